@@ -1,0 +1,102 @@
+// Settings of the KORVA service, read once from the environment (and an optional .env file).
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export interface RateLimit {
+  /** Most events allowed inside the window. */
+  max: number;
+  windowSeconds: number;
+}
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  user?: string;
+  password?: string;
+  secure: boolean;
+  from: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  /** Public address used in e-mail links; defaults to the service's own address. */
+  siteUrl?: string;
+  /** Extra addresses a confirmation link may send people back to (besides siteUrl). */
+  redirectUrls: string[];
+  jwtSecret?: string;
+  accessTokenSeconds: number;
+  confirmationHours: number;
+  smtp?: SmtpSettings;
+  /** Directory of the built web application to serve (when it exists). */
+  appDir?: string;
+  maxBodyBytes: number;
+  rateLimits: {
+    signInPerEmail: RateLimit;
+    signInPerClient: RateLimit;
+    signUpPerClient: RateLimit;
+    emailPerAddress: RateLimit;
+    emailPerClient: RateLimit;
+    checkSignupPerClient: RateLimit;
+  };
+  /** Print confirmation links on the console (the mail outbox does it when SMTP is off). */
+  quiet: boolean;
+}
+
+function loadDotEnv(file: string): Record<string, string> {
+  if (!existsSync(file)) return {};
+  const out: Record<string, string> = {};
+  for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
+    const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)\s*$/.exec(line);
+    if (!m || line.trimStart().startsWith('#')) continue;
+    out[m[1]] = m[2].replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return out;
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`The setting ${name} must be a whole number (got "${value}").`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const e = { ...loadDotEnv(resolve('.env')), ...env } as Record<string, string | undefined>;
+  const smtpHost = e.KORVA_SMTP_HOST;
+  const config: Config = {
+    port: int(e.KORVA_PORT, 8080, 'KORVA_PORT'),
+    host: e.KORVA_HOST || '0.0.0.0',
+    dataDir: resolve(e.KORVA_DATA_DIR || './data'),
+    databaseUrl: e.DATABASE_URL || undefined,
+    siteUrl: e.KORVA_SITE_URL ? e.KORVA_SITE_URL.replace(/\/+$/, '') : undefined,
+    redirectUrls: (e.KORVA_REDIRECT_URLS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    jwtSecret: e.KORVA_JWT_SECRET || undefined,
+    accessTokenSeconds: int(e.KORVA_JWT_EXPIRY, 3600, 'KORVA_JWT_EXPIRY'),
+    confirmationHours: int(e.KORVA_CONFIRMATION_HOURS, 24, 'KORVA_CONFIRMATION_HOURS'),
+    smtp: smtpHost
+      ? {
+          host: smtpHost,
+          port: int(e.KORVA_SMTP_PORT, 587, 'KORVA_SMTP_PORT'),
+          user: e.KORVA_SMTP_USER || undefined,
+          password: e.KORVA_SMTP_PASSWORD || undefined,
+          secure: e.KORVA_SMTP_SECURE === 'true',
+          from: e.KORVA_SMTP_FROM || 'KORVA <nao-responda@korva.app>',
+        }
+      : undefined,
+    appDir: e.KORVA_APP_DIR ? resolve(e.KORVA_APP_DIR) : resolve('app/dist'),
+    maxBodyBytes: int(e.KORVA_MAX_BODY_BYTES, 1024 * 1024, 'KORVA_MAX_BODY_BYTES'),
+    rateLimits: {
+      signInPerEmail: { max: 10, windowSeconds: 300 },
+      signInPerClient: { max: 60, windowSeconds: 300 },
+      signUpPerClient: { max: 30, windowSeconds: 3600 },
+      emailPerAddress: { max: 1, windowSeconds: 60 },
+      emailPerClient: { max: 30, windowSeconds: 3600 },
+      checkSignupPerClient: { max: 60, windowSeconds: 3600 },
+    },
+    quiet: e.KORVA_QUIET === 'true',
+  };
+  return { ...config, ...overrides, rateLimits: { ...config.rateLimits, ...(overrides.rateLimits ?? {}) } };
+}

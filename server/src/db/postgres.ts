@@ -1,0 +1,95 @@
+import pg from 'pg';
+import type { Database, QueryResult, Sql } from './types.ts';
+
+// Keep timestamps as ISO text in UTC and numbers as numbers where that is lossless for money.
+pg.types.setTypeParser(1700, (v) => Number(v)); // numeric
+pg.types.setTypeParser(20, (v) => Number(v)); // int8
+
+function wrap(client: pg.Pool | pg.PoolClient): Sql {
+  return {
+    async query<T>(text: string, params: unknown[] = []): Promise<QueryResult<T>> {
+      const r = await client.query(text, params);
+      return { rows: r.rows as T[], fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
+    },
+    async exec(text: string) {
+      await client.query(text);
+    },
+  };
+}
+
+export async function openPostgres(url: string, poolSize = 20): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  pool.on('error', (e) => console.error('[db] idle connection error:', e.message));
+  await pool.query('select 1');
+  const listeners = new Map<string, Set<(p: string) => void>>();
+  let listenClient: pg.Client | undefined;
+  let closing = false;
+
+  async function connectListener(): Promise<pg.Client> {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    c.on('notification', (m) => {
+      for (const cb of listeners.get(m.channel) ?? []) cb(m.payload ?? '');
+    });
+    c.on('error', () => {
+      // A lost LISTEN connection is re-opened so feeds keep working after a server restart.
+      listenClient = undefined;
+      if (closing) return;
+      setTimeout(() => {
+        void reconnect();
+      }, 1000);
+    });
+    for (const ch of listeners.keys()) await c.query(`listen ${pg.escapeIdentifier(ch)}`);
+    return c;
+  }
+  async function reconnect() {
+    if (closing || listenClient) return;
+    try {
+      listenClient = await connectListener();
+    } catch {
+      setTimeout(() => void reconnect(), 1000);
+    }
+  }
+
+  return {
+    kind: 'postgres',
+    query: wrap(pool).query,
+    exec: wrap(pool).exec,
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const out = await fn(wrap(client));
+        await client.query('commit');
+        return out;
+      } catch (e) {
+        await client.query('rollback').catch(() => {});
+        throw e;
+      } finally {
+        client.release();
+      }
+    },
+    async listen(channel, onPayload) {
+      if (!listenClient) listenClient = await connectListener();
+      let set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+        await listenClient.query(`listen ${pg.escapeIdentifier(channel)}`);
+      }
+      set.add(onPayload);
+      return async () => {
+        set!.delete(onPayload);
+        if (set!.size === 0) {
+          listeners.delete(channel);
+          await listenClient?.query(`unlisten ${pg.escapeIdentifier(channel)}`).catch(() => {});
+        }
+      };
+    },
+    async close() {
+      closing = true;
+      await listenClient?.end().catch(() => {});
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,106 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { loadConfig, type Config } from './config.ts';
+import { openDatabase, type Database } from './db/index.ts';
+import { migrate } from './db/migrate.ts';
+import { loadSecret, makeKeys } from './auth/keys.ts';
+import { createMailer } from './mail/index.ts';
+import { applyCors, HttpError, sendJson } from './http/io.ts';
+import type { ServiceContext, ServiceModule } from './context.ts';
+import { authModule } from './auth/routes.ts';
+import { restModule } from './rest/routes.ts';
+import { storageModule } from './storage/routes.ts';
+import { realtimeModule } from './realtime/routes.ts';
+import { staticModule } from './static.ts';
+
+export interface Service {
+  url: string;
+  ctx: ServiceContext;
+  server: Server;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** An already open database (tests share one per suite); the service then does not close it. */
+  db?: Database;
+  /** Skip migrations (when the caller already applied them). */
+  skipMigrations?: boolean;
+}
+
+export function modules(): ServiceModule[] {
+  return [authModule(), restModule(), storageModule(), realtimeModule()];
+}
+
+export async function startService(config: Config = loadConfig(), opts: StartOptions = {}): Promise<Service> {
+  const db = opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
+  const ownsDb = !opts.db;
+  try {
+    if (!opts.skipMigrations) await migrate(db);
+  } catch (e) {
+    if (ownsDb) await db.close();
+    throw e;
+  }
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const publicUrl = `http://localhost:${port}`;
+  const siteUrl = config.siteUrl ?? publicUrl;
+  const keys = await makeKeys(loadSecret(config.dataDir, config.jwtSecret), `${siteUrl}/auth/v1`);
+  const ctx: ServiceContext = { config, db, keys, mailer: createMailer(config), publicUrl, siteUrl };
+  const mods = [...modules(), staticModule()];
+  for (const m of mods) await m.start?.(ctx);
+
+  const find = (path: string) => mods.find((m) => path === m.prefix || path.startsWith(m.prefix.endsWith('/') ? m.prefix : m.prefix + '/'));
+
+  server.on('request', async (req, res) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', publicUrl);
+    } catch {
+      sendJson(res, 400, { message: 'Bad request address' });
+      return;
+    }
+    applyCors(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const mod = find(url.pathname);
+    try {
+      if (!mod) throw new HttpError(404, { message: 'Not found' });
+      await mod.handle(req, res, url, ctx);
+    } catch (e) {
+      if (e instanceof HttpError) {
+        sendJson(res, e.status, e.body, e.headers);
+      } else {
+        console.error(`[http] ${req.method} ${url.pathname} failed:`, e);
+        sendJson(res, 500, { code: 'KV500', message: 'Internal server error', details: null, hint: null });
+      }
+    }
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', publicUrl);
+    const mod = find(url.pathname);
+    if (!mod?.upgrade) {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    mod.upgrade(req, socket, head, url, ctx);
+  });
+
+  return {
+    url: publicUrl,
+    ctx,
+    server,
+    async close() {
+      for (const m of mods) await m.stop?.().catch(() => {});
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      if (ownsDb) await db.close();
+    },
+  };
+}

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['tests/**/*.test.ts', 'app/src/**/*.test.ts', 'app/src/**/*.test.tsx'],
+    globalSetup: ['tests/helpers/global-setup.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    // Each server suite holds an embedded database (~300 MB); keep the number running at once sane.
+    maxWorkers: 6,
+  },
+});
