@@ -15,9 +15,10 @@ export function migrationFiles(dir = migrationsDir): string[] {
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the names applied. */
 export async function migrate(db: Database, dir = migrationsDir): Promise<string[]> {
-  await db.query(`create table if not exists public.korva_migrations (
+  // Kept out of schema public so that the data paths never see it.
+  await db.query('create schema if not exists private');
+  await db.query(`create table if not exists private.korva_migrations (
     name text primary key, applied_at timestamptz not null default now())`);
-  await db.query('alter table public.korva_migrations enable row level security');
   const applied: string[] = [];
   for (const name of migrationFiles(dir)) {
     const text = readFileSync(join(dir, name), 'utf8');
@@ -25,10 +26,10 @@ export async function migrate(db: Database, dir = migrationsDir): Promise<string
       const done = await db.transaction(async (tx) => {
         // Several servers may start at once on one PostgreSQL server: one applies, the others wait.
         await tx.query('select pg_advisory_xact_lock(7305118)');
-        const seen = await tx.query('select 1 from public.korva_migrations where name = $1', [name]);
+        const seen = await tx.query('select 1 from private.korva_migrations where name = $1', [name]);
         if (seen.rows.length) return false;
         await tx.exec(text);
-        await tx.query('insert into public.korva_migrations (name) values ($1)', [name]);
+        await tx.query('insert into private.korva_migrations (name) values ($1)', [name]);
         return true;
       });
       if (done) applied.push(name);
