@@ -34,6 +34,8 @@ export interface TestService {
   clientWithToken(token: string): SupabaseClient;
   /** Runs SQL as the database owner (test set-up only). */
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  /** Runs a script of several statements as the database owner (test set-up only). */
+  exec(text: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -90,6 +92,7 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
     client: () => make(),
     clientWithToken: (token) => make({ accessToken: async () => token }),
     sql: async (text, params) => (await db.query(text, params)).rows as never,
+    exec: (text) => db.exec(text),
     async close() {
       await service.close();
       await db.close();

@@ -1,0 +1,269 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServiceContext, ServiceModule } from '../context.ts';
+import { asCaller, type Claims } from '../db/caller.ts';
+import type { Sql } from '../db/index.ts';
+import { resolveCaller } from '../http/caller.ts';
+import { clientAddress, HttpError, readJson, send } from '../http/io.ts';
+import { CatalogCache, readCatalog, type Procedure, type Relation } from './catalog.ts';
+import { toHttpError } from './errors.ts';
+import { column, limitClause, orderClause, quoteIdent, selectList, whereClause } from './query.ts';
+
+const OBJECT = 'application/vnd.pgrst.object+json';
+
+function wantsObject(req: IncomingMessage): boolean {
+  return (req.headers.accept ?? '').includes(OBJECT);
+}
+
+function prefer(req: IncomingMessage): Set<string> {
+  const h = req.headers.prefer;
+  const text = Array.isArray(h) ? h.join(',') : (h ?? '');
+  return new Set(text.split(',').map((s) => s.trim()).filter(Boolean));
+}
+
+function checkProfile(req: IncomingMessage) {
+  for (const h of ['accept-profile', 'content-profile']) {
+    const v = req.headers[h];
+    if (v && v !== 'public') {
+      throw new HttpError(406, { code: 'PGRST106', message: 'The schema must be one of the following: public', details: null, hint: null });
+    }
+  }
+}
+
+function notOneRow(count: number): HttpError {
+  return new HttpError(406, {
+    code: 'PGRST116',
+    details: `The result contains ${count} rows`,
+    hint: null,
+    message: 'JSON object requested, multiple (or no) rows returned',
+  });
+}
+
+/** Sends a JSON array body (as text from the database), or its single row when asked for. */
+function sendRows(req: IncomingMessage, res: ServerResponse, status: number, body: string, extra: Record<string, string> = {}) {
+  if (wantsObject(req)) {
+    const rows = JSON.parse(body) as unknown[];
+    if (rows.length !== 1) throw notOneRow(rows.length);
+    body = JSON.stringify(rows[0]);
+  }
+  send(res, status, body, { 'content-type': 'application/json; charset=utf-8', ...extra });
+}
+
+function argExpression(type: string, index: number): string {
+  const p = `$${index}`;
+  if (type === 'json' || type === 'jsonb') return `${p}::${type}`;
+  if (type.endsWith('[]')) return `(select array_agg(x) from jsonb_array_elements_text(${p}::jsonb) x)::${type}`;
+  return `${p}::${type}`;
+}
+
+function argValue(type: string, value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (type === 'json' || type === 'jsonb' || type.endsWith('[]')) return JSON.stringify(value);
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function pickProcedure(candidates: Procedure[] | undefined, given: string[]): Procedure | undefined {
+  const set = new Set(given);
+  return candidates?.find((p) => {
+    const names = p.args.map((a) => a.name);
+    if (given.some((g) => !names.includes(g))) return false;
+    const required = p.args.slice(0, p.args.length - p.defaults);
+    return required.every((a) => set.has(a.name));
+  });
+}
+
+export function restModule(): ServiceModule {
+  let catalog: CatalogCache;
+
+  async function callProcedure(req: IncomingMessage, res: ServerResponse, url: URL, name: string, ctx: ServiceContext, claims: Claims) {
+    let args: Record<string, unknown>;
+    if (req.method === 'POST') {
+      const body = await readJson(req, ctx.config.maxBodyBytes);
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+        throw new HttpError(400, { code: 'PGRST102', message: 'Procedure arguments must be a JSON object', details: null, hint: null });
+      }
+      args = body as Record<string, unknown>;
+    } else if (req.method === 'GET' || req.method === 'HEAD') {
+      args = Object.fromEntries(url.searchParams);
+    } else {
+      throw new HttpError(405, { code: 'PGRST101', message: 'Procedures are called with POST or GET', details: null, hint: null });
+    }
+    const given = Object.keys(args);
+    let proc = pickProcedure((await catalog.get()).procedures.get(name), given);
+    if (!proc) proc = pickProcedure((await catalog.refreshAfterMiss()).procedures.get(name), given);
+    if (!proc) {
+      throw new HttpError(404, {
+        code: 'PGRST202',
+        message: `Could not find the function public.${name}(${given.sort().join(', ')}) in the schema cache`,
+        details: `Searched for the function public.${name} with the given argument names, but no matches were found in the schema cache.`,
+        hint: null,
+      });
+    }
+    const named = given.map((g, i) => {
+      const arg = proc.args.find((a) => a.name === g)!;
+      return `${quoteIdent(g)} := ${argExpression(arg.type, i + 1)}`;
+    });
+    const params = given.map((g) => argValue(proc.args.find((a) => a.name === g)!.type, args[g]));
+    const call = `public.${quoteIdent(proc.name)}(${named.join(', ')})`;
+    const sql = proc.returnsSet
+      ? `select coalesce(json_agg(r), '[]')::text as body from ${call} r`
+      : proc.returnType === 'void'
+        ? `select null::text as body from ${call} r`
+        : `select to_json(${call})::text as body`;
+    const body = await runAs(ctx, claims, req, async (tx) => (await tx.query<{ body: unknown }>(sql, params)).rows[0]?.body);
+    if (proc.returnType === 'void') {
+      send(res, 200, 'null', { 'content-type': 'application/json; charset=utf-8' });
+    } else if (proc.returnsSet) {
+      sendRows(req, res, 200, String(body));
+    } else {
+      send(res, 200, body === null || body === undefined ? 'null' : String(body), { 'content-type': 'application/json; charset=utf-8' });
+    }
+  }
+
+  async function relation(name: string): Promise<Relation> {
+    let rel = (await catalog.get()).relations.get(name);
+    if (!rel) rel = (await catalog.refreshAfterMiss()).relations.get(name);
+    if (!rel) {
+      throw new HttpError(404, {
+        code: 'PGRST205',
+        message: `Could not find the table 'public.${name}' in the schema cache`,
+        details: null,
+        hint: null,
+      });
+    }
+    return rel;
+  }
+
+  async function tableRequest(req: IncomingMessage, res: ServerResponse, url: URL, name: string, ctx: ServiceContext, claims: Claims) {
+    const rel = await relation(name);
+    const q = url.searchParams;
+    const prefs = prefer(req);
+    const table = `public.${quoteIdent(rel.name)}`;
+    const representation = prefs.has('return=representation');
+    switch (req.method) {
+      case 'GET':
+      case 'HEAD': {
+        const where = whereClause(rel, q);
+        const inner = `select ${selectList(rel, q.get('select'))} from ${table}${where.sql}${orderClause(rel, q.get('order'))}${limitClause(q)}`;
+        const counting = prefs.has('count=exact');
+        const out = await runAs(ctx, claims, req, async (tx) => {
+          const rows = req.method === 'HEAD' ? '[]' : String((await tx.query<{ body: string }>(`select coalesce(json_agg(t), '[]')::text as body from (${inner}) t`, where.params)).rows[0].body);
+          const total = counting ? Number((await tx.query<{ n: number }>(`select count(*)::int as n from ${table}${where.sql}`, where.params)).rows[0].n) : undefined;
+          return { rows, total };
+        });
+        const shown = req.method === 'HEAD' ? 0 : (JSON.parse(out.rows) as unknown[]).length;
+        const range = `${shown ? `0-${shown - 1}` : '*'}/${out.total ?? '*'}`;
+        if (req.method === 'HEAD') {
+          send(res, 200, null, { 'content-range': range });
+          return;
+        }
+        sendRows(req, res, 200, out.rows, { 'content-range': range });
+        return;
+      }
+      case 'POST': {
+        const body = await readJson(req, ctx.config.maxBodyBytes);
+        const rows = Array.isArray(body) ? body : [body];
+        if (!rows.length || rows.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
+          throw new HttpError(400, { code: 'PGRST102', message: 'Rows must be JSON objects', details: null, hint: null });
+        }
+        const keys = [...new Set(rows.flatMap((r) => Object.keys(r as object)))];
+        if (!keys.length) throw new HttpError(400, { code: 'PGRST102', message: 'A row needs at least one column', details: null, hint: null });
+        const cols = keys.map((k) => column(rel, k)).join(', ');
+        let conflict = '';
+        const resolution = [...prefs].find((p) => p.startsWith('resolution='));
+        if (resolution || q.has('on_conflict')) {
+          const target = (q.get('on_conflict') ?? rel.primaryKey.join(',')).split(',').map((c) => c.trim()).filter(Boolean);
+          if (!target.length) throw new HttpError(400, { code: 'PGRST100', message: 'on_conflict needs columns', details: null, hint: null });
+          const targetSql = target.map((c) => column(rel, c)).join(', ');
+          const updates = keys.filter((k) => !target.includes(k)).map((k) => `${quoteIdent(k)} = excluded.${quoteIdent(k)}`);
+          conflict =
+            resolution === 'resolution=ignore-duplicates' || !updates.length
+              ? ` on conflict (${targetSql}) do nothing`
+              : resolution === 'resolution=merge-duplicates'
+                ? ` on conflict (${targetSql}) do update set ${updates.join(', ')}`
+                : '';
+        }
+        const insert = `insert into ${table} (${cols}) select ${cols} from json_populate_recordset(null::${table}, $1::json)${conflict}`;
+        const text = JSON.stringify(rows);
+        if (representation) {
+          const out = await runAs(ctx, claims, req, async (tx) =>
+            String((await tx.query<{ body: string }>(`with ins as (${insert} returning *) select coalesce(json_agg(ins), '[]')::text as body from ins`, [text])).rows[0].body),
+          );
+          sendRows(req, res, 201, out);
+        } else {
+          await runAs(ctx, claims, req, (tx) => tx.query(insert, [text]));
+          send(res, 201, null);
+        }
+        return;
+      }
+      case 'PATCH': {
+        const body = await readJson(req, ctx.config.maxBodyBytes);
+        if (body === null || typeof body !== 'object' || Array.isArray(body) || !Object.keys(body).length) {
+          throw new HttpError(400, { code: 'PGRST102', message: 'An update needs a JSON object of columns', details: null, hint: null });
+        }
+        const keys = Object.keys(body);
+        const sets = keys
+          .map((k) => `${column(rel, k)} = (select src.${quoteIdent(k)} from json_populate_record(null::${table}, $1::json) src)`)
+          .join(', ');
+        const where = whereClause(rel, q, 1);
+        const update = `update ${table} set ${sets}${where.sql}`;
+        const params = [JSON.stringify(body), ...where.params];
+        if (representation) {
+          const out = await runAs(ctx, claims, req, async (tx) =>
+            String((await tx.query<{ body: string }>(`with up as (${update} returning *) select coalesce(json_agg(up), '[]')::text as body from up`, params)).rows[0].body),
+          );
+          sendRows(req, res, 200, out);
+        } else {
+          await runAs(ctx, claims, req, (tx) => tx.query(update, params));
+          send(res, 204, null);
+        }
+        return;
+      }
+      case 'DELETE': {
+        const where = whereClause(rel, q);
+        const del = `delete from ${table}${where.sql}`;
+        if (representation) {
+          const out = await runAs(ctx, claims, req, async (tx) =>
+            String((await tx.query<{ body: string }>(`with d as (${del} returning *) select coalesce(json_agg(d), '[]')::text as body from d`, where.params)).rows[0].body),
+          );
+          sendRows(req, res, 200, out);
+        } else {
+          await runAs(ctx, claims, req, (tx) => tx.query(del, where.params));
+          send(res, 204, null);
+        }
+        return;
+      }
+      default:
+        throw new HttpError(405, { code: 'PGRST101', message: `${req.method} is not supported here`, details: null, hint: null });
+    }
+  }
+
+  async function runAs<T>(ctx: ServiceContext, claims: Claims, req: IncomingMessage, fn: (tx: Sql) => Promise<T>): Promise<T> {
+    try {
+      return await asCaller(ctx.db, claims, fn, { clientIp: clientAddress(req) });
+    } catch (e) {
+      throw toHttpError(e, claims.role);
+    }
+  }
+
+  return {
+    prefix: '/rest/v1',
+    async start(ctx) {
+      catalog = new CatalogCache(() => readCatalog(ctx.db));
+    },
+    async handle(req, res, url, ctx) {
+      const claims = await resolveCaller(req, url, ctx.keys);
+      checkProfile(req);
+      const rest = url.pathname.slice('/rest/v1'.length).replace(/^\/+/, '');
+      let parts: string[];
+      try {
+        parts = rest.split('/').map(decodeURIComponent);
+      } catch {
+        throw new HttpError(400, { code: 'PGRST100', message: 'Bad path', details: null, hint: null });
+      }
+      if (parts.length === 2 && parts[0] === 'rpc' && parts[1]) return callProcedure(req, res, url, parts[1], ctx, claims);
+      if (parts.length === 1 && parts[0]) return tableRequest(req, res, url, parts[0], ctx, claims);
+      throw new HttpError(404, { code: 'PGRST125', message: 'Invalid path specified in request URL', details: null, hint: null });
+    },
+  };
+}
