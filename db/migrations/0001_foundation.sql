@@ -44,9 +44,9 @@ grant execute on function auth.jwt(), auth.uid(), auth.role() to anon, authentic
 -- migration grants one to anon explicitly.
 alter default privileges in schema public grant select, insert, update, delete on tables to anon, authenticated, service_role;
 alter default privileges in schema public grant usage, select on sequences to anon, authenticated, service_role;
-alter default privileges in schema public revoke execute on functions from public;
+-- Revoking from PUBLIC only works on the global default, not per schema.
+alter default privileges revoke execute on functions from public;
 alter default privileges in schema public grant execute on functions to authenticated, service_role;
-alter default privileges in schema private revoke execute on functions from public;
 
 -- Accounts of the sign-in service. Only the service itself (the owner) reads or writes them.
 create table auth.users (

@@ -58,7 +58,7 @@ create table public.accounts (
   full_name text not null default '' check (length(full_name) <= 120),
   email text,
   phone text unique check (phone ~ '^[0-9]{10,11}$'),
-  cpf text unique check (cpf ~ '^[0-9]{11}$' and private.valid_cpf(cpf)),
+  cpf text unique check (cpf is null or (cpf ~ '^[0-9]{11}$' and private.valid_cpf(cpf))),
   vehicle_type text not null default 'car' check (vehicle_type in ('motorcycle', 'car', 'premium', 'group', 'utility')),
   driver_status text,
   is_online boolean not null default false,
