@@ -37,7 +37,7 @@ export function lockDataDir(dir: string): () => void {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       const holder = Number(readFileSync(file, 'utf8').trim());
-      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) {
+      if (Number.isInteger(holder) && holder > 0 && alive(holder)) {
         throw new DataDirLocked(
           `The data directory ${dir} is in use by another KORVA process (pid ${holder}). Stop it first, or start this one with another KORVA_DATA_DIR.`,
         );

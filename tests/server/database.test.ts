@@ -1,0 +1,73 @@
+// Start-up safety of the database: one process per embedded data directory, and migrations
+// that either apply whole or stop the start with a message naming the file.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../server/src/db/index.ts';
+import { lockDataDir } from '../../server/src/db/lock.ts';
+import { openPglite } from '../../server/src/db/pglite.ts';
+import { migrate } from '../../server/src/db/migrate.ts';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'korva-db-'));
+  dirs.push(d);
+  return d;
+};
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+// Both cases are about the embedded database; the PostgreSQL pass has nothing to add.
+describe.skipIf(!!process.env.DATABASE_URL)('the embedded data directory', () => {
+  it('refuses a second process at once, with a clear message, and keeps the data', async () => {
+    const dir = tempDir();
+    const db = await openDatabase({ dataDir: dir });
+    try {
+      await db.query('create table public.kept (n int)');
+      await db.query('insert into public.kept values (1)');
+      const second = spawnSync('npx', ['tsx', 'server/src/main.ts'], {
+        env: { ...process.env, KORVA_DATA_DIR: dir, KORVA_PORT: '0', KORVA_SKIP_APP_BUILD: 'true', DATABASE_URL: '' },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect(second.status).toBe(1);
+      expect(second.stderr).toContain('is in use by another KORVA process');
+      expect((await db.query('select n from public.kept')).rows).toEqual([{ n: 1 }]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('refuses a second open in the same process, and takes over a lock left by a dead process', () => {
+    const dir = tempDir();
+    const release = lockDataDir(dir);
+    expect(() => lockDataDir(dir)).toThrow(/in use/);
+    release();
+    writeFileSync(join(dir, 'korva.lock'), '999999');
+    const again = lockDataDir(dir);
+    again();
+  });
+});
+
+describe.skipIf(!!process.env.DATABASE_URL)('migrations', () => {
+  it('applies each file once, and a failing file stops with its name and leaves nothing half-applied', async () => {
+    const dir = tempDir();
+    const migrations = join(dir, 'migrations');
+    mkdirSync(migrations);
+    writeFileSync(join(migrations, '0001_first.sql'), 'create table public.first (n int); insert into public.first values (1);');
+    writeFileSync(join(migrations, '0002_broken.sql'), 'create table public.second (n int);\ninsert into public.nowhere values (1);');
+    const db = await openPglite(undefined);
+    try {
+      await expect(migrate(db, migrations)).rejects.toThrow(/0002_broken\.sql.*relation "public\.nowhere" does not exist/);
+      const tables = await db.query<{ t: string }>(`select tablename as t from pg_tables where schemaname = 'public' order by 1`);
+      expect(tables.rows).toEqual([{ t: 'first' }]);
+      writeFileSync(join(migrations, '0002_broken.sql'), 'create table public.second (n int);');
+      expect(await migrate(db, migrations)).toEqual(['0002_broken.sql']);
+      expect(await migrate(db, migrations)).toEqual([]);
+      expect((await db.query('select count(*)::int as c from public.first')).rows).toEqual([{ c: 1 }]);
+    } finally {
+      await db.close();
+    }
+  });
+});
