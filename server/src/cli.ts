@@ -4,6 +4,7 @@ import { openDatabase } from './db/index.ts';
 import { DataDirLocked } from './db/lock.ts';
 import { migrate, MigrationFailed } from './db/migrate.ts';
 import { loadSecret, makeKeys } from './auth/keys.ts';
+import { mapsStatus, setMapsKey, setMapsUse } from './maps/provider.ts';
 
 const usage = `Uso: npm run korva -- <comando>
 
@@ -11,6 +12,11 @@ const usage = `Uso: npm run korva -- <comando>
   staff remove EMAIL   volta a conta de gestor para passageiro
   staff owner EMAIL    marca a conta de gestor como "Dono da KORVA" (só uma)
   keys                 mostra o endereço do serviço e a chave pública (anon)
+  maps-key set KEY     guarda a chave do provedor de mapas (rotas e busca de lugares)
+  maps-key remove      retira a chave
+  maps-key pause|resume
+  maps-key limits ROTAS BUSCAS   limites por mês
+  maps-key status      uso do mês (a chave nunca é mostrada, só os 4 últimos caracteres)
   migrate              aplica as migrações pendentes
 
 Com o banco embutido, pare o serviço antes (o diretório de dados fica travado enquanto ele roda).`;
@@ -66,6 +72,41 @@ async function staff(action: string | undefined, email: string | undefined): Pro
   });
 }
 
+async function mapsKey([action, ...args]: string[]): Promise<number> {
+  const config = loadConfig();
+  const secret = new TextEncoder().encode(loadSecret(config.dataDir, config.jwtSecret));
+  return withDb(async (db) => {
+    switch (action) {
+      case 'set':
+        if (!args[0]) break;
+        await setMapsKey(db, secret, args[0]);
+        console.log('Chave guardada no cofre do servidor.');
+        return 0;
+      case 'remove':
+        await setMapsKey(db, secret, null);
+        console.log('Chave retirada.');
+        return 0;
+      case 'pause':
+      case 'resume':
+        await setMapsUse(db, { enabled: action === 'resume' });
+        console.log(action === 'pause' ? 'Uso pausado.' : 'Uso retomado.');
+        return 0;
+      case 'limits': {
+        const [route, places] = args.map(Number);
+        if (![route, places].every((n) => Number.isInteger(n) && n >= 0)) break;
+        await setMapsUse(db, { routeCap: route, placesCap: places });
+        console.log(`Limites: ${route} rotas e ${places} buscas por mês.`);
+        return 0;
+      }
+      case 'status':
+        console.log(await mapsStatus(db));
+        return 0;
+    }
+    console.error(usage);
+    return 2;
+  });
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   switch (command) {
@@ -78,6 +119,8 @@ async function main(argv: string[]): Promise<number> {
       console.log(`chave pública (anon): ${keys.anonKey}`);
       return 0;
     }
+    case 'maps-key':
+      return mapsKey(rest);
     case 'migrate':
       return withDb(async () => {
         console.log('Migrações em dia.');

@@ -7,6 +7,7 @@ import { clientAddress, HttpError, readJson, send } from '../http/io.ts';
 import { CatalogCache, readCatalog, type Procedure, type Relation } from './catalog.ts';
 import { toHttpError } from './errors.ts';
 import { column, limitClause, orderClause, quoteIdent, selectList, whereClause } from './query.ts';
+import { serverProcedures } from './serverProcedures.ts';
 
 const OBJECT = 'application/vnd.pgrst.object+json';
 
@@ -89,6 +90,15 @@ export function restModule(): ServiceModule {
       throw new HttpError(405, { code: 'PGRST101', message: 'Procedures are called with POST or GET', details: null, hint: null });
     }
     const given = Object.keys(args);
+    const handler = serverProcedures.get(name);
+    if (handler) {
+      if (claims.role !== 'authenticated' || !claims.sub) {
+        throw new HttpError(401, { code: '42501', message: `permission denied for function ${name}`, details: null, hint: null });
+      }
+      const out = await handler(ctx, args, claims);
+      send(res, 200, JSON.stringify(out ?? null), { 'content-type': 'application/json; charset=utf-8' });
+      return;
+    }
     let proc = pickProcedure((await catalog.get()).procedures.get(name), given);
     if (!proc) proc = pickProcedure((await catalog.refreshAfterMiss()).procedures.get(name), given);
     if (!proc) {

@@ -1,0 +1,12 @@
+// Procedures that SQL cannot carry out (calls to outside services) are answered by the service
+// under the same names, for signed-in callers only.
+import type { ServiceContext } from '../context.ts';
+import type { Claims } from '../db/caller.ts';
+import { googlePlaces, googleRoute } from '../maps/provider.ts';
+
+export type ServerProcedure = (ctx: ServiceContext, args: Record<string, unknown>, caller: Claims) => Promise<unknown>;
+
+export const serverProcedures = new Map<string, ServerProcedure>([
+  ['google_route', (ctx, args) => googleRoute(ctx, args)],
+  ['google_places', (ctx, args) => googlePlaces(ctx, args)],
+]);
