@@ -33,6 +33,11 @@ export interface Config {
   /** Directory of the built web application to serve (when it exists). */
   appDir?: string;
   maxBodyBytes: number;
+  /** Maps provider (routes and place search with the operator's key). */
+  googleRoutesUrl: string;
+  googlePlacesUrl: string;
+  /** Largest file one upload to a bucket may carry. */
+  storageMaxBytes: number;
   rateLimits: {
     signInPerEmail: RateLimit;
     signInPerClient: RateLimit;
@@ -88,6 +93,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       : undefined,
     appDir: e.KORVA_APP_DIR ? resolve(e.KORVA_APP_DIR) : resolve('app/dist'),
     maxBodyBytes: int(e.KORVA_MAX_BODY_BYTES, 1024 * 1024, 'KORVA_MAX_BODY_BYTES'),
+    googleRoutesUrl: (e.KORVA_GOOGLE_ROUTES_URL || 'https://routes.googleapis.com').replace(/\/+$/, ''),
+    googlePlacesUrl: (e.KORVA_GOOGLE_PLACES_URL || 'https://places.googleapis.com').replace(/\/+$/, ''),
+    storageMaxBytes: int(e.KORVA_STORAGE_MAX_BYTES, 10 * 1024 * 1024, 'KORVA_STORAGE_MAX_BYTES'),
     rateLimits: {
       signInPerEmail: { max: 10, windowSeconds: 300 },
       signInPerClient: { max: 60, windowSeconds: 300 },
