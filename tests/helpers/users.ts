@@ -45,8 +45,9 @@ export async function createUser(
     [email, JSON.stringify(metadata)],
   );
   if (opts.staff) await ts.sql(`update public.accounts set role = 'admin' where id = $1`, [row.id]);
+  const [session] = await ts.sql<{ id: string }>(`insert into auth.sessions (user_id) values ($1) returning id`, [row.id]);
   const token = await ts.service.ctx.keys.sign(
-    { sub: row.id, role: 'authenticated', aud: 'authenticated', email, session_id: crypto.randomUUID() },
+    { sub: row.id, role: 'authenticated', aud: 'authenticated', email, session_id: session.id },
     3600,
   );
   return { id: row.id, email, token, client: ts.clientWithToken(token) };
