@@ -38,7 +38,7 @@ export function createMailer(config: Config): Mailer {
   const dir = join(config.dataDir, 'mail');
   let counter = 0;
   return {
-    describe: `${dir} (no SMTP configured: each message is a file, and its link is printed here)`,
+    describe: `${dir} (sem SMTP: cada e-mail vira um arquivo, e o link aparece aqui no console)`,
     async send(m) {
       mkdirSync(dir, { recursive: true, mode: 0o700 });
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');

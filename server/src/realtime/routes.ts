@@ -1,11 +1,90 @@
-import type { ServiceModule } from '../context.ts';
+// Row-change feeds over WebSocket at /realtime/v1/websocket.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { ServiceContext, ServiceModule } from '../context.ts';
 import { HttpError } from '../http/io.ts';
+import { Connection } from './connection.ts';
+import { Hub } from './hub.ts';
+
+/** A socket that sent nothing (not even a heartbeat, every 25 s by default) for this long is closed. */
+const IDLE_MS = 75_000;
+
+export interface RealtimeState {
+  hub: Hub;
+  connections: Set<Connection>;
+}
+
+const states = new WeakMap<ServiceContext, RealtimeState>();
+
+/** The feed state of a running service (tests and benchmarks look at its sizes). */
+export function realtimeState(ctx: ServiceContext): RealtimeState | undefined {
+  return states.get(ctx);
+}
+
+export function realtimeStats(ctx: ServiceContext) {
+  const s = states.get(ctx);
+  if (!s) return undefined;
+  let channels = 0;
+  for (const c of s.connections) channels += c.channelCount;
+  return { connections: s.connections.size, channels, ...s.hub.stats(), counters: { ...s.hub.counters } };
+}
+
+function reject(socket: Duplex, status: number, message: string) {
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : status === 404 ? 'Not Found' : 'Bad Request'}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
 
 export function realtimeModule(): ServiceModule {
+  let wss: WebSocketServer | undefined;
+  let sweep: NodeJS.Timeout | undefined;
+  let state: RealtimeState | undefined;
+
   return {
     prefix: '/realtime/v1',
+    async start(ctx) {
+      const hub = new Hub(ctx.db);
+      await hub.start();
+      state = { hub, connections: new Set() };
+      states.set(ctx, state);
+      wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
+      sweep = setInterval(() => {
+        const now = Date.now();
+        for (const c of state!.connections) if (now - c.lastSeen > IDLE_MS) c.terminate();
+      }, 15_000);
+      sweep.unref();
+    },
+    async stop() {
+      if (sweep) clearInterval(sweep);
+      for (const c of state?.connections ?? []) c.terminate();
+      state?.connections.clear();
+      wss?.close();
+      await state?.hub.stop();
+    },
     async handle() {
-      throw new HttpError(501, { message: 'Not implemented yet' });
+      throw new HttpError(404, { message: 'Not found: the feed is at /realtime/v1/websocket (WebSocket)' });
+    },
+    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL, ctx: ServiceContext) {
+      if (!wss || !state) return reject(socket, 404, 'Not found');
+      if (url.pathname !== '/realtime/v1/websocket' && url.pathname !== '/realtime/v1/websocket/') {
+        return reject(socket, 404, 'Not found');
+      }
+      const key = url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined);
+      if (!key) return reject(socket, 401, 'No API key found in request');
+      const s = state;
+      ctx.keys.verify(key).then(
+        (claims) => {
+          if (claims.role === 'authenticated') return reject(socket, 401, 'invalid api key');
+          wss!.handleUpgrade(req, socket, head, (ws) => {
+            const conn = new Connection(ws, s.hub, ctx.keys, claims, key, (c) => s.connections.delete(c));
+            s.connections.add(conn);
+          });
+        },
+        () => reject(socket, 401, 'invalid api key'),
+      );
     },
   };
 }

@@ -1,11 +1,355 @@
-import type { ServiceModule } from '../context.ts';
-import { HttpError } from '../http/io.ts';
+// File buckets at /storage/v1: uploads, signed addresses and the signed read.
+import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import type { ServiceContext, ServiceModule } from '../context.ts';
+import { asCaller, type Claims } from '../db/caller.ts';
+import { isPgError } from '../db/index.ts';
+import { resolveCaller } from '../http/caller.ts';
+import { HttpError, send, sendJson } from '../http/io.ts';
+import { boundaryOf, MultipartError, parseMultipart } from './multipart.ts';
+import { DiskStore, type ObjectStore } from './store.ts';
 
-export function storageModule(): ServiceModule {
+export const ALLOWED_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/webp', 'application/pdf']);
+/** Longest lifetime a signed address may ask for. */
+export const MAX_SIGN_SECONDS = 7 * 24 * 3600;
+const MAX_SIGN_PATHS = 100;
+/** Room for the form's own headers and fields around the file part. */
+const MULTIPART_SLACK = 64 * 1024;
+const JSON_LIMIT = 64 * 1024;
+
+export function storageError(status: number, error: string, message: string): HttpError {
+  return new HttpError(status, { statusCode: String(status), error, message });
+}
+
+/**
+ * A path is '/'-separated segments: none empty, '.' or '..'; no backslash, control character, '?',
+ * '#' or '%' (the signed address carries the path as it is). Returns the reason when it is refused.
+ */
+export function pathProblem(path: string): string | undefined {
+  if (!path) return 'the path is empty';
+  if (path.length > 1024) return 'the path is longer than 1024 characters';
+  if (path.startsWith('/')) return 'the path must be relative (no leading "/")';
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(path)) return 'the path contains a control character';
+  if (/[\\?#%]/.test(path)) return 'the path contains a character that is not allowed (\\ ? # %)';
+  for (const seg of path.split('/')) {
+    if (seg === '') return 'the path has an empty segment';
+    if (seg === '.' || seg === '..') return 'the path has a "." or ".." segment';
+  }
+  return undefined;
+}
+
+/** The request's path below /storage/v1/ as raw segments, before any URL normalisation. */
+function rawSegments(req: IncomingMessage): string[] {
+  const raw = (req.url ?? '/').split('?')[0];
+  const rest = raw.replace(/^\/storage\/v1\/?/, '');
+  return rest.split('/');
+}
+
+function decodeSegments(segs: string[]): string {
+  try {
+    return segs.map((s) => decodeURIComponent(s)).join('/');
+  } catch {
+    throw storageError(400, 'InvalidKey', 'The path is not correctly percent-encoded');
+  }
+}
+
+/** Reads the body up to limit bytes; more is a 413 after the rest has been read and dropped. */
+function readLimited(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (over) return;
+      if (size > limit) {
+        over = true;
+        chunks.length = 0;
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => (over ? reject(tooLarge(limit)) : resolve(Buffer.concat(chunks))));
+    req.on('error', reject);
+  });
+}
+
+function tooLarge(limit: number) {
+  return storageError(413, 'Payload too large', `The file is larger than the limit of ${limit} bytes`);
+}
+
+/**
+ * Reads what is left of a refused request (up to a bound) so the client gets the answer instead of
+ * a broken connection while it is still sending.
+ */
+function drain(req: IncomingMessage, cap: number): Promise<void> {
+  if (req.readableEnded) return Promise.resolve();
+  return new Promise((resolve) => {
+    let size = 0;
+    req.removeAllListeners('data');
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > cap) {
+        req.removeAllListeners('data');
+        resolve();
+      }
+    });
+    req.on('end', () => resolve());
+    req.on('error', () => resolve());
+    req.resume();
+  });
+}
+
+async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const raw = await readLimited(req, JSON_LIMIT);
+  if (!raw.length) return {};
+  try {
+    const v = JSON.parse(raw.toString('utf8'));
+    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
+  } catch {
+    /* answered below */
+  }
+  throw storageError(400, 'InvalidRequest', 'The body must be a JSON object');
+}
+
+function mediaType(value: string | undefined): string {
+  return (value ?? '').split(';')[0].trim().toLowerCase();
+}
+
+export interface StorageOptions {
+  /** Defaults to the disk under `${dataDir}/storage`. */
+  store?: (ctx: ServiceContext) => ObjectStore;
+}
+
+export function storageModule(opts: StorageOptions = {}): ServiceModule {
+  let store: ObjectStore;
+  let signKey: Buffer;
+  let buckets = new Set<string>();
+
+  const mac = (bucket: string, path: string, exp: number) =>
+    createHmac('sha256', signKey).update(`${bucket}\n${path}\n${exp}`).digest('base64url');
+
+  const tokenFor = (bucket: string, path: string, seconds: number) => {
+    const exp = Math.floor(Date.now() / 1000) + seconds;
+    return `${exp}.${mac(bucket, path, exp)}`;
+  };
+
+  async function caller(req: IncomingMessage, url: URL, ctx: ServiceContext): Promise<Claims> {
+    try {
+      return await resolveCaller(req, url, ctx.keys);
+    } catch (e) {
+      if (e instanceof HttpError) throw storageError(e.status, 'Unauthorized', String(e.body.message ?? 'Unauthorized'));
+      throw e;
+    }
+  }
+
+  function bucketOf(name: string): string {
+    if (!buckets.has(name)) throw storageError(404, 'Bucket not found', `Bucket not found: ${name}`);
+    return name;
+  }
+
+  function checkedPath(path: string): string {
+    const p = pathProblem(path);
+    if (p) throw storageError(400, 'InvalidKey', `Invalid path: ${p}`);
+    return path;
+  }
+
+  function expiresIn(body: Record<string, unknown>): number {
+    const v = body.expiresIn;
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > MAX_SIGN_SECONDS) {
+      throw storageError(400, 'InvalidRequest', `expiresIn must be a whole number of seconds from 1 to ${MAX_SIGN_SECONDS}`);
+    }
+    return v;
+  }
+
+  async function upload(req: IncomingMessage, res: ServerResponse, url: URL, ctx: ServiceContext, bucket: string, path: string) {
+    const claims = await caller(req, url, ctx);
+    const limit = ctx.config.storageMaxBytes;
+    const contentType = req.headers['content-type'];
+    const boundary = boundaryOf(contentType);
+    if (!boundary && /^multipart\//i.test(contentType ?? '')) {
+      throw storageError(400, 'InvalidRequest', 'multipart upload without a valid boundary');
+    }
+    const rawType = boundary ? undefined : mediaType(contentType);
+    if (rawType !== undefined && !ALLOWED_TYPES.has(rawType)) throw badType(rawType);
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > limit + (boundary ? MULTIPART_SLACK : 0)) throw tooLarge(limit);
+
+    const mayWrite = await asCaller(ctx.db, claims, async (tx) => {
+      const r = await tx.query<{ ok: boolean }>('select private.storage_may_write($1, $2) as ok', [bucket, path]);
+      return r.rows[0]?.ok === true;
+    });
+    if (!mayWrite) throw denied();
+
+    const body = await readLimited(req, limit + (boundary ? MULTIPART_SLACK : 0));
+    let bytes: Buffer;
+    let type: string;
+    if (boundary) {
+      let parts;
+      try {
+        parts = parseMultipart(body, boundary);
+      } catch (e) {
+        if (e instanceof MultipartError) throw storageError(400, 'InvalidRequest', `Malformed upload: ${e.message}`);
+        throw e;
+      }
+      const file = parts.find((p) => p.filename !== undefined) ?? parts.find((p) => p.name === '');
+      if (!file) throw storageError(400, 'InvalidRequest', 'The form holds no file');
+      type = mediaType(file.contentType);
+      if (!ALLOWED_TYPES.has(type)) throw badType(type);
+      bytes = file.data;
+    } else {
+      type = rawType!;
+      bytes = body;
+    }
+    if (bytes.length > limit) throw tooLarge(limit);
+    if (bytes.length === 0) throw storageError(400, 'InvalidRequest', 'The file is empty');
+
+    const mode = req.method === 'PUT' ? 'update' : /^true$/i.test(String(req.headers['x-upsert'] ?? '')) ? 'upsert' : 'create';
+    // The bytes go in under a fresh key before the row names them: a failure leaves at most
+    // unreferenced bytes, never a row without its file.
+    const key = `${bucket}/${path.split('/')[0]}/${randomUUID()}`;
+    await store.put(key, bytes);
+    let result: { object_id: string; replaced_key: string | null };
+    try {
+      result = await asCaller(ctx.db, claims, async (tx) => {
+        const r = await tx.query<{ object_id: string; replaced_key: string | null }>(
+          'select * from private.storage_put($1, $2, $3, $4, $5, $6)',
+          [bucket, path, type, bytes.length, mode, key],
+        );
+        return r.rows[0];
+      });
+    } catch (e) {
+      await store.delete(key).catch(() => {});
+      if (isPgError(e)) {
+        if (e.code === 'KS409') throw storageError(409, 'Duplicate', 'The resource already exists');
+        if (e.code === 'KS404') throw storageError(404, 'not_found', 'Object not found');
+        if (e.code === 'KS403') throw denied();
+      }
+      throw e;
+    }
+    if (result.replaced_key) {
+      await store.delete(result.replaced_key).catch((e) => console.error('[storage] could not delete replaced bytes:', e));
+    }
+    sendJson(res, 200, { Id: result.object_id, Key: `${bucket}/${path}` });
+  }
+
+  async function signable(ctx: ServiceContext, claims: Claims, bucket: string, paths: string[]): Promise<Map<string, boolean>> {
+    return asCaller(ctx.db, claims, async (tx) => {
+      const r = await tx.query<{ path: string; allowed: boolean }>('select * from private.storage_signable($1, $2::text[])', [bucket, paths]);
+      return new Map(r.rows.map((x) => [x.path, x.allowed === true]));
+    });
+  }
+
+  async function signOne(req: IncomingMessage, res: ServerResponse, url: URL, ctx: ServiceContext, bucket: string, path: string) {
+    const claims = await caller(req, url, ctx);
+    const seconds = expiresIn(await readJsonBody(req));
+    const ok = (await signable(ctx, claims, bucket, [path])).get(path);
+    if (!ok) throw storageError(404, 'not_found', 'Object not found');
+    sendJson(res, 200, { signedURL: `/object/sign/${bucket}/${path}?token=${tokenFor(bucket, path, seconds)}` });
+  }
+
+  async function signMany(req: IncomingMessage, res: ServerResponse, url: URL, ctx: ServiceContext, bucket: string) {
+    const claims = await caller(req, url, ctx);
+    const body = await readJsonBody(req);
+    const seconds = expiresIn(body);
+    const paths = body.paths;
+    if (!Array.isArray(paths) || paths.length === 0 || paths.length > MAX_SIGN_PATHS) {
+      throw storageError(400, 'InvalidRequest', `paths must be a list of 1 to ${MAX_SIGN_PATHS} paths`);
+    }
+    const valid = paths.filter((p): p is string => typeof p === 'string' && !pathProblem(p));
+    const allowed = valid.length ? await signable(ctx, claims, bucket, [...new Set(valid)]) : new Map<string, boolean>();
+    sendJson(
+      res,
+      200,
+      paths.map((p) => {
+        if (typeof p !== 'string') return { error: 'Invalid path: not text', path: p, signedURL: null };
+        const problem = pathProblem(p);
+        if (problem) return { error: `Invalid path: ${problem}`, path: p, signedURL: null };
+        if (!allowed.get(p)) return { error: 'Either the object does not exist or you do not have access to it', path: p, signedURL: null };
+        return { error: null, path: p, signedURL: `/object/sign/${bucket}/${p}?token=${tokenFor(bucket, p, seconds)}` };
+      }),
+    );
+  }
+
+  async function serveSigned(res: ServerResponse, url: URL, ctx: ServiceContext, bucket: string, path: string) {
+    const token = url.searchParams.get('token');
+    const m = token ? /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(token) : null;
+    if (!m) throw storageError(400, 'InvalidSignature', 'The signed address has no valid token');
+    const exp = Number(m[1]);
+    const expected = Buffer.from(mac(bucket, path, exp));
+    const given = Buffer.from(m[2]);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+      throw storageError(403, 'InvalidSignature', 'The signed address is not valid for this file');
+    }
+    const left = exp - Math.floor(Date.now() / 1000);
+    if (left <= 0) throw storageError(400, 'ExpiredSignature', 'The signed address has expired');
+    // The token is the permission: it was only handed out to someone allowed to read this path.
+    const r = await ctx.db.query<{ content_type: string; store_key: string }>(
+      'select content_type, store_key from storage.objects where bucket = $1 and path = $2',
+      [bucket, path],
+    );
+    const row = r.rows[0];
+    const bytes = row ? await store.get(row.store_key) : undefined;
+    if (!row || !bytes) {
+      if (row) console.error(`[storage] bytes missing for ${bucket}/${path} (${row.store_key})`);
+      throw storageError(404, 'not_found', 'Object not found');
+    }
+    send(res, 200, bytes, {
+      'content-type': row.content_type,
+      'content-length': String(bytes.length),
+      'cache-control': `private, max-age=${Math.min(left, 3600)}`,
+      'x-content-type-options': 'nosniff',
+    });
+  }
+
   return {
     prefix: '/storage/v1',
-    async handle() {
-      throw new HttpError(501, { message: 'Not implemented yet' });
+    async start(ctx) {
+      store = opts.store ? opts.store(ctx) : new DiskStore(join(ctx.config.dataDir, 'storage'));
+      // A key of its own for file addresses, derived from the service secret.
+      signKey = createHmac('sha256', Buffer.from(ctx.keys.secret)).update('korva storage signed address v1').digest();
+      const r = await ctx.db.query<{ id: string }>('select id from storage.buckets');
+      buckets = new Set(r.rows.map((b) => b.id));
+    },
+    async handle(req, res, url, ctx) {
+      try {
+        const segs = rawSegments(req);
+        if (segs[0] !== 'object') throw storageError(404, 'not_found', 'Not found');
+        const method = req.method ?? 'GET';
+        if (segs[1] === 'sign') {
+          const bucket = bucketOf(decodeSegments([segs[2] ?? '']));
+          const rest = segs.slice(3);
+          if (rest.length === 0 || (rest.length === 1 && rest[0] === '')) {
+            if (method !== 'POST') throw storageError(405, 'MethodNotAllowed', 'Use POST to sign several paths');
+            return await signMany(req, res, url, ctx, bucket);
+          }
+          const path = checkedPath(decodeSegments(rest));
+          if (method === 'POST') return await signOne(req, res, url, ctx, bucket, path);
+          if (method === 'GET') return await serveSigned(res, url, ctx, bucket, path);
+          throw storageError(405, 'MethodNotAllowed', 'Use POST to sign or GET to read');
+        }
+        const bucket = bucketOf(decodeSegments([segs[1] ?? '']));
+        const path = checkedPath(decodeSegments(segs.slice(2)));
+        if (method === 'POST' || method === 'PUT') return await upload(req, res, url, ctx, bucket, path);
+        throw storageError(405, 'MethodNotAllowed', 'Files are read through signed addresses only');
+      } catch (e) {
+        await drain(req, ctx.config.storageMaxBytes * 2 + MULTIPART_SLACK);
+        throw e;
+      }
     },
   };
+}
+
+function badType(type: string) {
+  return storageError(
+    415,
+    'invalid_mime_type',
+    `The content type ${type ? `"${type}"` : '(none)'} is not accepted: use ${[...ALLOWED_TYPES].join(', ')}`,
+  );
+}
+
+function denied() {
+  return storageError(403, 'Unauthorized', 'new row violates row-level security policy: this folder is not yours');
 }
