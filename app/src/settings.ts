@@ -1,7 +1,8 @@
 // Build-time settings of the application. Vite replaces import.meta.env.VITE_* when it builds;
 // every value has a default so that a plain build talks to the service on the same address.
 type Env = Record<string, string | undefined>;
-const env: Env = ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
+// Vite (and Vitest) fill import.meta.env; plain Node leaves it undefined.
+const env: Env = (import.meta.env ?? {}) as Env;
 
 function pick(name: string, fallback: string): string {
   const v = env[name];

@@ -1,0 +1,5 @@
+export * from './types';
+export * from './polyline';
+export * from './backendRoute';
+export * from './compute';
+export { setMapsClient, mapsClient } from './backendLink';

@@ -1,0 +1,85 @@
+// Records the application reads from the backend and the place shape every source is turned into.
+// Fields are the backend's own; nothing here is invented on the device.
+import type { LatLng } from './geo';
+
+export type { LatLng };
+
+export interface Place {
+  /** The name shown: a street and number or a point of interest. */
+  label: string;
+  /** Second line; may be empty text. */
+  detail: string;
+  point: LatLng;
+}
+
+export interface City {
+  name: string;
+  /** Two-letter state code; missing for built-in cities. */
+  state?: string;
+  center: LatLng;
+}
+
+export type RideStatus = 'requested' | 'accepted' | 'driver_arriving' | 'in_progress' | 'completed' | 'cancelled';
+export type VehicleType = 'motorcycle' | 'car' | 'premium' | 'group' | 'utility';
+export type PaymentMethod = 'wallet' | 'pix' | 'cash' | 'card';
+
+export interface Account {
+  id: string;
+  role: 'passenger' | 'driver' | 'admin';
+  full_name: string | null;
+  /** Empty for accounts that never applied to drive; else "approved", "suspended", "rejected" or a review state. */
+  driver_status: string | null;
+  wallet_balance: number;
+  driver_balance: number;
+  test_mode: boolean;
+}
+
+export interface Ride {
+  id: string;
+  status: RideStatus;
+  payment_method: PaymentMethod;
+  /** "awaiting" while a Pix is unpaid, "paid", "refunded" after a cancellation. */
+  payment_status: string | null;
+  vehicle_type: VehicleType;
+  pickup_label: string | null;
+  pickup_lat: number;
+  pickup_lng: number;
+  destination_label: string | null;
+  destination_lat: number;
+  destination_lng: number;
+  estimated_fare: number | null;
+  final_fare: number | null;
+  cancel_fee: number | null;
+  cancel_reason: string | null;
+  accepted_at: string | null;
+  my_rating: number | null;
+  other_name: string | null;
+  other_phone: string | null;
+  vehicle_make: string | null;
+  vehicle_model: string | null;
+  vehicle_color: string | null;
+  license_plate: string | null;
+}
+
+export interface RideSummary {
+  id: string;
+  status: RideStatus;
+  my_role: 'passenger' | 'driver';
+  requested_at: string | null;
+  completed_at: string | null;
+  destination_label: string | null;
+  estimated_fare: number | null;
+  final_fare: number | null;
+  driver_amount: number | null;
+  payment_method: PaymentMethod;
+}
+
+export interface ScheduledRide {
+  id: string;
+  status: 'scheduled' | 'requested' | 'failed' | 'cancelled';
+  scheduled_for: string;
+  destination_label: string | null;
+  vehicle_type: VehicleType;
+  rider_name: string | null;
+  error: string | null;
+}

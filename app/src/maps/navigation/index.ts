@@ -1,0 +1,6 @@
+export * from './instructions';
+export * from './navRoute';
+export * from './progress';
+export * from './tracker';
+export { ManeuverIcon } from './ManeuverIcon';
+export { useNavigationTracker } from './useNavigationTracker';

@@ -1,0 +1,33 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import type { LatLng } from '../../core/geo';
+import { NavigationTracker, type TrackerOutputs } from './tracker';
+
+/** One tracker for the life of the calling screen; inputs are passed on whenever they change. */
+export function useNavigationTracker(
+  target: LatLng | null | undefined,
+  position: LatLng | null | undefined,
+  key: string,
+  options: { estimate?: boolean } = {},
+): TrackerOutputs {
+  const ref = useRef<NavigationTracker | null>(null);
+  const snapshot = useRef<TrackerOutputs>({ route: null, prog: null, speed: null, traffic: [] });
+  if (!ref.current) ref.current = new NavigationTracker();
+  const tracker = ref.current;
+
+  const state = useSyncExternalStore(
+    (notify) =>
+      tracker.subscribe(() => {
+        snapshot.current = tracker.outputs();
+        notify();
+      }),
+    () => snapshot.current,
+  );
+
+  const estimate = !!options.estimate;
+  useEffect(() => {
+    tracker.update({ target, position, key, estimate });
+  }, [tracker, target?.[0], target?.[1], position, key, estimate]);
+
+  useEffect(() => () => tracker.end(), [tracker]);
+  return state;
+}
