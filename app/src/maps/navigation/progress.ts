@@ -88,18 +88,11 @@ export function measureProgress(route: NavRoute, position: LatLng, hint = 0): Na
   index = Math.min(index, Math.max(0, n - 1));
 
   const offRoute = Math.min(d, o);
-  let next: NavStep | null = null;
-  for (const st of route.steps) {
-    if (st.type === 'depart') continue;
-    if ((cum[st.index] ?? Infinity) > along + PASSED_M) {
-      next = st;
-      break;
-    }
-  }
+  const next = nextStep(route, along + PASSED_M);
   const toNext = next ? Math.max(0, cum[next.index] - along) : Math.max(0, total - along);
   const onLine = offRoute <= ON_LINE_M;
   const car = onLine ? candidate : position;
-  return {
+  const out: NavProgress = {
     index,
     along,
     onLine,
@@ -108,10 +101,43 @@ export function measureProgress(route: NavRoute, position: LatLng, hint = 0): Na
     next,
     toNext,
     car,
-    ahead: [car, ...points.slice(index + 1)],
+    ahead: [],
     track: null,
     estimated: false,
   };
+  setAhead(out, car, points, index + 1);
+  return out;
+}
+
+/**
+ * The line ahead of the car: the car, then the route from point `from` on. Copying the rest of a
+ * long route on every fix would make each fix cost as much as the route is long, so the copy is
+ * made only when someone reads it (the map, once per drawn frame).
+ */
+export function setAhead(p: NavProgress, car: LatLng, points: LatLng[], from: number): void {
+  let ahead: LatLng[] | undefined;
+  Object.defineProperty(p, 'ahead', {
+    configurable: true,
+    enumerable: true,
+    get: () => (ahead ??= [car, ...points.slice(from)]),
+    set: (v: LatLng[]) => {
+      ahead = v;
+    },
+  });
+}
+
+/** The first manoeuvre (other than the departure) beyond `beyond` metres, by binary search. */
+function nextStep(route: NavRoute, beyond: number): NavStep | null {
+  const { steps, cum } = route;
+  let lo = 0;
+  let hi = steps.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((cum[steps[mid].index] ?? Infinity) > beyond) hi = mid;
+    else lo = mid + 1;
+  }
+  for (let k = lo; k < steps.length; k++) if (steps[k].type !== 'depart') return steps[k];
+  return null;
 }
 
 export function pointAtDistance(route: NavRoute, s: number): LatLng {
