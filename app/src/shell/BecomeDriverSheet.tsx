@@ -1,0 +1,62 @@
+import { useState } from 'react';
+import type { BackendClient } from '../core/backendTypes.ts';
+import { friendlyError } from '../core/domain.ts';
+import { closeOnBackAttribute } from './native.ts';
+
+interface Props {
+  client: BackendClient;
+  onClose: () => void;
+  onDone: () => void;
+}
+
+export function BecomeDriverSheet({ client, onClose, onDone }: Props) {
+  const [vehicle, setVehicle] = useState<'car' | 'motorcycle'>('car');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  async function send() {
+    if (busy) return;
+    setBusy(true);
+    setError('');
+    try {
+      const { error: err } = await client.call('become_driver', { p_vehicle_type: vehicle });
+      if (err) {
+        setError(friendlyError(err));
+        return;
+      }
+      onDone();
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <div className="backdrop" onClick={(e) => e.target === e.currentTarget && onClose()} {...{ [closeOnBackAttribute]: "" }}>
+      <div className="sheet" role="dialog" aria-modal="true" aria-label="Dirigir com a KORVA">
+        <button type="button" className="icon-btn sheet-close" aria-label="Fechar" title="Fechar" onClick={onClose}>
+          ×
+        </button>
+        <h2>Dirigir com a KORVA</h2>
+        <p className="muted">
+          Você usa a mesma conta para viajar e para dirigir. Depois de enviar, a equipe confere seus dados e libera.
+        </p>
+        <div className="switch" role="group" aria-label="Veículo">
+          <button type="button" aria-pressed={vehicle === 'car'} onClick={() => setVehicle('car')}>
+            Carro
+          </button>
+          <button type="button" aria-pressed={vehicle === 'motorcycle'} onClick={() => setVehicle('motorcycle')}>
+            Moto
+          </button>
+        </div>
+        {error && (
+          <p className="error" role="alert">
+            {error}
+          </p>
+        )}
+        <button type="button" className="btn btn-primary btn-big full" disabled={busy} onClick={send}>
+          {busy ? 'Enviando...' : 'Quero dirigir'}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,9 @@
+import { Logo } from './Logo.tsx';
+
+export function SplashScreen() {
+  return (
+    <main className="splash" aria-busy="true" aria-label="KORVA">
+      <Logo height={38} tone="dark" />
+    </main>
+  );
+}

@@ -1,0 +1,26 @@
+// Shapes the root shares with the screens it hosts.
+import type { VehicleType } from '../core/types.ts';
+
+/** A pick on the options page; a new n makes the passenger view respond even to the same choice. */
+export interface LaunchRequest {
+  vehicle?: VehicleType;
+  schedule?: boolean;
+  n: number;
+}
+
+export type AppTab = 'home' | 'options' | 'activity' | 'account';
+
+export type AppOverlay = 'wallet' | 'support' | 'profile' | 'earnings' | 'inbox' | 'places' | 'safety';
+
+export type MenuAction =
+  | 'help'
+  | 'wallet'
+  | 'safety'
+  | 'inbox'
+  | 'profile'
+  | 'places'
+  | 'earnings'
+  | 'activity'
+  | 'become'
+  | 'download'
+  | 'signout';

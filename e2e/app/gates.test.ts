@@ -1,0 +1,163 @@
+// Each gate in its order, for accounts in each state, in the passenger edition.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../helpers/browser.ts';
+import { startApp, type AppService } from '../helpers/app.ts';
+import { accountIn, openAs } from './session.ts';
+
+let app: AppService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp('passenger'), launchBrowser()]);
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+describe('gates of a signed-in account', () => {
+  it('a suspended account sees only the suspended screen, and can leave', async () => {
+    const user = await accountIn(app.ts, { blockedReason: 'Documentos em análise', photo: false, terms: false });
+    const { context, page } = await openAs(browser, app.url, user);
+    await page.getByRole('heading', { name: 'Conta suspensa' }).waitFor();
+    expect(await page.getByText('Sua conta KORVA está suspensa. Motivo: Documentos em análise').isVisible()).toBe(true);
+    expect(await page.getByText('Se acha que foi um engano, fale com a KORVA.').isVisible()).toBe(true);
+    expect(await page.getByText('Sua foto de rosto').count()).toBe(0);
+    await page.screenshot({ path: '/tmp/korva-suspended.png' });
+    await page.getByRole('button', { name: 'Falar com a KORVA' }).click();
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByRole('button', { name: 'Sair' }).click();
+    await page.getByRole('button', { name: 'Quero viajar' }).waitFor();
+    await context.close();
+  });
+
+  it('an account without a face photo meets the photo gate first', async () => {
+    const user = await accountIn(app.ts, { photo: false, terms: false, community: false });
+    const { context, page } = await openAs(browser, app.url, user);
+    await page.getByRole('button', { name: 'Abrir a câmera' }).waitFor();
+    expect(await page.getByText('Aceite os Termos de Uso').count()).toBe(0);
+    await page.screenshot({ path: '/tmp/korva-photo.png' });
+    await context.close();
+  });
+
+  it('terms come before the community code, and "Avançar" follows the box', async () => {
+    const user = await accountIn(app.ts, { terms: false, community: false });
+    const { context, page } = await openAs(browser, app.url, user);
+    await page.getByRole('heading', { name: 'Aceite os Termos de Uso e leia o Aviso de Privacidade do KORVA' }).waitFor();
+    const advance = page.getByRole('button', { name: 'Avançar' });
+    expect(await advance.isDisabled()).toBe(true);
+    expect(await page.getByText('O KORVA é só para maiores de 18 anos.', { exact: false }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Toque aqui' }).click();
+    expect(
+      await page
+        .getByText('O KORVA é só para maiores de 18 anos. Peça para um adulto responsável chamar a corrida pela conta dele, usando "Para outra pessoa".')
+        .isVisible(),
+    ).toBe(true);
+    expect(await advance.isDisabled()).toBe(true);
+    const box = page.getByRole('checkbox', { name: 'Concordo' });
+    await box.check();
+    expect(await advance.isEnabled()).toBe(true);
+    await box.uncheck();
+    expect(await advance.isDisabled()).toBe(true);
+    await page.screenshot({ path: '/tmp/korva-terms.png' });
+    await page.getByRole('button', { name: 'Termos de Uso' }).click();
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await box.check();
+    await advance.click();
+
+    await page.getByRole('heading', { name: 'Segurança e respeito para todos' }).waitFor();
+    for (const t of ['Código da Comunidade KORVA', 'Passageiros e motoristas do KORVA combinam:', 'Tratar todas as pessoas com educação e respeito', 'Cuidar da segurança de todos', 'Cumprir a lei']) {
+      expect(await page.getByText(t, { exact: true }).isVisible(), t).toBe(true);
+    }
+    await page.screenshot({ path: '/tmp/korva-community.png' });
+    await page.getByRole('button', { name: 'Entendi' }).click();
+    await page.getByRole('navigation', { name: 'Navegação' }).waitFor();
+    const [row] = await app.ts.sql<{ t: boolean; c: boolean }>(
+      'select terms_accepted_at is not null as t, community_ok_at is not null as c from public.accounts where id = $1',
+      [user.id],
+    );
+    expect(row).toEqual({ t: true, c: true });
+    // A fresh start learns the acceptance from the service: no gate comes back.
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Navegação' }).waitFor();
+    expect(await page.getByText('Segurança e respeito para todos').count()).toBe(0);
+    await context.close();
+  });
+
+  it('"Sair" on the terms gate ends the session', async () => {
+    const user = await accountIn(app.ts, { terms: false });
+    const { context, page } = await openAs(browser, app.url, user);
+    await page.getByRole('button', { name: 'Sair' }).click();
+    await page.getByRole('button', { name: 'Quero viajar' }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('kv-auth'))).toBeNull();
+    await context.close();
+  });
+
+  it('a staff account skips the photo gate and lands in the staff view', async () => {
+    const user = await accountIn(app.ts, { staff: true, photo: false });
+    const { context, page } = await openAs(browser, app.url, user);
+    await page.getByRole('heading', { name: 'Gestão' }).waitFor();
+    expect(await page.getByText('Abrir a câmera').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Conta' }).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('a driver account in the passenger edition gets the passenger view', async () => {
+    const user = await accountIn(app.ts, { role: 'driver' });
+    const { context, page } = await openAs(browser, app.url, user);
+    await page.getByRole('heading', { name: 'Passageiro' }).waitFor();
+    await context.close();
+  });
+
+  it('an account without a CPF is asked for the CPF only, and the sheet cannot be closed', async () => {
+    const user = await accountIn(app.ts, { noCpf: true });
+    const { context, page } = await openAs(browser, app.url, user);
+    const sheet = page.getByRole('dialog', { name: 'Completar cadastro' });
+    await sheet.waitFor();
+    expect(await sheet.getByLabel('WhatsApp').count()).toBe(0);
+    expect(await sheet.getByRole('button', { name: 'Fechar' }).count()).toBe(0);
+    await page.screenshot({ path: '/tmp/korva-complete-profile.png' });
+    const cpf = sheet.getByLabel('CPF');
+    await cpf.fill('52998224726');
+    expect(await cpf.inputValue()).toBe('529.982.247-26');
+    await sheet.getByRole('button', { name: 'Salvar e continuar' }).click();
+    await sheet.getByText('Esse CPF não está certo. Confira os números.').waitFor();
+    await cpf.fill('529.982.247-25');
+    await sheet.getByRole('button', { name: 'Salvar e continuar' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    const [row] = await app.ts.sql<{ cpf: string }>('select cpf from public.accounts where id = $1', [user.id]);
+    expect(row.cpf).toBe('52998224725');
+    await context.close();
+  });
+
+  it('an account the service cannot find shows "Quase lá" with the way out', async () => {
+    const user = await accountIn(app.ts);
+    await app.ts.sql('delete from public.accounts where id = $1', [user.id]).catch(() => {});
+    const { context, page } = await openAs(browser, app.url, user);
+    await page.getByRole('heading', { name: 'Quase lá' }).waitFor();
+    await page.screenshot({ path: '/tmp/korva-almost.png' });
+    await page.getByRole('button', { name: 'Sair' }).click();
+    await page.getByRole('button', { name: 'Quero viajar' }).waitFor();
+    await context.close();
+  });
+
+  it('a role view that fails to load shows the retry box only in its place', async () => {
+    const user = await accountIn(app.ts);
+    const { context, page } = await openAs(browser, 'about:blank', user);
+    let blocked = true;
+    await page.route(/PassengerView[^/]*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await page.goto(app.url);
+    await page.getByText('Algo não carregou direito.').waitFor();
+    expect(await page.getByRole('navigation', { name: 'Navegação' }).isVisible()).toBe(true);
+    expect(logs.some((l) => l.includes('[KORVA] erro em passageiro:'))).toBe(true);
+    await page.screenshot({ path: '/tmp/korva-boundary.png' });
+    blocked = false;
+    await page.getByRole('button', { name: 'Tentar de novo' }).click();
+    await page.getByRole('heading', { name: 'Passageiro' }).waitFor({ timeout: 5000 });
+    await context.close();
+  });
+});
