@@ -1,8 +1,12 @@
-// Serves the built web application from the same address as the service.
+// Serves the built web application from the same address as the service: files as they are
+// (compressed when the browser accepts it), the application's own addresses with index.html,
+// and every other address with index.html under status 404, where the app shows its not-found page.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { ServiceModule } from './context.ts';
 import { HttpError, send } from './http/io.ts';
+import { isKnownPublicPath } from '../../app/src/site/pages/routes.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,8 +23,27 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
+const compressible = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
+
+interface Cached {
+  mtimeMs: number;
+  raw: Buffer;
+  gz?: Buffer;
+}
 
 export function staticModule(): ServiceModule {
+  const cache = new Map<string, Cached>();
+
+  function load(file: string): Cached {
+    const mtimeMs = statSync(file).mtimeMs;
+    const hit = cache.get(file);
+    if (hit && hit.mtimeMs === mtimeMs) return hit;
+    const raw = readFileSync(file);
+    const entry: Cached = { mtimeMs, raw, gz: compressible.has(extname(file)) && raw.length > 512 ? gzipSync(raw, { level: 9 }) : undefined };
+    cache.set(file, entry);
+    return entry;
+  }
+
   return {
     prefix: '/',
     async handle(req, res, url, ctx) {
@@ -38,15 +61,30 @@ export function staticModule(): ServiceModule {
       } catch {
         throw new HttpError(400, { message: 'Bad path' });
       }
-      const file = normalize(join(root, path));
-      if (!file.startsWith(normalize(root) + sep) && file !== normalize(root)) throw new HttpError(404, { message: 'Not found' });
+      const base = normalize(root);
+      const file = normalize(join(base, path));
+      if (file !== base && !file.startsWith(base + sep)) throw new HttpError(404, { message: 'Not found' });
       const isFile = existsSync(file) && statSync(file).isFile();
-      const target = isFile ? file : join(root, 'index.html');
-      const body = readFileSync(target);
-      const cache = isFile && path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-      send(res, 200, req.method === 'HEAD' ? null : body, {
+      let status = 200;
+      let target = file;
+      if (!isFile) {
+        // A missing script or image is a plain 404; a missing page is the app's not-found page.
+        if (extname(path) && !path.endsWith('.html')) {
+          send(res, 404, 'Not found\n', { 'content-type': 'text/plain; charset=utf-8' });
+          return;
+        }
+        target = join(base, 'index.html');
+        if (!isKnownPublicPath(path)) status = 404;
+      }
+      const entry = load(target);
+      const gzip = entry.gz && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      const body = gzip ? entry.gz! : entry.raw;
+      send(res, status, req.method === 'HEAD' ? null : body, {
         'content-type': types[extname(target)] ?? 'application/octet-stream',
-        'cache-control': cache,
+        'cache-control': isFile && path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        'content-length': String(body.length),
+        vary: 'accept-encoding',
+        ...(gzip ? { 'content-encoding': 'gzip' } : {}),
       });
     },
   };

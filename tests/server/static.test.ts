@@ -1,0 +1,57 @@
+// The web application as the service serves it.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { request } from 'node:http';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../helpers/service.ts';
+
+let ts: TestService;
+const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+
+beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'korva-static-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>KORVA</title>');
+  writeFileSync(join(dir, 'assets', 'app.js'), script);
+  writeFileSync(join(tmpdir(), 'korva-static-secret.txt'), 'segredo');
+  ts = await startTestService({ appDir: dir });
+});
+afterAll(() => ts?.close());
+
+it.each([
+  ['/', 200, 'KORVA'],
+  ['/termos', 200, 'KORVA'],
+  ['/gestao/', 200, 'KORVA'],
+  ['/uma-pagina-que-nao-existe', 404, 'KORVA'],
+  ['/assets/sumiu.js', 404, 'Not found'],
+])('answers %s with %i', async (path, status, text) => {
+  const res = await fetch(ts.url + path);
+  expect(res.status).toBe(status);
+  expect(await res.text()).toContain(text);
+});
+
+it('compresses scripts for browsers that accept it, and caches built assets for good', async () => {
+  const res = await fetch(ts.url + '/assets/app.js', { headers: { 'accept-encoding': 'gzip' } });
+  expect(res.headers.get('content-encoding')).toBe('gzip');
+  expect(res.headers.get('cache-control')).toContain('immutable');
+  expect(await res.text()).toBe(script);
+  const plain = await fetch(ts.url + '/', { headers: { 'accept-encoding': 'identity' } });
+  expect(plain.headers.get('content-encoding')).toBeNull();
+  expect(plain.headers.get('cache-control')).toBe('no-cache');
+});
+
+it('never serves a file outside the application folder', async () => {
+  const status = await new Promise<number>((resolve) => {
+    const u = new URL(ts.url);
+    request({ host: u.hostname, port: u.port, path: '/../korva-static-secret.txt' }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).end();
+  });
+  expect(status).toBe(404);
+  const encoded = await fetch(ts.url + '/%2e%2e/korva-static-secret.txt');
+  expect(await encoded.text()).not.toContain('segredo');
+});
+
