@@ -32,6 +32,14 @@ export interface Account {
   wallet_balance: number;
   driver_balance: number;
   test_mode: boolean;
+  /** WhatsApp number as stored (digits with area code). */
+  phone?: string | null;
+  vehicle_type?: VehicleType;
+  is_online?: boolean;
+  earnings_today?: number;
+  rides_today?: number;
+  rating?: number | null;
+  pix_key?: string | null;
 }
 
 export interface Ride {

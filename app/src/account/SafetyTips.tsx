@@ -1,0 +1,10 @@
+import { Frame } from '../shell/Frame.tsx';
+
+export interface SafetyTipsProps {
+  onClose: () => void;
+  onHelp: () => void;
+}
+
+export function SafetyTips({ onClose }: SafetyTipsProps) {
+  return <Frame title="Segurança" onClose={onClose} />;
+}

@@ -1,0 +1,46 @@
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { RetryBox, SafeBoundary } from '../../shell/SafeBoundary.tsx';
+import { ManagementPage } from './ManagementPage.tsx';
+import { NotFoundPage } from './NotFoundPage.tsx';
+import { routeFor, type PublicPageKey } from './routes.ts';
+
+export { isKnownPublicPath, knownPublicPaths, normalizePath, routeFor } from './routes.ts';
+
+type Loader = () => Promise<{ default: ComponentType }>;
+
+/**
+ * The documents are long: they load only when a legal page is opened, so the main page does not
+ * carry them. A failed download shows the retry box; the browser remembers a failed module, so
+ * retrying means loading the page again (a public page has nothing to lose by it).
+ */
+function loadedOnDemand(load: Loader): ComponentType {
+  const Inner = lazy(load);
+  const Page = () =>
+    createElement(
+      SafeBoundary,
+      { label: 'página', fallback: createElement(RetryBox, { onRetry: () => window.location.reload() }) },
+      createElement(Suspense, { fallback: null }, createElement(Inner)),
+    );
+  return Page;
+}
+
+const legalPage = (name: 'TermsPage' | 'PrivacyPage' | 'CommunityPage'): Loader => () =>
+  import('./LegalPage.tsx').then((m) => ({ default: m[name] }));
+
+const pages: Record<PublicPageKey, ComponentType> = {
+  terms: loadedOnDemand(legalPage('TermsPage')),
+  privacy: loadedOnDemand(legalPage('PrivacyPage')),
+  community: loadedOnDemand(legalPage('CommunityPage')),
+  management: ManagementPage,
+};
+
+/**
+ * The page for a public address: a legal page, the staff entry, or the not-found page.
+ * null means the address belongs to the application itself ("/", demonstrations, showcase).
+ */
+export function publicPageFor(pathname: string): ComponentType | null {
+  const route = routeFor(pathname);
+  if (route.kind === 'page') return pages[route.page];
+  if (route.kind === 'application') return null;
+  return NotFoundPage;
+}
