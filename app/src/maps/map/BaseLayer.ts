@@ -1,0 +1,126 @@
+// The background of the 2D widget: the vector style where it can be drawn, raster tiles otherwise.
+import L from 'leaflet';
+import { settings } from '../../settings';
+import { CachedTileLayer } from './CachedTileLayer';
+import { MAPBOX_ERRORS_BEFORE_SWITCH, rasterSource } from './tileSources';
+import { loadVectorNavModule, type VectorBackground } from './vectorSeam';
+
+/** Failure memory of one map view; it outlives the widgets the view builds. */
+export interface BaseLayerFlags {
+  vectorFailed: boolean;
+  mapboxFailed: boolean;
+  /** Mapbox tile errors seen by this view, across rebuilt layers. */
+  mapboxErrors: number;
+  contextLosses: number;
+}
+
+export const newBaseLayerFlags = (): BaseLayerFlags => ({ vectorFailed: false, mapboxFailed: false, mapboxErrors: 0, contextLosses: 0 });
+
+export interface BaseLayerOptions {
+  nav: boolean;
+  night: boolean;
+  attribution: boolean;
+  webgl: boolean;
+}
+
+const CONTEXT_RESTORE_MS = 2000;
+
+export class BaseLayer {
+  private raster: L.TileLayer | null = null;
+  private vector: VectorBackground | null = null;
+  private gone = false;
+  private restoreTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly flags: BaseLayerFlags,
+    private opts: BaseLayerOptions,
+  ) {
+    this.build();
+  }
+
+  update(opts: BaseLayerOptions): void {
+    const o = this.opts;
+    if (o.nav === opts.nav && o.night === opts.night && o.attribution === opts.attribution && o.webgl === opts.webgl) return;
+    this.opts = opts;
+    this.build();
+  }
+
+  destroy(): void {
+    this.gone = true;
+    this.clear();
+  }
+
+  private clear(): void {
+    if (this.restoreTimer) clearTimeout(this.restoreTimer);
+    this.restoreTimer = null;
+    this.raster?.remove();
+    this.raster = null;
+    this.vector?.remove();
+    this.vector = null;
+  }
+
+  private build(): void {
+    this.clear();
+    if (this.flags.vectorFailed || !this.opts.webgl) {
+      this.buildRaster();
+      return;
+    }
+    const night = this.opts.night;
+    // Raster first so the map is never empty while the vector style loads (or if it never comes).
+    this.buildRaster();
+    void loadVectorNavModule()
+      .then((mod) => {
+        if (this.gone || night !== this.opts.night) return;
+        if (!mod?.addVectorBackground) return;
+        const bg = mod.addVectorBackground(this.map, night);
+        this.vector = bg;
+        bg.onContextLost((lost) => {
+          if (this.restoreTimer) clearTimeout(this.restoreTimer);
+          this.restoreTimer = null;
+          if (lost) {
+            this.restoreTimer = setTimeout(() => {
+              this.flags.contextLosses += 1;
+              if (!this.gone) this.build();
+            }, CONTEXT_RESTORE_MS);
+          }
+        });
+        return bg.ready.then(() => {
+          if (this.gone || this.vector !== bg) return;
+          this.raster?.remove();
+          this.raster = null;
+        });
+      })
+      .catch(() => {
+        this.flags.vectorFailed = true;
+        if (!this.gone) this.build();
+      });
+  }
+
+  private buildRaster(): void {
+    const src = rasterSource({
+      nav: this.opts.nav,
+      token: settings.mapToken,
+      mapboxFailed: this.flags.mapboxFailed,
+      attribution: this.opts.attribution,
+    });
+    const layer = new CachedTileLayer(src.template, {
+      tileSize: src.tileSize,
+      zoomOffset: src.zoomOffset,
+      maxZoom: src.maxZoom,
+      attribution: src.attribution,
+      keepBuffer: 3,
+    });
+    if (src.kind === 'mapbox') {
+      layer.on('tileerror', () => {
+        this.flags.mapboxErrors += 1;
+        if (this.flags.mapboxErrors >= MAPBOX_ERRORS_BEFORE_SWITCH && !this.flags.mapboxFailed) {
+          this.flags.mapboxFailed = true;
+          if (!this.gone) this.build();
+        }
+      });
+    }
+    layer.addTo(this.map);
+    this.raster = layer;
+  }
+}

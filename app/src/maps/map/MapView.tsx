@@ -1,0 +1,24 @@
+// The map view, loaded the first time a screen shows it. Until its code arrives the screen sees an
+// empty area of the map's size and colour, so nothing jumps when it appears.
+import { lazy, Suspense } from 'react';
+import type { MapViewProps } from './types';
+
+const Impl = lazy(() => import('./MapViewImpl'));
+
+const placeholder = {
+  position: 'absolute',
+  inset: 0,
+  background: 'var(--kv-map-bg, #e9e6df)',
+} as const;
+
+export function MapViewPlaceholder() {
+  return <div className="kv-map-placeholder" style={placeholder} aria-hidden="true" />;
+}
+
+export function MapView(props: MapViewProps) {
+  return (
+    <Suspense fallback={<MapViewPlaceholder />}>
+      <Impl {...props} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,124 @@
+// Device cache of raster tiles, so that a road driven once can be drawn again without signal.
+import type { LatLng } from '../../core/geo';
+import { settings } from '../../settings';
+import { fillTemplate, mapboxTemplate, osmTemplate } from './tileSources';
+
+export const TILE_CACHE = 'kv-tiles-v1';
+export const TILE_CACHE_MAX = 1500;
+const TRIM_DELAY_MS = 20000;
+
+const cacheStorage = (): CacheStorage | null =>
+  typeof caches !== 'undefined' && caches && typeof caches.open === 'function' ? caches : null;
+
+export const hasTileCache = (): boolean => cacheStorage() !== null;
+
+/** Oldest entries to delete so that at most `max` remain (the list is in insertion order). */
+export function trimVictims<T>(stored: readonly T[], max = TILE_CACHE_MAX): T[] {
+  return stored.length > max ? stored.slice(0, stored.length - max) : [];
+}
+
+let trimPending = false;
+
+function scheduleTrim(storage: CacheStorage): void {
+  if (trimPending) return;
+  trimPending = true;
+  setTimeout(async () => {
+    try {
+      const cache = await storage.open(TILE_CACHE);
+      const keys = await cache.keys();
+      for (const req of trimVictims(keys)) await cache.delete(req);
+    } catch {
+      // A trim that fails leaves a slightly larger cache; the next store tries again.
+    } finally {
+      trimPending = false;
+    }
+  }, TRIM_DELAY_MS);
+}
+
+/** Tile image data from the device cache, downloading and storing it when missing; null on any failure. */
+export async function fetchCachedTile(url: string): Promise<Blob | null> {
+  const storage = cacheStorage();
+  if (!storage) return null;
+  try {
+    const cache = await storage.open(TILE_CACHE);
+    const hit = await cache.match(url);
+    if (hit) return await hit.blob();
+    const res = await fetch(url, { mode: 'cors' });
+    if (!res.ok) return null;
+    let stored = false;
+    try {
+      await cache.put(url, res.clone());
+      stored = true;
+    } catch {
+      // Storage full or refused: still show the tile we just downloaded.
+    }
+    if (stored) scheduleTrim(storage);
+    return await res.blob();
+  } catch {
+    return null;
+  }
+}
+
+export function tileXY(p: LatLng, z: number): [number, number] {
+  const n = 2 ** z;
+  const phi = (p[0] * Math.PI) / 180;
+  const x = Math.floor(((p[1] + 180) / 360) * n);
+  const y = Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n);
+  return [x, y];
+}
+
+export interface PrefetchSource {
+  prefix: 'n' | 'o';
+  zooms: number[];
+  max: number;
+  template: string;
+}
+
+export function prefetchSource(navTiles: boolean, token = settings.mapToken): PrefetchSource {
+  return navTiles && token
+    ? { prefix: 'n', zooms: [16], max: 120, template: mapboxTemplate(token) }
+    : { prefix: 'o', zooms: [16, 17], max: 220, template: osmTemplate() };
+}
+
+/** Tile keys around a route, in route order, without the ones already asked for in this run. */
+export function prefetchKeys(route: readonly LatLng[], source: Pick<PrefetchSource, 'prefix' | 'zooms' | 'max'>, requested: ReadonlySet<string>): string[] {
+  const keys = new Set<string>();
+  for (const z of source.zooms) {
+    for (const p of route) {
+      const [x, y] = tileXY(p, z);
+      for (let dx = -1; dx <= 1; dx++) for (let dy = -1; dy <= 1; dy++) keys.add(`${source.prefix}/${z}/${x + dx}/${y + dy}`);
+    }
+  }
+  const out: string[] = [];
+  for (const k of keys) {
+    if (requested.has(k)) continue;
+    out.push(k);
+    if (out.length >= source.max) break;
+  }
+  return out;
+}
+
+/** Keys asked for since the app started; a tile is never prefetched twice in one run. */
+const requestedTiles = new Set<string>();
+
+export function keyToUrl(key: string, template: string): string {
+  const [, z, x, y] = key.split('/');
+  return fillTemplate(template, Number(z), Number(x), Number(y));
+}
+
+/** Downloads the tiles along a route into the cache with two workers. Resolves when done. */
+export async function prefetchRouteTiles(route: readonly LatLng[], navTiles: boolean): Promise<void> {
+  if (!hasTileCache() || route.length < 2) return;
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
+  const source = prefetchSource(navTiles);
+  const list = prefetchKeys(route, source, requestedTiles);
+  let next = 0;
+  const worker = async () => {
+    while (next < list.length) {
+      const key = list[next++];
+      requestedTiles.add(key);
+      await fetchCachedTile(keyToUrl(key, source.template));
+    }
+  };
+  await Promise.all([worker(), worker()]);
+}

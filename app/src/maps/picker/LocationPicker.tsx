@@ -1,0 +1,27 @@
+// Full-screen point picker, loaded the first time it opens.
+import { lazy, Suspense } from 'react';
+import type { LatLng } from '../../core/geo';
+import type { Place } from '../../core/types';
+
+export interface LocationPickerProps {
+  start: LatLng;
+  title: string;
+  /** Text of the confirm button ("Confirmar local" when absent). */
+  confirmLabel?: string;
+  onConfirm: (place: Place) => void;
+  onClose: () => void;
+}
+
+const Impl = lazy(() => import('./LocationPickerImpl'));
+
+export function LocationPickerPlaceholder() {
+  return <div className="kv-picker-placeholder" style={{ position: 'fixed', inset: 0, background: '#e9e6df' }} aria-hidden="true" />;
+}
+
+export function LocationPicker(props: LocationPickerProps) {
+  return (
+    <Suspense fallback={<LocationPickerPlaceholder />}>
+      <Impl {...props} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,1 @@
+export { LocationPicker, LocationPickerPlaceholder, type LocationPickerProps } from './LocationPicker';

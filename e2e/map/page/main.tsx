@@ -1,0 +1,100 @@
+// Test page: mounts the map view or the picker and lets the browser tests and the benchmark drive
+// them through window.__kv.
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { LatLng } from '../../../app/src/core/geo';
+import type { Place } from '../../../app/src/core/types';
+import { MapView, provideVectorNavModule, type MapViewProps, type VectorNavMapProps } from '../../../app/src/maps/map';
+import { LocationPicker } from '../../../app/src/maps/picker';
+import { driveAlong, glideDriver, measureFrames } from './drive';
+
+declare global {
+  interface Window {
+    __kv: {
+      ready: boolean;
+      moves: LatLng[];
+      confirmed: Place[];
+      closed: number;
+      vectorAttempts(): number;
+      setProps(p: Partial<MapViewProps>): void;
+      driveAlong: typeof driveAlong;
+      glideDriver: typeof glideDriver;
+      measureFrames: typeof measureFrames;
+    };
+  }
+}
+
+const q = new URLSearchParams(location.search);
+const initial = JSON.parse(q.get('props') ?? '{}') as Partial<MapViewProps>;
+const sheet = Number(q.get('sheet') ?? '0');
+
+// A vector map that never works: every other attempt reports through its callback, the rest throw
+// while drawing, so both ways a 3D map can fail are counted.
+let vectorAttempts = 0;
+function BrokenVectorMap(p: VectorNavMapProps) {
+  const attempt = vectorAttempts;
+  useEffect(() => {
+    vectorAttempts++;
+    if (attempt % 2 === 0) p.onFailure(attempt === 0 ? undefined : 'contexto perdido');
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  if (attempt % 2 === 1) {
+    vectorAttempts++;
+    throw new Error('sem WebGL');
+  }
+  return <div className="stub-3d" />;
+}
+if (q.get('vector') === 'broken') provideVectorNavModule(async () => ({ VectorNavMap: BrokenVectorMap }));
+
+window.__kv = {
+  ready: false,
+  moves: [],
+  confirmed: [],
+  closed: 0,
+  vectorAttempts: () => vectorAttempts,
+  setProps: () => {},
+  driveAlong,
+  glideDriver,
+  measureFrames,
+};
+
+function MapPage() {
+  const [props, setProps] = useState<Partial<MapViewProps>>(initial);
+  window.__kv.setProps = (p) => setProps((old) => ({ ...old, ...p }));
+  const draggable = q.get('drag') === '1';
+  return (
+    <div className="stage">
+      <MapView
+        {...props}
+        onPickupMove={
+          draggable
+            ? (p) => {
+                window.__kv.moves.push(p);
+                setProps((old) => ({ ...old, pickup: p }));
+              }
+            : undefined
+        }
+      />
+      {sheet > 0 ? (
+        <div className="sheet" style={{ height: sheet }}>
+          <div style={{ padding: 16, fontWeight: 700 }}>Para onde vamos?</div>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function PickerPage() {
+  const start = JSON.parse(q.get('start') ?? '[-18.4733,-47.2003]') as LatLng;
+  return (
+    <LocationPicker
+      start={start}
+      title="Marque o destino"
+      confirmLabel="Confirmar destino"
+      onConfirm={(p) => window.__kv.confirmed.push(p)}
+      onClose={() => (window.__kv.closed += 1)}
+    />
+  );
+}
+
+createRoot(document.getElementById('root')!).render(q.get('page') === 'picker' ? <PickerPage /> : <MapPage />);
+window.__kv.ready = true;
