@@ -11,7 +11,7 @@ import { boundaryOf, MultipartError, parseMultipart } from './multipart.ts';
 import { DiskStore, type ObjectStore } from './store.ts';
 
 export const ALLOWED_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/webp', 'application/pdf']);
-/** Longest lifetime a signed address may ask for. */
+/** Longest lifetime any signed address may have, whatever a bucket allows. */
 export const MAX_SIGN_SECONDS = 7 * 24 * 3600;
 const MAX_SIGN_PATHS = 100;
 /** Room for the form's own headers and fields around the file part. */
@@ -126,7 +126,8 @@ export interface StorageOptions {
 export function storageModule(opts: StorageOptions = {}): ServiceModule {
   let store: ObjectStore;
   let signKey: Buffer;
-  let buckets = new Set<string>();
+  /** bucket → longest signed lifetime in seconds */
+  let buckets = new Map<string, number>();
 
   const mac = (bucket: string, path: string, exp: number) =>
     createHmac('sha256', signKey).update(`${bucket}\n${path}\n${exp}`).digest('base64url');
@@ -156,10 +157,11 @@ export function storageModule(opts: StorageOptions = {}): ServiceModule {
     return path;
   }
 
-  function expiresIn(body: Record<string, unknown>): number {
+  function expiresIn(bucket: string, body: Record<string, unknown>): number {
     const v = body.expiresIn;
-    if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > MAX_SIGN_SECONDS) {
-      throw storageError(400, 'InvalidRequest', `expiresIn must be a whole number of seconds from 1 to ${MAX_SIGN_SECONDS}`);
+    const max = Math.min(buckets.get(bucket) ?? MAX_SIGN_SECONDS, MAX_SIGN_SECONDS);
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > max) {
+      throw storageError(400, 'InvalidRequest', `expiresIn must be a whole number of seconds from 1 to ${max} for bucket ${bucket}`);
     }
     return v;
   }
@@ -244,7 +246,7 @@ export function storageModule(opts: StorageOptions = {}): ServiceModule {
 
   async function signOne(req: IncomingMessage, res: ServerResponse, url: URL, ctx: ServiceContext, bucket: string, path: string) {
     const claims = await caller(req, url, ctx);
-    const seconds = expiresIn(await readJsonBody(req));
+    const seconds = expiresIn(bucket, await readJsonBody(req));
     const ok = (await signable(ctx, claims, bucket, [path])).get(path);
     if (!ok) throw storageError(404, 'not_found', 'Object not found');
     sendJson(res, 200, { signedURL: `/object/sign/${bucket}/${path}?token=${tokenFor(bucket, path, seconds)}` });
@@ -253,7 +255,7 @@ export function storageModule(opts: StorageOptions = {}): ServiceModule {
   async function signMany(req: IncomingMessage, res: ServerResponse, url: URL, ctx: ServiceContext, bucket: string) {
     const claims = await caller(req, url, ctx);
     const body = await readJsonBody(req);
-    const seconds = expiresIn(body);
+    const seconds = expiresIn(bucket, body);
     const paths = body.paths;
     if (!Array.isArray(paths) || paths.length === 0 || paths.length > MAX_SIGN_PATHS) {
       throw storageError(400, 'InvalidRequest', `paths must be a list of 1 to ${MAX_SIGN_PATHS} paths`);
@@ -310,8 +312,8 @@ export function storageModule(opts: StorageOptions = {}): ServiceModule {
       store = opts.store ? opts.store(ctx) : new DiskStore(join(ctx.config.dataDir, 'storage'));
       // A key of its own for file addresses, derived from the service secret.
       signKey = createHmac('sha256', Buffer.from(ctx.keys.secret)).update('korva storage signed address v1').digest();
-      const r = await ctx.db.query<{ id: string }>('select id from storage.buckets');
-      buckets = new Set(r.rows.map((b) => b.id));
+      const r = await ctx.db.query<{ id: string; max_signed_seconds: number }>('select id, max_signed_seconds from storage.buckets');
+      buckets = new Map(r.rows.map((b) => [b.id, Number(b.max_signed_seconds)]));
     },
     async handle(req, res, url, ctx) {
       try {
