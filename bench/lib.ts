@@ -36,9 +36,9 @@ export interface ServerHandle {
 }
 
 /** A fresh database: a new PostgreSQL database when DATABASE_URL is set, else a new embedded one. */
-export async function startServer(opts: { dataDir?: string; keepDataDir?: boolean; execArgv?: string[] } = {}): Promise<ServerHandle> {
+export async function startServer(opts: { dataDir?: string; keepDataDir?: boolean; execArgv?: string[]; env?: Record<string, string> } = {}): Promise<ServerHandle> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'korva-bench-'));
-  const env: Record<string, string> = { ...(process.env as Record<string, string>), KORVA_DATA_DIR: dataDir, KORVA_JWT_SECRET: benchSecret, KORVA_QUIET: 'true' };
+  const env: Record<string, string> = { ...(process.env as Record<string, string>), KORVA_DATA_DIR: dataDir, KORVA_JWT_SECRET: benchSecret, KORVA_QUIET: 'true', ...opts.env };
   let dropDb: (() => Promise<void>) | undefined;
   let databaseUrl: string | undefined;
   if (process.env.DATABASE_URL) {

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { openPglite } from '../server/src/db/pglite.ts';
 import { migrate } from '../server/src/db/migrate.ts';
@@ -50,11 +51,34 @@ async function load(clients: number, seconds: number, call: (i: number) => Promi
   return { requests: lat.length, errors, rps: lat.length / seconds, p50: percentile(lat, 50), p99: percentile(lat, 99) };
 }
 
+/** The HTTP callers, spread over a few threads (fetch on one thread saturates before the service). */
+async function httpLoad(url: string, anonKey: string, tokens: string[], seconds: number, threads = 4): Promise<Figures> {
+  const warmEnd = now() + 2000;
+  const end = warmEnd + seconds * 1000;
+  const shares = Array.from({ length: threads }, (_, t) => tokens.filter((_, i) => i % threads === t)).filter((s) => s.length);
+  const results = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<{ lat: number[]; errors: number; firstError?: string }>((resolve, reject) => {
+          const w = new Worker(new URL('./httpLoad.mjs', import.meta.url), { workerData: { url, anonKey, tokens: share, warmEnd, end } });
+          w.once('message', resolve);
+          w.once('error', reject);
+        }),
+    ),
+  );
+  const lat = results.flatMap((r) => r.lat).sort((a, b) => a - b);
+  const errors = results.reduce((n, r) => n + r.errors, 0);
+  const firstError = results.find((r) => r.firstError)?.firstError;
+  if (firstError) console.error('  call failed:', firstError);
+  return { requests: lat.length, errors, rps: lat.length / seconds, p50: percentile(lat, 50), p99: percentile(lat, 99) };
+}
+
 const claimsFor = (sub: string) => ({ sub, role: 'authenticated', aud: 'authenticated', session_id: randomUUID() });
 
 export async function throughput(opts: { clients: number; seconds: number }) {
   const { clients, seconds } = opts;
-  const server = await startServer();
+  // The service gets as many database connections as the direct run uses.
+  const server = await startServer({ env: { KORVA_DB_POOL: String(clients) }, execArgv: process.env.KORVA_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.KORVA_BENCH_PROFILE] : [] });
   const kind = server.kind;
   console.log(`procedure throughput: ${clients} clients, ${seconds} s, database ${kind}`);
   let http: Figures;
@@ -66,15 +90,7 @@ export async function throughput(opts: { clients: number; seconds: number }) {
     const tokens = await Promise.all(users.map((u) => server.sign(claimsFor(u))));
     const url = `${server.url}/rest/v1/rpc/bench_whoami`;
     await server.stats();
-    http = await load(clients, seconds, async (i) => {
-      const r = await fetch(url, {
-        method: 'POST',
-        headers: { apikey: server.anonKey, authorization: `Bearer ${tokens[i]}`, 'content-type': 'application/json', 'content-profile': 'public' },
-        body: '{}',
-      });
-      const body = await r.text();
-      if (!r.ok) throw new Error(`${r.status} ${body}`);
-    });
+    http = await httpLoad(url, server.anonKey, tokens, seconds);
     serverCpu = (await server.stats()).cpuMicros / 1e6 / (seconds + 2);
     console.log(`  over HTTP: ${http.rps.toFixed(0)} req/s, p50 ${http.p50.toFixed(1)} ms, p99 ${http.p99.toFixed(1)} ms, errors ${http.errors}`);
 

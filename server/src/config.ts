@@ -22,6 +22,8 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl?: string;
+  /** Connections to a PostgreSQL server. */
+  dbPoolSize: number;
   /** Public address used in e-mail links; defaults to the service's own address. */
   siteUrl?: string;
   /** Extra addresses a confirmation link may send people back to (besides siteUrl). */
@@ -76,6 +78,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host: e.KORVA_HOST || '0.0.0.0',
     dataDir: resolve(e.KORVA_DATA_DIR || './data'),
     databaseUrl: e.DATABASE_URL || undefined,
+    dbPoolSize: int(e.KORVA_DB_POOL, 20, 'KORVA_DB_POOL'),
     siteUrl: e.KORVA_SITE_URL ? e.KORVA_SITE_URL.replace(/\/+$/, '') : undefined,
     redirectUrls: (e.KORVA_REDIRECT_URLS || '').split(',').map((s) => s.trim()).filter(Boolean),
     jwtSecret: e.KORVA_JWT_SECRET || undefined,

@@ -1,6 +1,6 @@
 // Signing and checking of every token the service hands out: the public anonymous key,
 // the operator's service key and the users' short-lived access tokens.
-import { randomBytes } from 'node:crypto';
+import { createSecretKey, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
@@ -41,14 +41,20 @@ export function loadSecret(dataDir: string, fromSetting?: string): string {
   return secret;
 }
 
+/** Tokens already verified, kept until they expire: every request carries one or two. */
+const VERIFIED_MAX = 10_000;
+
 export async function makeKeys(secretText: string, issuer: string): Promise<Keys> {
   const secret = new TextEncoder().encode(secretText);
+  // A key object made once: handing raw bytes to the JWT library imports them on every call.
+  const key = createSecretKey(secret);
+  const verified = new Map<string, Claims & { exp?: number; iat?: number }>();
   const sign = (claims: Record<string, unknown>, expiresIn: number, iat = Math.floor(Date.now() / 1000)) =>
     new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuedAt(iat)
       .setExpirationTime(iat + expiresIn)
-      .sign(secret);
+      .sign(key);
   const anonKey = await sign({ iss: 'korva', role: 'anon' }, KEY_LIFETIME, KEY_ISSUED_AT);
   const serviceKey = await sign({ iss: 'korva', role: 'service_role' }, KEY_LIFETIME, KEY_ISSUED_AT);
   return {
@@ -57,14 +63,19 @@ export async function makeKeys(secretText: string, issuer: string): Promise<Keys
     secret,
     sign: (claims, expiresIn) => sign({ iss: issuer, ...claims }, expiresIn),
     async verify(token) {
+      const known = verified.get(token);
+      if (known && (known.exp ?? Infinity) > Date.now() / 1000) return known;
       try {
-        const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
+        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
         const role = payload.role;
         if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') {
           throw new TokenError('invalid JWT: unknown role');
         }
         if (role === 'authenticated' && typeof payload.sub !== 'string') throw new TokenError('invalid JWT: no subject');
-        return payload as Claims & { exp?: number; iat?: number };
+        const claims = Object.freeze(payload) as Claims & { exp?: number; iat?: number };
+        if (verified.size >= VERIFIED_MAX) verified.delete(verified.keys().next().value!);
+        verified.set(token, claims);
+        return claims;
       } catch (e) {
         if (e instanceof TokenError) throw e;
         if (e instanceof joseErrors.JWTExpired) throw new TokenError('JWT expired', true);

@@ -24,11 +24,9 @@ export function asCaller<T>(
   request: { clientIp?: string } = {},
 ): Promise<T> {
   if (!roles.has(claims.role)) throw new Error(`refusing unknown database role ${String(claims.role)}`);
-  return db.transaction(async (tx) => {
-    await tx.query(
-      `select set_config('request.jwt.claims', $1, true), set_config('request.client_ip', $3, true), set_config('role', $2, true)`,
-      [JSON.stringify(claims), claims.role, request.clientIp ?? ''],
-    );
-    return fn(tx);
+  return db.transaction(fn, {
+    'request.jwt.claims': JSON.stringify(claims),
+    'request.client_ip': request.clientIp ?? '',
+    role: claims.role,
   });
 }

@@ -1,14 +1,22 @@
 import { PGlite } from '@electric-sql/pglite';
 import type { Database, QueryResult, Sql } from './types.ts';
 
-function wrap(q: { query: PGlite['query']; exec: PGlite['exec'] }): Sql {
+function wrap(q: { query: PGlite['query']; exec: PGlite['exec'] }, after: () => void = () => {}): Sql {
   return {
     async query<T>(text: string, params: unknown[] = []): Promise<QueryResult<T>> {
-      const r = await q.query<T>(text, params as unknown[]);
-      return { rows: r.rows, fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
+      try {
+        const r = await q.query<T>(text, params as unknown[]);
+        return { rows: r.rows, fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
+      } finally {
+        after();
+      }
     },
     async exec(text: string) {
-      await q.exec(text);
+      try {
+        await q.exec(text);
+      } finally {
+        after();
+      }
     },
   };
 }
@@ -16,16 +24,46 @@ function wrap(q: { query: PGlite['query']; exec: PGlite['exec'] }): Sql {
 /** The embedded database: one PostgreSQL backend in-process. Its own mutex serialises every call. */
 export async function openPglite(dataDir: string | undefined): Promise<Database> {
   const db = await PGlite.create(dataDir ? { dataDir } : {});
-  const sql = wrap(db);
+  let listeners = 0;
+  let nudging = false;
+  // PGlite hands out a committed transaction's notifications only with the answer to its next
+  // statement. Every write in this process passes through here, so after each one a trivial
+  // statement (one per turn of the event loop, and only while someone listens) delivers them.
+  const nudge = () => {
+    if (listeners === 0 || nudging) return;
+    nudging = true;
+    setImmediate(() => {
+      db.query('select 1').then(
+        () => (nudging = false),
+        () => (nudging = false),
+      );
+    });
+  };
+  const sql = wrap(db, nudge);
   return {
     kind: 'pglite',
     query: sql.query,
     exec: sql.exec,
     // Never a manual BEGIN on the shared handle: only transaction() keeps other callers out.
-    transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
+    transaction: async (fn, settings) => {
+      try {
+        return await db.transaction(async (tx) => {
+          const entries = Object.entries(settings ?? {});
+          if (entries.length) {
+            const calls = entries.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ');
+            await tx.query(`select ${calls}`, entries.flat());
+          }
+          return fn(wrap(tx));
+        });
+      } finally {
+        nudge();
+      }
+    },
     async listen(channel, onPayload) {
       const stop = await db.listen(channel, onPayload);
+      listeners++;
       return async () => {
+        listeners--;
         await stop();
       };
     },

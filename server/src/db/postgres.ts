@@ -55,10 +55,16 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
     kind: 'postgres',
     query: wrap(pool).query,
     exec: wrap(pool).exec,
-    async transaction(fn) {
+    async transaction(fn, settings) {
       const client = await pool.connect();
       try {
-        await client.query('begin');
+        // One round trip for the start and the request's settings: values are quoted literals
+        // (the simple protocol takes no parameters), names come from the service itself.
+        const entries = Object.entries(settings ?? {});
+        const prelude = entries.length
+          ? `; select ${entries.map(([k, v]) => `set_config(${client.escapeLiteral(k)}, ${client.escapeLiteral(v)}, true)`).join(', ')}`
+          : '';
+        await client.query('begin' + prelude);
         const out = await fn(wrap(client));
         await client.query('commit');
         return out;

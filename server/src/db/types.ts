@@ -17,8 +17,11 @@ export interface Sql {
 
 export interface Database extends Sql {
   readonly kind: 'pglite' | 'postgres';
-  /** Runs fn in one transaction; the transaction rolls back when fn throws. */
-  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn in one transaction; the transaction rolls back when fn throws. `settings` are set
+   * local to the transaction before fn runs (set_config(name, value, true)).
+   */
+  transaction<T>(fn: (tx: Sql) => Promise<T>, settings?: Record<string, string>): Promise<T>;
   /** Subscribes to NOTIFY on a channel; resolves to the function that unsubscribes. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

@@ -9,8 +9,6 @@ export const CHANNEL = 'korva_changes';
 export const SEEN_LIMIT = 1000;
 /** Subscribers whose rows are re-read in one transaction. */
 const READ_CHUNK = 200;
-/** How often the embedded database is asked for pending notifications while anyone subscribes. */
-const PUMP_MS = 15;
 
 export type FeedEvent = 'INSERT' | 'UPDATE' | 'DELETE' | '*';
 export type Op = 'INSERT' | 'UPDATE' | 'DELETE';
@@ -127,8 +125,6 @@ export class Hub {
   private scheduled = false;
   private unlisten?: () => Promise<void>;
   private stopped = false;
-  private pump?: NodeJS.Timeout;
-  private pumping = false;
   /** Counters for tests and benchmarks. */
   readonly counters = { messages: 0, notifications: 0, flushes: 0, delivered: 0, reads: 0, readFallbacks: 0, readErrors: 0 };
 
@@ -138,25 +134,10 @@ export class Hub {
 
   async start() {
     this.unlisten = await this.db.listen(CHANNEL, (p) => this.onNotify(p));
-    if (this.db.kind === 'pglite') {
-      // The embedded database hands out a committed transaction's notifications only when it runs
-      // its next statement; with nothing else running they would wait indefinitely. While anyone
-      // subscribes, a trivial statement every few milliseconds bounds that wait.
-      this.pump = setInterval(() => {
-        if (this.pumping || this.byTable.size === 0) return;
-        this.pumping = true;
-        this.db.query('select 1').then(
-          () => (this.pumping = false),
-          () => (this.pumping = false),
-        );
-      }, PUMP_MS);
-      this.pump.unref();
-    }
   }
 
   async stop() {
     this.stopped = true;
-    if (this.pump) clearInterval(this.pump);
     await this.unlisten?.().catch(() => {});
     this.byTable.clear();
     this.pending = [];
