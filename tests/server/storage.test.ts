@@ -116,13 +116,13 @@ describe('uploads', () => {
       c.client.storage.from('avatars').upload(path, body, { contentType, upsert: true });
 
     const viaClient: [string, () => ReturnType<typeof up>, number, RegExp][] = [
-      ['another person\'s folder', () => up(bia, `${ana.id}/rosto-2.jpg`, jpeg(10)), 403, /row-level security/],
-      ['no folder at all', () => up(ana, `rosto-2.jpg`, jpeg(10)), 403, /row-level security/],
-      ['anonymous', () => ts.client().storage.from('avatars').upload(`${ana.id}/x.jpg`, jpeg(10), { contentType: 'image/jpeg' }), 403, /row-level security/],
-      ['html as a photo', () => up(ana, `${ana.id}/x.html`, new TextEncoder().encode('<script>'), 'text/html'), 415, /text\/html.*not accepted/],
-      ['multipart svg', () => up(ana, `${ana.id}/x.svg`, new Blob(['<svg/>'], { type: 'image/svg+xml' })), 415, /image\/svg\+xml/],
-      ['oversized raw', () => up(ana, `${ana.id}/big.jpg`, jpeg(LIMIT + 1)), 413, /larger than the limit of 65536/],
-      ['oversized multipart', () => up(ana, `${ana.id}/big.jpg`, new Blob([jpeg(LIMIT + 1)], { type: 'image/jpeg' })), 413, /larger than the limit/],
+      ['another person\'s folder', () => up(bia, `${ana.id}/rosto-2.jpg`, jpeg(10)), 403, /pasta da sua conta/],
+      ['no folder at all', () => up(ana, `rosto-2.jpg`, jpeg(10)), 403, /pasta da sua conta/],
+      ['anonymous', () => ts.client().storage.from('avatars').upload(`${ana.id}/x.jpg`, jpeg(10), { contentType: 'image/jpeg' }), 403, /pasta da sua conta/],
+      ['html as a photo', () => up(ana, `${ana.id}/x.html`, new TextEncoder().encode('<script>'), 'text/html'), 415, /\(text\/html\) não é aceito/],
+      ['multipart svg', () => up(ana, `${ana.id}/x.svg`, new Blob(['<svg/>'], { type: 'image/svg+xml' })), 415, /\(image\/svg\+xml\) não é aceito/],
+      ['oversized raw', () => up(ana, `${ana.id}/big.jpg`, jpeg(LIMIT + 1)), 413, /passa do limite de 64 KB/],
+      ['oversized multipart', () => up(ana, `${ana.id}/big.jpg`, new Blob([jpeg(LIMIT + 1)], { type: 'image/jpeg' })), 413, /passa do limite/],
       ['unknown bucket', () => ana.client.storage.from('public').upload(`${ana.id}/x.jpg`, jpeg(10), { contentType: 'image/jpeg' }), 404, /Bucket not found/],
     ];
     for (const [name, run, status, message] of viaClient) {

@@ -77,7 +77,7 @@ function readLimited(req: IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 function tooLarge(limit: number) {
-  return storageError(413, 'Payload too large', `The file is larger than the limit of ${limit} bytes`);
+  return storageError(413, 'Payload too large', `O arquivo passa do limite de ${formatLimit(limit)}. Envie um arquivo menor.`);
 }
 
 /**
@@ -206,7 +206,7 @@ export function storageModule(opts: StorageOptions = {}): ServiceModule {
       bytes = body;
     }
     if (bytes.length > limit) throw tooLarge(limit);
-    if (bytes.length === 0) throw storageError(400, 'InvalidRequest', 'The file is empty');
+    if (bytes.length === 0) throw storageError(400, 'InvalidRequest', 'O arquivo está vazio.');
 
     const mode = req.method === 'PUT' ? 'update' : /^true$/i.test(String(req.headers['x-upsert'] ?? '')) ? 'upsert' : 'create';
     // The bytes go in under a fresh key before the row names them: a failure leaves at most
@@ -344,14 +344,19 @@ export function storageModule(opts: StorageOptions = {}): ServiceModule {
   };
 }
 
+/** A size limit as people read it: "10 MB", "64 KB". */
+function formatLimit(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`.replace('.', ',') : `${Math.round(bytes / 1024)} KB`;
+}
+
 function badType(type: string) {
   return storageError(
     415,
     'invalid_mime_type',
-    `The content type ${type ? `"${type}"` : '(none)'} is not accepted: use ${[...ALLOWED_TYPES].join(', ')}`,
+    `Esse tipo de arquivo (${type || 'sem tipo'}) não é aceito. Envie uma foto (JPEG, PNG ou WebP) ou um PDF.`,
   );
 }
 
 function denied() {
-  return storageError(403, 'Unauthorized', 'new row violates row-level security policy: this folder is not yours');
+  return storageError(403, 'Unauthorized', 'Você só pode enviar arquivos para a pasta da sua conta.');
 }
