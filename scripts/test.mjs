@@ -1,6 +1,9 @@
 // `npm test`: every test, on the embedded database and again on a PostgreSQL server.
 // Installs what the tests need (Debian's Chromium and PostgreSQL) when it runs as root.
 import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { postgresBin, startPostgres } from './postgres.mjs';
 
 const root = process.getuid?.() === 0;
@@ -23,8 +26,21 @@ if (missing.length && !aptInstall(missing)) {
 }
 
 const extra = process.argv.slice(2);
+const reports = mkdtempSync(join(tmpdir(), 'korva-test-report-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let runs = 0;
 function vitest(args, env = {}) {
-  const r = spawnSync('npx', ['vitest', 'run', ...args], { stdio: 'inherit', env: { ...process.env, ...env } });
+  const out = join(reports, `run-${++runs}.json`);
+  const r = spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...args], {
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (existsSync(out)) {
+    const j = JSON.parse(readFileSync(out, 'utf8'));
+    totals.passed += j.numPassedTests;
+    totals.failed += j.numFailedTests + (j.numFailedTestSuites ?? 0);
+    totals.skipped += j.numPendingTests + (j.numTodoTests ?? 0);
+  }
   return r.status ?? 1;
 }
 
@@ -43,4 +59,7 @@ if (!process.env.KORVA_SKIP_POSTGRES) {
     pg?.stop();
   }
 }
-process.exit(failed);
+rmSync(reports, { recursive: true, force: true });
+// One closing line for whoever reads the log: every run together, embedded and PostgreSQL.
+console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(failed || (totals.failed ? 1 : 0));
