@@ -24,6 +24,8 @@ export interface Config {
   databaseUrl?: string;
   /** Connections to a PostgreSQL server. */
   dbPoolSize: number;
+  /** Page cache of the embedded database. */
+  pgliteSharedBuffers: string;
   /** Public address used in e-mail links; defaults to the service's own address. */
   siteUrl?: string;
   /** Extra addresses a confirmation link may send people back to (besides siteUrl). */
@@ -70,6 +72,12 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+function sharedBuffers(value: string | undefined): string {
+  if (value === undefined || value === '') return '64MB';
+  if (!/^[1-9][0-9]*(kB|MB|GB)$/.test(value)) throw new Error(`The setting KORVA_PGLITE_SHARED_BUFFERS must look like 64MB (got "${value}").`);
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const e = { ...loadDotEnv(resolve('.env')), ...env } as Record<string, string | undefined>;
   const smtpHost = e.KORVA_SMTP_HOST;
@@ -79,6 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir: resolve(e.KORVA_DATA_DIR || './data'),
     databaseUrl: e.DATABASE_URL || undefined,
     dbPoolSize: int(e.KORVA_DB_POOL, 20, 'KORVA_DB_POOL'),
+    pgliteSharedBuffers: sharedBuffers(e.KORVA_PGLITE_SHARED_BUFFERS),
     siteUrl: e.KORVA_SITE_URL ? e.KORVA_SITE_URL.replace(/\/+$/, '') : undefined,
     redirectUrls: (e.KORVA_REDIRECT_URLS || '').split(',').map((s) => s.trim()).filter(Boolean),
     jwtSecret: e.KORVA_JWT_SECRET || undefined,

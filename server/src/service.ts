@@ -32,7 +32,7 @@ export function modules(): ServiceModule[] {
 }
 
 export async function startService(config: Config = loadConfig(), opts: StartOptions = {}): Promise<Service> {
-  const db = opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: config.dbPoolSize }));
+  const db = opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: config.dbPoolSize, sharedBuffers: config.pgliteSharedBuffers }));
   const ownsDb = !opts.db;
   try {
     if (!opts.skipMigrations) await migrate(db);

@@ -13,6 +13,8 @@ export interface OpenOptions {
   databaseUrl?: string;
   dataDir: string;
   poolSize?: number;
+  /** Page cache of the embedded database, e.g. "64MB". */
+  sharedBuffers?: string;
 }
 
 /** Opens the embedded database under dataDir/db (locked), or the server at databaseUrl. */
@@ -22,7 +24,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   try {
     const dir = join(opts.dataDir, 'db');
     if (!existsSync(join(dir, 'PG_VERSION'))) createPgliteDir(dir);
-    const db = await openPglite(dir);
+    const db = await openPglite(dir, { sharedBuffers: opts.sharedBuffers });
     return {
       ...db,
       async close() {
@@ -40,14 +42,20 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
 }
 
 /**
- * Creating a database (initdb) leaves the embedded engine holding about twice the memory that
- * opening an existing one does, and WebAssembly memory never shrinks; so a new data directory is
- * created by a short-lived child process and this process only opens it.
+ * Creating a database (initdb) and applying the first migrations leave the embedded engine
+ * holding about 80 MB more than opening an existing one does, and WebAssembly memory never
+ * shrinks; so a new data directory is created and migrated by a short-lived child process and
+ * this process only opens it. A failure there is reported again, with its message, by the
+ * migration run of this process.
  */
 function createPgliteDir(dir: string) {
-  const url = import.meta.resolve('@electric-sql/pglite');
-  const code = `const { PGlite } = await import(${JSON.stringify(url)});
-const db = await PGlite.create({ dataDir: ${JSON.stringify(dir)} });
+  const here = (p: string) => new URL(p, import.meta.url).href;
+  const code = `const { openPglite } = await import(${JSON.stringify(here('./pglite.ts'))});
+const { migrate } = await import(${JSON.stringify(here('./migrate.ts'))});
+const db = await openPglite(${JSON.stringify(dir)});
+try { await migrate(db); } catch { /* the parent reports it */ }
 await db.close();`;
-  execFileSync(process.execPath, ['--input-type=module', '-e', code], { stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync(process.execPath, ['--import', import.meta.resolve('tsx'), '--input-type=module', '-e', code], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }

@@ -21,9 +21,22 @@ function wrap(q: { query: PGlite['query']; exec: PGlite['exec'] }, after: () => 
   };
 }
 
+export interface PgliteOptions {
+  /**
+   * PostgreSQL's own page cache inside the engine. The default of 128 MB is most of the
+   * service's memory; the engine reads its files through the operating system, whose cache
+   * serves what does not fit, so a smaller one costs little.
+   */
+  sharedBuffers?: string;
+}
+
+const defaultStartParams: string[] = (PGlite as unknown as { defaultStartParams?: string[] }).defaultStartParams ?? [];
+
 /** The embedded database: one PostgreSQL backend in-process. Its own mutex serialises every call. */
-export async function openPglite(dataDir: string | undefined): Promise<Database> {
-  const db = await PGlite.create(dataDir ? { dataDir } : {});
+export async function openPglite(dataDir: string | undefined, opts: PgliteOptions = {}): Promise<Database> {
+  const startParams =
+    opts.sharedBuffers && defaultStartParams.length ? [...defaultStartParams, '-c', `shared_buffers=${opts.sharedBuffers}`] : undefined;
+  const db = await PGlite.create({ ...(dataDir ? { dataDir } : {}), ...(startParams ? { startParams } : {}) });
   let listeners = 0;
   let nudging = false;
   // PGlite hands out a committed transaction's notifications only with the answer to its next
