@@ -15,6 +15,7 @@ describe('decodePolyline', () => {
   it('reads back what it encodes, including southern and western points', () => {
     const pts: [number, number][] = [[-18.4733, -47.2003], [-18.47331, -47.19], [-18.9439, -46.9925]];
     expect(decodePolyline(encodePolyline(pts))).toEqual(pts);
+    expect(encodePolyline([[38.5, -120.2], [40.7, -120.95], [43.252, -126.453]])).toBe('_p~iF~ps|U_ulLnnqC_mqNvxq`@');
   });
 });
 
