@@ -25,20 +25,28 @@ export function makeCpf(seed: number): string {
   return [...base, d1, d2].join('');
 }
 
+/** A new person's e-mail and sign-up metadata, unique within the run (phone and CPF too). */
+export function newPerson(prefix = 'pessoa'): { email: string; data: Record<string, unknown> } {
+  const n = ++counter + Math.floor(Math.random() * 1e6);
+  return {
+    email: `${prefix}${n}@teste.korva`,
+    data: {
+      full_name: `Pessoa ${n}`,
+      phone: `349${String(n).padStart(8, '0').slice(-8)}`,
+      cpf: makeCpf(n * 7919),
+      role: 'passenger',
+      vehicle_type: 'car',
+    },
+  };
+}
+
 export async function createUser(
   ts: TestService,
   opts: { email?: string; metadata?: Record<string, unknown>; staff?: boolean } = {},
 ): Promise<TestUser> {
-  const n = ++counter + Math.floor(Math.random() * 1e6);
-  const email = opts.email ?? `pessoa${n}@teste.korva`;
-  const metadata = {
-    full_name: `Pessoa ${n}`,
-    phone: `349${String(n).padStart(8, '0').slice(-8)}`,
-    cpf: makeCpf(n * 7919),
-    role: 'passenger',
-    vehicle_type: 'car',
-    ...opts.metadata,
-  };
+  const person = newPerson();
+  const email = opts.email ?? person.email;
+  const metadata = { ...person.data, ...opts.metadata };
   const [row] = await ts.sql<{ id: string }>(
     `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
      values ($1, 'x', now(), $2::jsonb) returning id`,

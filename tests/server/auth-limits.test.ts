@@ -1,11 +1,10 @@
 // Rate limits of the sign-in service, with tight limits so each one is reached in a few calls.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../helpers/service.ts';
-import { makeCpf } from '../helpers/users.ts';
+import { newPerson } from '../helpers/users.ts';
 import { prune } from '../../server/src/auth/ratelimit.ts';
 
 let ts: TestService;
-let seq = 0;
 const PASSWORD = 'senha-boa-123';
 
 beforeAll(async () => {
@@ -27,13 +26,7 @@ beforeEach(async () => {
   await ts.sql(`delete from auth.rate_limit_events`);
 });
 
-function person() {
-  const n = ++seq + Math.floor(Math.random() * 1e6);
-  return {
-    email: `limite${n}@teste.korva`,
-    data: { full_name: `Pessoa ${n}`, phone: `349${String(n).padStart(8, '0').slice(-8)}`, cpf: makeCpf(n * 7901), role: 'passenger', vehicle_type: 'car' },
-  };
-}
+const person = () => newPerson('limite');
 
 const signUp = (p = person()) => ts.client().auth.signUp({ email: p.email, password: PASSWORD, options: { data: p.data } });
 const signIn = (email: string, password = PASSWORD) => ts.client().auth.signInWithPassword({ email, password });

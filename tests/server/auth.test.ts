@@ -5,13 +5,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, decodeJwt } from 'jose';
 import { startTestService, type TestService } from '../helpers/service.ts';
-import { createUser, makeCpf } from '../helpers/users.ts';
+import { createUser, newPerson } from '../helpers/users.ts';
 import { isAllowedRedirect } from '../../server/src/auth/redirect.ts';
 import { hashToken } from '../../server/src/auth/tokens.ts';
 import type { ServiceContext } from '../../server/src/context.ts';
 
 let ts: TestService;
-let seq = 0;
 const PASSWORD = 'senha-boa-123';
 
 beforeAll(async () => {
@@ -30,19 +29,7 @@ afterAll(async () => {
   await ts?.close();
 });
 
-function person() {
-  const n = ++seq + Math.floor(Math.random() * 1e6);
-  return {
-    email: `conta${n}@teste.korva`,
-    data: {
-      full_name: `Pessoa ${n}`,
-      phone: `349${String(n).padStart(8, '0').slice(-8)}`,
-      cpf: makeCpf(n * 104729),
-      role: 'passenger',
-      vehicle_type: 'car',
-    },
-  };
-}
+const person = () => newPerson('conta');
 
 interface Mail {
   subject: string;
