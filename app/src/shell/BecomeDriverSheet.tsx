@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { friendlyError } from '../core/domain.ts';
 import { closeOnBackAttribute } from './native.ts';
+import { VehicleChoice, type DriverVehicle } from './VehicleChoice.tsx';
 
 interface Props {
   client: BackendClient;
@@ -10,7 +11,7 @@ interface Props {
 }
 
 export function BecomeDriverSheet({ client, onClose, onDone }: Props) {
-  const [vehicle, setVehicle] = useState<'car' | 'motorcycle'>('car');
+  const [vehicle, setVehicle] = useState<DriverVehicle>('car');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 
@@ -40,14 +41,7 @@ export function BecomeDriverSheet({ client, onClose, onDone }: Props) {
         <p className="muted">
           Você usa a mesma conta para viajar e para dirigir. Depois de enviar, a equipe confere seus dados e libera.
         </p>
-        <div className="switch" role="group" aria-label="Veículo">
-          <button type="button" aria-pressed={vehicle === 'car'} onClick={() => setVehicle('car')}>
-            Carro
-          </button>
-          <button type="button" aria-pressed={vehicle === 'motorcycle'} onClick={() => setVehicle('motorcycle')}>
-            Moto
-          </button>
-        </div>
+        <VehicleChoice value={vehicle} onChange={setVehicle} />
         {error && (
           <p className="error" role="alert">
             {error}

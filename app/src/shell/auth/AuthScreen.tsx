@@ -6,6 +6,7 @@ import { firstRecord } from '../../core/backend.ts';
 import { friendlyError, maskCpf } from '../../core/domain.ts';
 import { settings, type BuildFlavour } from '../../settings.ts';
 import { Welcome } from './Welcome.tsx';
+import { VehicleChoice, type DriverVehicle } from '../VehicleChoice.tsx';
 import {
   canResend,
   isUnconfirmedEmail,
@@ -30,7 +31,7 @@ export function AuthScreen({ client, flavour = settings.buildFlavour, initialNot
   const [fullName, setFullName] = useState('');
   const [phone, setPhone] = useState('');
   const [cpf, setCpf] = useState('');
-  const [vehicle, setVehicle] = useState<'car' | 'motorcycle'>('car');
+  const [vehicle, setVehicle] = useState<DriverVehicle>('car');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [note, setNote] = useState(initialNote);
@@ -190,16 +191,7 @@ export function AuthScreen({ client, flavour = settings.buildFlavour, initialNot
                 onChange={(e) => setCpf(maskCpf(e.target.value))}
               />
             </label>
-            {role === 'driver' && (
-              <div className="switch" role="group" aria-label="Veículo">
-                <button type="button" aria-pressed={vehicle === 'car'} onClick={() => setVehicle('car')}>
-                  Carro
-                </button>
-                <button type="button" aria-pressed={vehicle === 'motorcycle'} onClick={() => setVehicle('motorcycle')}>
-                  Moto
-                </button>
-              </div>
-            )}
+            {role === 'driver' && <VehicleChoice value={vehicle} onChange={setVehicle} />}
           </>
         )}
         <label className="field">

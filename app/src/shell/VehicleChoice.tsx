@@ -1,0 +1,15 @@
+// The two-way "Carro" / "Moto" choice of a driver sign-up.
+export type DriverVehicle = 'car' | 'motorcycle';
+
+export function VehicleChoice({ value, onChange }: { value: DriverVehicle; onChange: (v: DriverVehicle) => void }) {
+  return (
+    <div className="switch" role="group" aria-label="Veículo">
+      <button type="button" aria-pressed={value === 'car'} onClick={() => onChange('car')}>
+        Carro
+      </button>
+      <button type="button" aria-pressed={value === 'motorcycle'} onClick={() => onChange('motorcycle')}>
+        Moto
+      </button>
+    </div>
+  );
+}
