@@ -136,3 +136,43 @@ begin
     'pix_key', null
   );
 end $$;
+
+-- A new Pix charge for a ride or a top-up. This first version only makes test charges (no
+-- operator Pix key exists yet); the payments migration replaces it with the mode chosen from the
+-- operator's configuration and the copy-and-paste code.
+create function private.new_pix_charge(p_account uuid, p_ride uuid, p_amount numeric) returns uuid
+language plpgsql security definer set search_path = ''
+as $$
+declare v_id uuid;
+begin
+  insert into private.pix_charges (account_id, ride_id, amount, mode, expires_at)
+  values (p_account, p_ride, round(p_amount, 2), 'test', now() + interval '30 minutes')
+  returning id into v_id;
+  return v_id;
+end $$;
+
+-- Settles a charge exactly once, whichever path gets there first: the charge row is locked and
+-- settled_at is set only if it was null. A ride charge releases its ride to the drivers (the fare
+-- is then held as for a wallet ride); a top-up credits the wallet. Answers whether this call was
+-- the one that settled it. The payments migration extends it (receipts, notices).
+create function private.settle_pix_charge(p_charge uuid, p_status text default 'paid') returns boolean
+language plpgsql security definer set search_path = ''
+as $$
+declare c private.pix_charges;
+begin
+  select * into c from private.pix_charges where id = p_charge for update;
+  if not found or c.settled_at is not null or c.status in ('expired', 'cancelled', 'unpaid') then
+    return false;
+  end if;
+  update private.pix_charges set status = p_status, settled_at = now() where id = p_charge;
+  if c.ride_id is not null then
+    update public.rides set payment_status = 'held', updated_at = now()
+     where id = c.ride_id and payment_status = 'awaiting' and status = 'requested';
+  else
+    perform private.post_wallet(c.account_id, 'topup', c.amount, 'Recarga via Pix', null, c.id);
+  end if;
+  return true;
+end $$;
+
+revoke all on function private.new_pix_charge(uuid, uuid, numeric) from public;
+revoke all on function private.settle_pix_charge(uuid, text) from public;
