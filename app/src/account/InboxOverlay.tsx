@@ -1,5 +1,19 @@
+// The inbox: messages from the KORVA team with their read marks, and the offer-code field.
+import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
-import { Frame } from '../shell/Frame.tsx';
+import { formatMoney, friendlyError } from '../core/domain.ts';
+import {
+  asMessages,
+  filterMessages,
+  inboxKinds,
+  kindLabel,
+  messageLabel,
+  messageWhen,
+  promoCodeMax,
+  type InboxFilter,
+  type InboxMessage,
+} from './inbox/inboxText.ts';
+import './inbox/inbox.css';
 
 export interface InboxOverlayProps {
   client: BackendClient;
@@ -7,6 +21,132 @@ export interface InboxOverlayProps {
   onWalletChanged: () => void;
 }
 
-export function InboxOverlay({ onClose }: InboxOverlayProps) {
-  return <Frame title="Mensagens" onClose={onClose} />;
+export function InboxOverlay({ client, onClose, onWalletChanged }: InboxOverlayProps) {
+  const [messages, setMessages] = useState<InboxMessage[] | null>(null);
+  const [filter, setFilter] = useState<InboxFilter>('all');
+  const [code, setCode] = useState('');
+  const [redeeming, setRedeeming] = useState(false);
+  const [success, setSuccess] = useState('');
+  const [error, setError] = useState('');
+
+  const load = useCallback(async () => {
+    const { data, error: failed } = await client.call('my_inbox');
+    setMessages(failed ? (prev) => prev ?? [] : asMessages(data));
+  }, [client]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  async function markRead(m: InboxMessage) {
+    if (m.read) return;
+    const { error: failed } = await client.call('mark_inbox_message_read', { p_message: m.id });
+    if (failed) {
+      setError(friendlyError(failed));
+      return;
+    }
+    setMessages((list) => list?.map((x) => (x.id === m.id ? { ...x, read: true } : x)) ?? list);
+  }
+
+  async function redeem(e: FormEvent) {
+    e.preventDefault();
+    if (code.trim() === '' || redeeming) return;
+    setSuccess('');
+    setError('');
+    setRedeeming(true);
+    const { data, error: failed } = await client.call<number>('redeem_promo', { p_code: code });
+    setRedeeming(false);
+    if (failed) {
+      setError(friendlyError(failed));
+      return;
+    }
+    setSuccess(`Pronto! ${formatMoney(data)} entraram no seu saldo KORVA.`);
+    setCode('');
+    onWalletChanged();
+    void load();
+  }
+
+  const shown = messages ? filterMessages(messages, filter) : null;
+
+  return (
+    <section className="fullscreen-layer inbox" aria-labelledby="inbox-title" data-kv-close-on-back="">
+      <header className="inbox-bar">
+        <button type="button" className="back-btn" onClick={onClose}>
+          Fechar
+        </button>
+        <h1 id="inbox-title">Caixa de entrada</h1>
+      </header>
+
+      <div className="inbox-chips" role="group" aria-label="Tipo de mensagem">
+        {inboxKinds.map((k) => (
+          <button key={k.kind} type="button" className="chip" aria-pressed={filter === k.kind} onClick={() => setFilter(k.kind)}>
+            {k.label}
+          </button>
+        ))}
+      </div>
+
+      <form className="inbox-promo" onSubmit={redeem}>
+        <label htmlFor="promo-code">Código de oferta</label>
+        <div className="inbox-promo-row">
+          <input
+            id="promo-code"
+            placeholder="Adicionar código de oferta"
+            maxLength={promoCodeMax}
+            autoCapitalize="characters"
+            autoComplete="off"
+            value={code}
+            onChange={(e) => setCode(e.target.value.toUpperCase())}
+          />
+          {code.trim() !== '' && (
+            <button type="submit" className="btn btn-primary" disabled={redeeming}>
+              Usar
+            </button>
+          )}
+        </div>
+      </form>
+
+      {success && (
+        <p className="inbox-success" role="status">
+          {success}
+        </p>
+      )}
+      {error && (
+        <p className="error" role="alert">
+          {error}
+        </p>
+      )}
+
+      {shown === null ? (
+        <p className="muted inbox-empty">Carregando...</p>
+      ) : shown.length === 0 ? (
+        <div className="inbox-empty">
+          <p className="inbox-empty-title">Nenhuma mensagem nova</p>
+          <p className="muted">Volte em breve para ver ofertas e avisos importantes.</p>
+          <button type="button" className="btn btn-outline" onClick={() => void load()}>
+            Atualizar
+          </button>
+        </div>
+      ) : (
+        <ul className="inbox-list">
+          {shown.map((m) => (
+            <li key={m.id}>
+              <button
+                type="button"
+                className={m.read ? 'inbox-card is-read' : 'inbox-card'}
+                aria-label={messageLabel(m)}
+                onClick={() => void markRead(m)}
+              >
+                <span className="inbox-kind">{kindLabel(m.kind)}</span>
+                <strong className="inbox-title">{m.title}</strong>
+                <span className="inbox-body">{m.body}</span>
+                <span className="inbox-when">
+                  {messageWhen(m.created_at)} • {m.read ? 'Lida' : 'Toque para marcar como lida'}
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
 }
