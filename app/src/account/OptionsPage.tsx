@@ -1,10 +1,51 @@
+// The "Opções" tab: shortcuts into the passenger's request with a category or a reservation.
+import './account.css';
+import { vehicleInfo } from '../core/domain.ts';
+import type { VehicleType } from '../core/types.ts';
 import type { LaunchRequest } from '../shell/launch.ts';
-import { Frame } from '../shell/Frame.tsx';
 
 export interface OptionsPageProps {
   onPick: (pick: Omit<LaunchRequest, 'n'>) => void;
 }
 
-export function OptionsPage(_props: OptionsPageProps) {
-  return <Frame title="Opções" />;
+const tiles: { label: string; pick: Omit<LaunchRequest, 'n'>; icon: string; tag?: string }[] = [
+  { label: 'Viagem', pick: { vehicle: 'car' }, icon: '🚗' },
+  { label: 'Moto', pick: { vehicle: 'motorcycle' }, icon: '🏍️' },
+  { label: 'Conforto', pick: { vehicle: 'premium' }, icon: '🚘', tag: 'Novo' },
+  { label: 'Reservar', pick: { schedule: true }, icon: '📅' },
+];
+
+const notes: VehicleType[] = ['motorcycle', 'car', 'premium'];
+
+export function OptionsPage({ onPick }: OptionsPageProps) {
+  return (
+    <section className="options-page" aria-labelledby="options-title">
+      <h1 id="options-title">Opções</h1>
+      <p className="muted">Vá para onde quiser, em qualquer cidade do Brasil</p>
+      <div className="options-tiles">
+        {tiles.map((t) => (
+          <button key={t.label} type="button" className="options-tile" onClick={() => onPick(t.pick)}>
+            <span className="options-icon" aria-hidden="true">
+              {t.icon}
+            </span>
+            <span>{t.label}</span>
+            {t.tag && <span className="options-tag">{t.tag}</span>}
+          </button>
+        ))}
+      </div>
+      <div className="options-notes">
+        {notes.map((key) => {
+          const v = vehicleInfo(key);
+          return v ? (
+            <p key={key}>
+              <strong>{v.name}:</strong> {v.blurb}.
+            </p>
+          ) : null;
+        })}
+        <p>
+          <strong>Reservar:</strong> marque a viagem com até 30 dias de antecedência. O KORVA chama o motorista 10 minutos antes.
+        </p>
+      </div>
+    </section>
+  );
 }
