@@ -1,12 +1,127 @@
+// The "Atividade" tab: reservations that can still be cancelled, past reservations, the latest
+// trips (riding and driving) and, on the second tab, the receipts.
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
-import type { Account } from '../core/types.ts';
-import { Frame } from '../shell/Frame.tsx';
+import { friendlyError } from '../core/domain.ts';
+import type { Account, RideSummary, ScheduledRide } from '../core/types.ts';
+import { pastReservationLine, splitReservations, tripAmount, tripLine, tripPayment, upcomingLine } from './activity/activityText.ts';
+import './account.css';
 
 export interface ActivityPageProps {
   client: BackendClient;
   account: Account;
+  /** The receipts list, composed by the shell (it belongs to payments). */
+  receipts?: ReactNode;
 }
 
-export function ActivityPage(_props: ActivityPageProps) {
-  return <Frame title="Atividade" />;
+const asList = <T,>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
+
+export function ActivityPage({ client, receipts }: ActivityPageProps) {
+  const [tab, setTab] = useState<'rides' | 'receipts'>('rides');
+  const [trips, setTrips] = useState<RideSummary[] | null>(null);
+  const [reservations, setReservations] = useState<ScheduledRide[]>([]);
+  const [error, setError] = useState('');
+
+  const load = useCallback(async () => {
+    const [t, r] = await Promise.all([client.call('list_my_rides', { p_limit: 40 }), client.call('my_scheduled_rides')]);
+    setTrips(asList<RideSummary>(t.data));
+    setReservations(asList<ScheduledRide>(r.data));
+  }, [client]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  async function cancel(r: ScheduledRide) {
+    if (!window.confirm('Cancelar esta reserva?')) return;
+    setError('');
+    const { error: failed } = await client.call('cancel_scheduled_ride', { p_id: r.id });
+    if (failed) setError(friendlyError(failed));
+    await load();
+  }
+
+  const { upcoming, past } = splitReservations(reservations);
+  const empty = trips !== null && trips.length === 0 && reservations.length === 0;
+
+  return (
+    <section className="activity" aria-labelledby="activity-title">
+      <h1 id="activity-title">Atividade</h1>
+      <div className="subtabs" role="tablist" aria-label="Atividade">
+        <button type="button" role="tab" aria-selected={tab === 'rides'} onClick={() => setTab('rides')}>
+          Viagens
+        </button>
+        <button type="button" role="tab" aria-selected={tab === 'receipts'} onClick={() => setTab('receipts')}>
+          Recibos
+        </button>
+      </div>
+
+      {tab === 'receipts' ? (
+        <div role="tabpanel" aria-label="Recibos">{receipts}</div>
+      ) : (
+        <div role="tabpanel" aria-label="Viagens">
+          {error && (
+            <p className="error" role="alert">
+              {error}
+            </p>
+          )}
+          {upcoming.length > 0 && (
+            <>
+              <h2>Próximas</h2>
+              <ul className="activity-list">
+                {upcoming.map((r) => (
+                  <li key={r.id} className="activity-row">
+                    <span className="activity-icon" aria-hidden="true">
+                      📅
+                    </span>
+                    <span className="activity-text">
+                      <strong>{r.destination_label}</strong>
+                      <span className="muted">{upcomingLine(r)}</span>
+                    </span>
+                    <button type="button" className="btn btn-outline" onClick={() => void cancel(r)}>
+                      Cancelar
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </>
+          )}
+          <h2>Anteriores</h2>
+          {trips === null ? (
+            <p className="muted">Carregando...</p>
+          ) : empty ? (
+            <p className="muted">Você ainda não tem atividades</p>
+          ) : (
+            <ul className="activity-list">
+              {past.map((r) => (
+                <li key={`reserva-${r.id}`} className="activity-row">
+                  <span className="activity-icon" aria-hidden="true">
+                    📅
+                  </span>
+                  <span className="activity-text">
+                    <strong>{r.destination_label}</strong>
+                    <span className="muted">{pastReservationLine(r)}</span>
+                  </span>
+                </li>
+              ))}
+              {trips.map((t) => (
+                <li key={t.id} className="activity-row">
+                  <span className="activity-icon" aria-hidden="true">
+                    {t.my_role === 'driver' ? '🚕' : '📍'}
+                  </span>
+                  <span className="activity-text">
+                    <strong>{t.destination_label}</strong>
+                    <span className="muted">{tripLine(t)}</span>
+                  </span>
+                  <span className="activity-amount">
+                    <strong>{tripAmount(t)}</strong>
+                    <span className="muted">{tripPayment(t)}</span>
+                  </span>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      )}
+    </section>
+  );
 }

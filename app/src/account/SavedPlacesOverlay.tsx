@@ -1,11 +1,63 @@
+// The saved places, each with a way to delete it; new ones are made from the passenger's search.
+import { useCallback, useEffect, useState } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
-import { Frame } from '../shell/Frame.tsx';
+import { listSavedPlaces, placeIcon, placeTitle, type SavedPlace } from './places/savedPlaces.ts';
+import './account.css';
 
 export interface SavedPlacesOverlayProps {
   client: BackendClient;
   onClose: () => void;
 }
 
-export function SavedPlacesOverlay({ onClose }: SavedPlacesOverlayProps) {
-  return <Frame title="Locais salvos" onClose={onClose} />;
+export function SavedPlacesOverlay({ client, onClose }: SavedPlacesOverlayProps) {
+  const [places, setPlaces] = useState<SavedPlace[] | null>(null);
+
+  const load = useCallback(async () => setPlaces(await listSavedPlaces(client)), [client]);
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  async function remove(p: SavedPlace) {
+    // A failure is not shown: the row simply stays after the list is read again.
+    await client.deleteRows('saved_places', { column: 'id', value: p.id });
+    await load();
+  }
+
+  return (
+    <section className="fullscreen-layer saved-places" aria-labelledby="places-title" data-kv-close-on-back="">
+      <header className="frame-bar">
+        <button type="button" className="back-btn" onClick={onClose}>
+          <span aria-hidden="true">‹</span> Voltar
+        </button>
+        <h1 id="places-title">Locais salvos</h1>
+      </header>
+      <div className="frame-body">
+        <p className="muted">
+          Para salvar, toque em "Adicionar casa", "Adicionar trabalho" ou na estrela ao lado de um endereço, na busca do "Para onde?".
+        </p>
+        {places === null ? (
+          <p className="muted">Carregando...</p>
+        ) : places.length === 0 ? (
+          <p className="muted">Nenhum local salvo ainda</p>
+        ) : (
+          <ul className="place-list">
+            {places.map((p) => (
+              <li key={p.id} className="place-row">
+                <span className="place-icon" aria-hidden="true">
+                  {placeIcon(p.kind)}
+                </span>
+                <span className="place-text">
+                  <strong>{placeTitle(p)}</strong>
+                  <span className="muted">{p.label}</span>
+                </span>
+                <button type="button" className="btn btn-ghost" aria-label={`Apagar ${placeTitle(p)}`} onClick={() => void remove(p)}>
+                  Apagar
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </section>
+  );
 }
