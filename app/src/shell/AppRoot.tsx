@@ -3,7 +3,7 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { firstRecord, getBackend } from '../core/backend.ts';
 import type { BackendClient, Session } from '../core/backendTypes.ts';
-import { friendlyError } from '../core/domain.ts';
+import { friendlyError } from '../core/errors.ts';
 import type { Account } from '../core/types.ts';
 import { settings, type BuildFlavour } from '../settings.ts';
 import { AuthScreen } from './auth/AuthScreen.tsx';
@@ -27,10 +27,10 @@ import {
   type TermsFlags,
   type Unknown,
 } from './gates.ts';
-import type { AppOverlay, AppTab, LaunchRequest, MenuAction } from './launch.ts';
-import { openExternal } from './native.ts';
+import type { AppOverlay, AppTab, LaunchRequest, MenuAction } from '../core/appShape.ts';
+import { openExternal } from '../platform/native.ts';
 import { loadable } from '../platform/loadable.ts';
-import { SafeBoundary } from './SafeBoundary.tsx';
+import { SafeBoundary } from '../platform/SafeBoundary.tsx';
 import { SplashScreen } from './SplashScreen.tsx';
 import { SuspendedScreen } from './SuspendedScreen.tsx';
 import { TermsGate } from './TermsGate.tsx';

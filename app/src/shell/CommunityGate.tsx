@@ -1,6 +1,6 @@
 import { Suspense, useState } from 'react';
 import { loadable } from '../platform/loadable.ts';
-import { SafeBoundary } from './SafeBoundary.tsx';
+import { SafeBoundary } from '../platform/SafeBoundary.tsx';
 import type { BackendClient } from '../core/backendTypes.ts';
 
 const LegalOverlay = loadable(() => import('../site/legal/LegalOverlay.tsx'), (m) => m.LegalOverlay);

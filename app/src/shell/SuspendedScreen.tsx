@@ -1,7 +1,7 @@
 import { Suspense, useState } from 'react';
 import { loadable } from '../platform/loadable.ts';
 import type { BackendClient } from '../core/backendTypes.ts';
-import { SafeBoundary } from './SafeBoundary.tsx';
+import { SafeBoundary } from '../platform/SafeBoundary.tsx';
 
 const SupportChat = loadable(() => import('../account/SupportChat.tsx'), (m) => m.SupportChat);
 

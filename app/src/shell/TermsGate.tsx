@@ -1,8 +1,8 @@
 import { Suspense, useState } from 'react';
 import { loadable } from '../platform/loadable.ts';
-import { SafeBoundary } from './SafeBoundary.tsx';
+import { SafeBoundary } from '../platform/SafeBoundary.tsx';
 import type { BackendClient } from '../core/backendTypes.ts';
-import { friendlyError } from '../core/domain.ts';
+import { friendlyError } from '../core/errors.ts';
 
 const LegalOverlay = loadable(() => import('../site/legal/LegalOverlay.tsx'), (m) => m.LegalOverlay);
 
