@@ -146,8 +146,15 @@ describe('gates of a signed-in account', () => {
   it('a role view that fails to load shows the retry box only in its place', async () => {
     const user = await accountIn(app.ts);
     const { context, page } = await openAs(browser, 'about:blank', user);
+    // The first address of the chunk fails for good, as it does in a browser that keeps a failed
+    // import in its module map: only a retry under a new address can recover.
     let blocked = true;
-    await page.route(/PassengerView[^/]*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+    const asked: string[] = [];
+    await page.route(/PassengerView[^/]*\.js(\?.*)?$/, (route) => {
+      const url = route.request().url();
+      asked.push(url);
+      return blocked || !url.includes('?') ? route.abort() : route.continue();
+    });
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await page.goto(app.url);
@@ -158,6 +165,7 @@ describe('gates of a signed-in account', () => {
     blocked = false;
     await page.getByRole('button', { name: 'Tentar de novo' }).click();
     await page.getByRole('heading', { name: 'Passageiro' }).waitFor({ timeout: 5000 });
+    expect(asked.at(-1)).toMatch(/\?retry=/);
     await context.close();
   });
 });

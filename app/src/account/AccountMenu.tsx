@@ -1,8 +1,7 @@
 import type { BackendClient } from '../core/backendTypes.ts';
 import type { Account } from '../core/types.ts';
-import type { AppView } from '../shell/gates.ts';
-import type { MenuAction } from '../shell/launch.ts';
-import { Frame } from '../shell/Frame.tsx';
+import type { AppView, MenuAction } from '../core/appShape.ts';
+import { Frame } from '../platform/Frame.tsx';
 
 export interface AccountMenuProps {
   client: BackendClient;

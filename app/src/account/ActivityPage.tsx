@@ -2,7 +2,7 @@
 // trips (riding and driving) and, on the second tab, the receipts.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
-import { friendlyError } from '../core/domain.ts';
+import { friendlyError } from '../core/errors.ts';
 import type { Account, RideSummary, ScheduledRide } from '../core/types.ts';
 import { pastReservationLine, splitReservations, tripAmount, tripLine, tripPayment, upcomingLine } from './activity/activityText.ts';
 import './account.css';

@@ -1,7 +1,8 @@
 // The inbox: messages from the KORVA team with their read marks, and the offer-code field.
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
-import { formatMoney, friendlyError } from '../core/domain.ts';
+import { formatMoney } from '../core/money.ts';
+import { friendlyError } from '../core/errors.ts';
 import {
   asMessages,
   filterMessages,

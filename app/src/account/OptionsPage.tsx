@@ -1,8 +1,8 @@
 // The "Opções" tab: shortcuts into the passenger's request with a category or a reservation.
 import './account.css';
-import { vehicleInfo } from '../core/domain.ts';
+import { vehicleInfo } from '../core/vocabulary.ts';
 import type { VehicleType } from '../core/types.ts';
-import type { LaunchRequest } from '../shell/launch.ts';
+import type { LaunchRequest } from '../core/appShape.ts';
 
 export interface OptionsPageProps {
   onPick: (pick: Omit<LaunchRequest, 'n'>) => void;

@@ -1,6 +1,6 @@
 // Safety advice for passengers, with the emergency call and a way to the KORVA team.
 import './account.css';
-import { openExternal } from '../shell/native.ts';
+import { openExternal } from '../platform/native.ts';
 
 export interface SafetyTipsProps {
   onClose: () => void;

@@ -2,8 +2,8 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
 import type { LatLng } from '../core/types.ts';
-import { friendlyError } from '../core/domain.ts';
-import { openExternal } from '../shell/native.ts';
+import { friendlyError } from '../core/errors.ts';
+import { openExternal } from '../platform/native.ts';
 import {
   closedThreadLine,
   messageTime,

@@ -3,7 +3,7 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { firstRecord, getBackend } from '../core/backend.ts';
 import type { BackendClient, Session } from '../core/backendTypes.ts';
-import { friendlyError } from '../core/domain.ts';
+import { friendlyError } from '../core/errors.ts';
 import type { Account } from '../core/types.ts';
 import { settings, type BuildFlavour } from '../settings.ts';
 import { AuthScreen } from './auth/AuthScreen.tsx';
@@ -27,30 +27,30 @@ import {
   type TermsFlags,
   type Unknown,
 } from './gates.ts';
-import type { AppOverlay, AppTab, LaunchRequest, MenuAction } from './launch.ts';
-import { openExternal } from './native.ts';
-import { loadable } from './loadable.ts';
-import { SafeBoundary } from './SafeBoundary.tsx';
+import type { AppOverlay, AppTab, LaunchRequest, MenuAction } from '../core/appShape.ts';
+import { openExternal } from '../platform/native.ts';
+import { loadable } from '../platform/loadable.ts';
+import { SafeBoundary } from '../platform/SafeBoundary.tsx';
 import { SplashScreen } from './SplashScreen.tsx';
 import { SuspendedScreen } from './SuspendedScreen.tsx';
 import { TermsGate } from './TermsGate.tsx';
 import { AdminDriverIntro } from './AdminDriverIntro.tsx';
 
-const PassengerView = loadable(() => import('../passenger/PassengerView.tsx').then((m) => m.PassengerView));
-const DriverView = loadable(() => import('../driver/DriverView.tsx').then((m) => m.DriverView));
-const AdminConsole = loadable(() => import('../admin/AdminConsole.tsx').then((m) => m.AdminConsole));
-const FirstPhotoGate = loadable(() => import('../account/FirstPhotoGate.tsx').then((m) => m.FirstPhotoGate));
-const ProfileScreen = loadable(() => import('../account/ProfileScreen.tsx').then((m) => m.ProfileScreen));
-const AccountMenu = loadable(() => import('../account/AccountMenu.tsx').then((m) => m.AccountMenu));
-const TabBar = loadable(() => import('../account/TabBar.tsx').then((m) => m.TabBar));
-const OptionsPage = loadable(() => import('../account/OptionsPage.tsx').then((m) => m.OptionsPage));
-const ActivityPage = loadable(() => import('../account/ActivityPage.tsx').then((m) => m.ActivityPage));
-const SupportChat = loadable(() => import('../account/SupportChat.tsx').then((m) => m.SupportChat));
-const InboxOverlay = loadable(() => import('../account/InboxOverlay.tsx').then((m) => m.InboxOverlay));
-const SavedPlacesOverlay = loadable(() => import('../account/SavedPlacesOverlay.tsx').then((m) => m.SavedPlacesOverlay));
-const SafetyTips = loadable(() => import('../account/SafetyTips.tsx').then((m) => m.SafetyTips));
-const WalletSheet = loadable(() => import('../payments/WalletSheet.tsx').then((m) => m.WalletSheet));
-const EarningsSheet = loadable(() => import('../driver/EarningsSheet.tsx').then((m) => m.EarningsSheet));
+const PassengerView = loadable(() => import('../passenger/PassengerView.tsx'), (m) => m.PassengerView);
+const DriverView = loadable(() => import('../driver/DriverView.tsx'), (m) => m.DriverView);
+const AdminConsole = loadable(() => import('../admin/AdminConsole.tsx'), (m) => m.AdminConsole);
+const FirstPhotoGate = loadable(() => import('../account/FirstPhotoGate.tsx'), (m) => m.FirstPhotoGate);
+const ProfileScreen = loadable(() => import('../account/ProfileScreen.tsx'), (m) => m.ProfileScreen);
+const AccountMenu = loadable(() => import('../account/AccountMenu.tsx'), (m) => m.AccountMenu);
+const TabBar = loadable(() => import('../account/TabBar.tsx'), (m) => m.TabBar);
+const OptionsPage = loadable(() => import('../account/OptionsPage.tsx'), (m) => m.OptionsPage);
+const ActivityPage = loadable(() => import('../account/ActivityPage.tsx'), (m) => m.ActivityPage);
+const SupportChat = loadable(() => import('../account/SupportChat.tsx'), (m) => m.SupportChat);
+const InboxOverlay = loadable(() => import('../account/InboxOverlay.tsx'), (m) => m.InboxOverlay);
+const SavedPlacesOverlay = loadable(() => import('../account/SavedPlacesOverlay.tsx'), (m) => m.SavedPlacesOverlay);
+const SafetyTips = loadable(() => import('../account/SafetyTips.tsx'), (m) => m.SafetyTips);
+const WalletSheet = loadable(() => import('../payments/WalletSheet.tsx'), (m) => m.WalletSheet);
+const EarningsSheet = loadable(() => import('../driver/EarningsSheet.tsx'), (m) => m.EarningsSheet);
 
 export const noProfileText = 'Não achamos seu perfil. Saia e entre de novo.';
 

@@ -1,8 +1,9 @@
 // Which screen the root shows, decided from what it knows so far. Kept free of React so the
 // order of the gates can be checked on its own.
+import type { AppView } from '../core/appShape.ts';
 import type { BuildFlavour } from '../settings.ts';
 
-export type AppView = 'passenger' | 'driver' | 'admin';
+export type { AppView };
 
 /** Not yet answered. */
 export const UNKNOWN = 'unknown' as const;

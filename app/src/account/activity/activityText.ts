@@ -1,5 +1,6 @@
 // What the activity page says about each reservation and trip, apart from the screen.
-import { formatMoney, paymentLabels, vehicleInfo } from '../../core/domain.ts';
+import { formatMoney } from '../../core/money.ts';
+import { paymentLabels, vehicleInfo } from '../../core/vocabulary.ts';
 import type { PaymentMethod, RideSummary, ScheduledRide } from '../../core/types.ts';
 
 export const reservationStatusLabels: Readonly<Record<ScheduledRide['status'], string>> = {

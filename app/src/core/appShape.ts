@@ -1,5 +1,5 @@
 // Shapes the root shares with the screens it hosts.
-import type { VehicleType } from '../core/types.ts';
+import type { VehicleType } from './types.ts';
 
 /** A pick on the options page; a new n makes the passenger view respond even to the same choice. */
 export interface LaunchRequest {
@@ -7,6 +7,9 @@ export interface LaunchRequest {
   schedule?: boolean;
   n: number;
 }
+
+/** The role view the main screen shows. */
+export type AppView = 'passenger' | 'driver' | 'admin';
 
 export type AppTab = 'home' | 'options' | 'activity' | 'account';
 
