@@ -37,3 +37,18 @@ select case when (c ->> 'valid')::boolean or c ->> 'normalized' is null
             else throws_ok(format('select tests.signed_up_with(%L, %L)', 'phone', c ->> 'input'), '22023', null,
                            format('sign-up refuses phone %s', c ->> 'input')) end
   from tests.vectors v, jsonb_array_elements(v.cases) c where v.name = 'phone';
+
+-- The account row keeps the same rule for what reaches it by any other way.
+select tests.person('ana');
+select case when (c ->> 'valid')::boolean
+            then lives_ok(format('update public.accounts set cpf = %L where id = %L', c ->> 'digits', tests.id('ana')),
+                          format('the account takes CPF %s', c ->> 'digits'))
+            else throws_ok(format('update public.accounts set cpf = %L where id = %L', c ->> 'digits', tests.id('ana')), '23514', null,
+                           format('the account refuses CPF %s', c ->> 'digits')) end
+  from tests.vectors v, jsonb_array_elements(v.cases) c where v.name = 'cpf' and c ->> 'digits' is not null;
+select case when (c ->> 'valid')::boolean
+            then lives_ok(format('update public.accounts set phone = %L where id = %L', c ->> 'normalized', tests.id('ana')),
+                          format('the account takes phone %s', c ->> 'normalized'))
+            else throws_ok(format('update public.accounts set phone = %L where id = %L', c ->> 'normalized', tests.id('ana')), '23514', null,
+                           format('the account refuses phone %s', c ->> 'normalized')) end
+  from tests.vectors v, jsonb_array_elements(v.cases) c where v.name = 'phone' and c ->> 'normalized' is not null;
