@@ -2,7 +2,7 @@
 // that are not about signing in need no mail round trip.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestService } from './service.ts';
-import { isValidCpf } from '../../app/src/core/domain.ts';
+import { isValidCpf } from '../../app/src/core/cpf.ts';
 
 export interface TestUser {
   id: string;
