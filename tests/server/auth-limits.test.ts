@@ -2,28 +2,27 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../helpers/service.ts';
 import { newPerson } from '../helpers/users.ts';
-import { prune } from '../../server/src/auth/ratelimit.ts';
+import { prune } from '../../server/src/auth/limits.ts';
+import { forgetCounts, setLimits } from '../helpers/limits.ts';
 
 let ts: TestService;
 const PASSWORD = 'senha-boa-123';
 
 beforeAll(async () => {
-  ts = await startTestService({
-    rateLimits: {
-      signInPerEmail: { max: 3, windowSeconds: 300 },
-      signInPerClient: { max: 5, windowSeconds: 300 },
-      signUpPerClient: { max: 2, windowSeconds: 3600 },
-      emailPerAddress: { max: 1, windowSeconds: 60 },
-      emailPerClient: { max: 3, windowSeconds: 3600 },
-      checkSignupPerClient: { max: 60, windowSeconds: 3600 },
-    },
+  ts = await startTestService();
+  await setLimits(ts, {
+    sign_in_email: { max: 3, window_seconds: 300 },
+    sign_in_client: { max: 5, window_seconds: 300 },
+    sign_up_client: { max: 2, window_seconds: 3600 },
+    email_address: { max: 1, window_seconds: 60 },
+    email_client: { max: 3, window_seconds: 3600 },
   });
 });
 afterAll(async () => {
   await ts?.close();
 });
 beforeEach(async () => {
-  await ts.sql(`delete from auth.rate_limit_events`);
+  await forgetCounts(ts);
 });
 
 const person = () => newPerson('limite');
@@ -52,7 +51,7 @@ describe('rate limits', () => {
     expect((await signUp()).error).toBeNull();
     expect((await ts.client().auth.signUp({ email: 'sem-formato', password: PASSWORD })).error?.code).toBe('validation_failed');
     const weak = await ts.client().auth.signUp({ email: person().email, password: PASSWORD, options: { data: { cpf: '111' } } });
-    expect(weak.error?.message).toBe('Database error saving new user');
+    expect(weak.error?.message).toBe('Esse CPF não está certo. Confira os números.');
     const third = await signUp();
     expect(third.error?.status).toBe(429);
     expect(third.error?.code).toBe('over_request_rate_limit');
@@ -71,7 +70,7 @@ describe('rate limits', () => {
 
   it('forgets events whose window has passed', async () => {
     await ts.sql(
-      `insert into auth.rate_limit_events (bucket, key, expires_at) values
+      `insert into private.rate_hits (bucket, key, expires_at) values
        ('sign_in_email', 'velho@teste.korva', now() - interval '1 second'),
        ('sign_in_email', 'velho@teste.korva', now() - interval '1 second'),
        ('sign_in_email', 'velho@teste.korva', now() - interval '1 second'),
@@ -80,7 +79,7 @@ describe('rate limits', () => {
     // Expired rows no longer count, even before they are deleted.
     expect((await signIn('velho@teste.korva')).error?.code).toBe('invalid_credentials');
     await prune(ts.db);
-    const rows = await ts.sql<{ key: string }>(`select key from auth.rate_limit_events where bucket = 'sign_in_email' order by key`);
+    const rows = await ts.sql<{ key: string }>(`select key from private.rate_hits where bucket = 'sign_in_email' order by key`);
     expect(rows.map((r) => r.key)).toEqual(['novo@teste.korva', 'velho@teste.korva']);
   });
 });
