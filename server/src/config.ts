@@ -1,6 +1,7 @@
 // Settings of the KORVA service, read once from the environment (and an optional .env file).
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { pageOrigins } from './http/headers.ts';
 
 export interface SmtpSettings {
   host: string;
@@ -47,6 +48,8 @@ export interface Config {
   reauthWindowSeconds: number;
   /** Threads that compute password hashes, off the event loop that answers requests. */
   passwordWorkers: number;
+  /** Outside origins the application's pages load from (map services, a backend elsewhere). */
+  pageOrigins: string[];
   /** Print confirmation links on the console (the mail outbox does it when SMTP is off). */
   quiet: boolean;
 }
@@ -109,6 +112,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxConnections: int(e.KORVA_MAX_CONNECTIONS, 2000, 'KORVA_MAX_CONNECTIONS'),
     reauthWindowSeconds: int(e.KORVA_REAUTH_WINDOW_SECONDS, 600, 'KORVA_REAUTH_WINDOW_SECONDS'),
     passwordWorkers: Math.max(1, int(e.KORVA_PASSWORD_WORKERS, 2, 'KORVA_PASSWORD_WORKERS')),
+    pageOrigins: pageOrigins(e),
     quiet: e.KORVA_QUIET === 'true',
   };
   return { ...config, ...overrides };
