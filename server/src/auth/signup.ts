@@ -47,7 +47,7 @@ export async function signup(r: AuthRequest) {
       if (earlier?.email_confirmed_at) throw errors.userExists();
       // The sign-up's own confirmation counts as a send to this address.
       if (!(await take(tx, emailHits(r, email)))) throw errors.emailRateLimit();
-      if (earlier) await tx.query('delete from auth.users where id = $1', [earlier.id]);
+      if (earlier) await replaceUnconfirmed(tx, earlier.id);
       const user = await insertUser(tx, email, hash, data);
       return { user, token: await issueLink(tx, r, user.id, 'signup', email) };
     });
@@ -74,6 +74,20 @@ export async function signup(r: AuthRequest) {
     throw e;
   }
   reply(r, 200, userJson(created.user));
+}
+
+/** The earlier, never confirmed sign-up goes, with everything it claimed. */
+async function replaceUnconfirmed(tx: Sql, id: string) {
+  await tx.query('savepoint replace_unconfirmed');
+  try {
+    await tx.query('delete from auth.users where id = $1', [id]);
+    await tx.query('release savepoint replace_unconfirmed');
+  } catch (e) {
+    // Something already points at that account (an operator's record): it stays as it is.
+    await tx.query('rollback to savepoint replace_unconfirmed');
+    if (isPgError(e) && e.code === '23503') throw errors.userExists();
+    throw e;
+  }
 }
 
 async function insertUser(tx: Sql, email: string, hash: string, data: Record<string, unknown>): Promise<UserRow> {
