@@ -37,6 +37,8 @@ describe('serving stored files', () => {
     const photo = await up(`${ana.id}/selfie-1.jpg`, jpeg, 'image/jpeg');
     expect(photo.headers.get('content-disposition')).toBe('inline; filename="selfie-1.jpg"');
     expect(photo.headers.get('content-security-policy')).toMatch(/sandbox/);
+    const refusal = await fetch(`${ts.url}/storage/v1/object/sign/avatars/x.jpg?token=nope`);
+    expect(refusal.headers.get('content-security-policy')).toMatch(/default-src 'none'; sandbox/);
   });
 });
 

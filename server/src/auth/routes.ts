@@ -59,6 +59,7 @@ export function authModule(): ServiceModule {
         await prune(ctx.db);
         await ctx.db.query('select private.expire_unconfirmed_users()');
       };
+      void sweep().catch((e) => console.error('[auth] sweeping old counts and sign-ups failed:', e));
       sweeper = setInterval(() => sweep().catch((e) => console.error('[auth] sweeping old counts and sign-ups failed:', e)), 10 * 60 * 1000);
       sweeper.unref();
     },

@@ -354,6 +354,9 @@ export function storageModule(opts: StorageOptions = {}): ServiceModule {
       await sweepStore(store, ctx);
     },
     async handle(req, res, url, ctx) {
+      // Nothing under /storage is a page: no answer may run scripts, load anything or be framed.
+      res.setHeader('content-security-policy', "default-src 'none'; sandbox; frame-ancestors 'none'");
+      res.setHeader('x-content-type-options', 'nosniff');
       try {
         const miss = await routes.dispatch(segmentsBelow(req.url ?? '/', '/storage/v1'), req.method ?? 'GET', { req, res, url, ctx });
         if (miss?.kind === 'method_not_allowed') {
