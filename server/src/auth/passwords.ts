@@ -1,5 +1,6 @@
-// Password hashing on a small pool of threads: at most `size` hashes run at once, the rest wait
-// in line, and the event loop stays free for requests that need no password.
+// Password hashing on a small pool of threads: at most `size` hashes run at once and the event
+// loop stays free for requests that need no password. Waiting work is served in turns by whom it
+// is for (a person, a client address), so one flood waits behind itself, not in front of everyone.
 import { Worker } from 'node:worker_threads';
 import { newToken } from './tokens.ts';
 
@@ -17,7 +18,8 @@ interface Job {
 class PasswordPool {
   private idle: Worker[] = [];
   private all = new Set<Worker>();
-  private queue: Job[] = [];
+  /** Waiting jobs by whom they are for; a Map keeps the turn order. */
+  private lanes = new Map<string, Job[]>();
   private running = new Map<Worker, Job>();
   private nextId = 1;
   constructor(private size: number) {}
@@ -26,11 +28,25 @@ class PasswordPool {
     this.size = Math.max(1, size);
   }
 
-  run(op: Job['op'], password: string, hash?: string): Promise<unknown> {
+  run(owner: string, op: Job['op'], password: string, hash?: string): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, op, password, hash, resolve, reject });
+      const lane = this.lanes.get(owner);
+      const job = { id: this.nextId++, op, password, hash, resolve, reject };
+      if (lane) lane.push(job);
+      else this.lanes.set(owner, [job]);
       this.pump();
     });
+  }
+
+  /** The first job of the lane whose turn it is; that lane goes to the back of the line. */
+  private next(): Job | undefined {
+    const first = this.lanes.entries().next();
+    if (first.done) return undefined;
+    const [owner, lane] = first.value;
+    const job = lane.shift()!;
+    this.lanes.delete(owner);
+    if (lane.length) this.lanes.set(owner, lane);
+    return job;
   }
 
   private spawn(): Worker {
@@ -56,13 +72,13 @@ class PasswordPool {
   }
 
   private pump() {
-    while (this.queue.length) {
+    while (this.lanes.size) {
       let w = this.idle.pop();
       if (!w) {
         if (this.all.size >= this.size) return;
         w = this.spawn();
       }
-      const job = this.queue.shift()!;
+      const job = this.next()!;
       this.running.set(w, job);
       w.postMessage({ id: job.id, op: job.op, password: job.password, hash: job.hash, cost: BCRYPT_COST });
     }
@@ -75,13 +91,14 @@ export function setPasswordWorkers(n: number) {
   pool.resize(n);
 }
 
-export async function hashPassword(password: string): Promise<string> {
-  return String(await pool.run('hash', password));
+/** `owner` is whom the work is for ("user:<id>", "client:<address>"): turns are taken by owner. */
+export async function hashPassword(password: string, owner = 'service'): Promise<string> {
+  return String(await pool.run(owner, 'hash', password));
 }
 
 /** False for a wrong password and for an account that has no usable password. */
-export async function checkPassword(password: string, hash: string): Promise<boolean> {
-  return (await pool.run('compare', password, hash).catch(() => false)) === true;
+export async function checkPassword(password: string, hash: string, owner = 'service'): Promise<boolean> {
+  return (await pool.run(owner, 'compare', password, hash).catch(() => false)) === true;
 }
 
 // Compared against when the e-mail is unknown, so a wrong address costs as long as a wrong password.

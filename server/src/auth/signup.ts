@@ -36,7 +36,7 @@ export async function signup(r: AuthRequest) {
   const redirectTo = safeRedirect(r.ctx, r.url.searchParams.get('redirect_to'));
 
   await countAttempt(r, [{ name: 'sign_up_client', key: r.ip }]);
-  const hash = await hashPassword(password);
+  const hash = await hashPassword(password, `client:${r.ip}`);
 
   let created: { user: UserRow; token: string };
   try {

@@ -31,8 +31,9 @@ async function passwordGrant(r: AuthRequest) {
 
   const user = await userByEmail(r.ctx.db, email);
   let ok = false;
-  if (user && Buffer.byteLength(password, 'utf8') <= MAX_PASSWORD_BYTES) ok = await checkPassword(password, user.encrypted_password);
-  else await checkPassword(password, await getDummyHash());
+  const owner = `client:${r.ip}`;
+  if (user && Buffer.byteLength(password, 'utf8') <= MAX_PASSWORD_BYTES) ok = await checkPassword(password, user.encrypted_password, owner);
+  else await checkPassword(password, await getDummyHash(), owner);
   if (!user || !ok) throw errors.invalidCredentials();
   if (!user.email_confirmed_at) throw errors.emailNotConfirmed();
   if (isBanned(user)) throw errors.userBanned();

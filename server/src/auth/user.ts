@@ -70,8 +70,9 @@ export async function updateUser(r: AuthRequest) {
     await countAttempt(r, [{ name: 'password_change_user', key: claims.sub }]);
     const { user, startedAt } = await r.ctx.db.transaction((tx) => liveUser(tx, claims));
     if (Date.now() / 1000 - startedAt > r.ctx.config.reauthWindowSeconds && !nonce) throw errors.reauthenticationNeeded();
-    if (await checkPassword(password, user.encrypted_password)) throw errors.samePassword();
-    hash = await hashPassword(password);
+    const owner = `user:${user.id}`;
+    if (await checkPassword(password, user.encrypted_password, owner)) throw errors.samePassword();
+    hash = await hashPassword(password, owner);
   }
 
   const out = await r.ctx.db.transaction(async (tx) => {
