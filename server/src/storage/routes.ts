@@ -11,6 +11,9 @@ import { HttpError, send, sendJson } from '../http/io.ts';
 import { router, segmentsBelow, type Params } from '../http/router.ts';
 import { boundaryOf, MultipartError, parseMultipart } from './multipart.ts';
 import { DiskStore, type ObjectStore } from './store.ts';
+import { storedFileHeaders, sweepStore } from './files.ts';
+
+export { sweepStore } from './files.ts';
 
 export const ALLOWED_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/webp', 'application/pdf']);
 /** Longest lifetime any signed address may have, whatever a bucket allows. */
@@ -105,32 +108,6 @@ interface StorageRequest {
   res: ServerResponse;
   url: URL;
   ctx: ServiceContext;
-}
-
-/** Staged files older than this are no upload in flight any more. */
-const SWEEP_MIN_AGE_MS = 10 * 60 * 1000;
-
-/** Finishes uploads whose row committed before a crash, and removes bytes no row names. */
-export async function sweepStore(store: ObjectStore, ctx: ServiceContext, minAgeMs = SWEEP_MIN_AGE_MS) {
-  const r = await ctx.db.query<{ store_key: string }>('select store_key from storage.objects');
-  const keys = new Set(r.rows.map((x) => x.store_key));
-  const out = await store.sweep((k) => keys.has(k), minAgeMs);
-  if (out.published || out.removed) console.log(`[storage] start-up sweep: ${out.published} upload(s) finished, ${out.removed} orphan file(s) removed`);
-  return out;
-}
-
-/**
- * Stored files come from people, so they are never run as a page of ours: anything that is not
- * a picture is a download, and no answer may run scripts, load anything or be framed.
- */
-export function storedFileHeaders(contentType: string, path: string): Record<string, string> {
-  const name = (path.split('/').pop() ?? 'arquivo').replace(/[^A-Za-z0-9._-]/g, '_');
-  return {
-    'x-content-type-options': 'nosniff',
-    'content-security-policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
-    'content-disposition': `${/^image\/(jpeg|png|webp)$/.test(contentType) ? 'inline' : 'attachment'}; filename="${name}"`,
-    'cross-origin-resource-policy': 'cross-origin',
-  };
 }
 
 export interface StorageOptions {
