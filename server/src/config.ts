@@ -1,12 +1,7 @@
 // Settings of the KORVA service, read once from the environment (and an optional .env file).
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-
-export interface RateLimit {
-  /** Most events allowed inside the window. */
-  max: number;
-  windowSeconds: number;
-}
+import { pageOrigins } from './http/headers.ts';
 
 export interface SmtpSettings {
   host: string;
@@ -42,14 +37,19 @@ export interface Config {
   googlePlacesUrl: string;
   /** Largest file one upload to a bucket may carry. */
   storageMaxBytes: number;
-  rateLimits: {
-    signInPerEmail: RateLimit;
-    signInPerClient: RateLimit;
-    signUpPerClient: RateLimit;
-    emailPerAddress: RateLimit;
-    emailPerClient: RateLimit;
-    checkSignupPerClient: RateLimit;
-  };
+  /**
+   * Proxies whose X-Forwarded-For is believed (addresses or ranges). Empty: the socket peer is
+   * the client. Rate limits themselves live in the database (private.settings, "rate.*").
+   */
+  trustedProxies: string[];
+  /** Most connections open at once; beyond it new ones are refused, so descriptors never run out. */
+  maxConnections: number;
+  /** How long after signing in a password may be changed without a reauthentication code. */
+  reauthWindowSeconds: number;
+  /** Threads that compute password hashes, off the event loop that answers requests. */
+  passwordWorkers: number;
+  /** Outside origins the application's pages load from (map services, a backend elsewhere). */
+  pageOrigins: string[];
   /** Print confirmation links on the console (the mail outbox does it when SMTP is off). */
   quiet: boolean;
 }
@@ -108,15 +108,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     googleRoutesUrl: (e.KORVA_GOOGLE_ROUTES_URL || 'https://routes.googleapis.com').replace(/\/+$/, ''),
     googlePlacesUrl: (e.KORVA_GOOGLE_PLACES_URL || 'https://places.googleapis.com').replace(/\/+$/, ''),
     storageMaxBytes: int(e.KORVA_STORAGE_MAX_BYTES, 10 * 1024 * 1024, 'KORVA_STORAGE_MAX_BYTES'),
-    rateLimits: {
-      signInPerEmail: { max: 10, windowSeconds: 300 },
-      signInPerClient: { max: 60, windowSeconds: 300 },
-      signUpPerClient: { max: 30, windowSeconds: 3600 },
-      emailPerAddress: { max: 1, windowSeconds: 60 },
-      emailPerClient: { max: 30, windowSeconds: 3600 },
-      checkSignupPerClient: { max: 60, windowSeconds: 3600 },
-    },
+    trustedProxies: (e.KORVA_TRUSTED_PROXIES || '').split(',').map((s) => s.trim()).filter(Boolean),
+    maxConnections: int(e.KORVA_MAX_CONNECTIONS, 2000, 'KORVA_MAX_CONNECTIONS'),
+    reauthWindowSeconds: int(e.KORVA_REAUTH_WINDOW_SECONDS, 600, 'KORVA_REAUTH_WINDOW_SECONDS'),
+    passwordWorkers: Math.max(1, int(e.KORVA_PASSWORD_WORKERS, 2, 'KORVA_PASSWORD_WORKERS')),
+    pageOrigins: pageOrigins(e),
     quiet: e.KORVA_QUIET === 'true',
   };
-  return { ...config, ...overrides, rateLimits: { ...config.rateLimits, ...(overrides.rateLimits ?? {}) } };
+  return { ...config, ...overrides };
 }
