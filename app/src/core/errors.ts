@@ -44,3 +44,10 @@ export function friendlyError(error: unknown, fallback: string = defaultErrorTex
   for (const [pattern, message] of errorTexts) if (pattern.test(text)) return message;
   return text.trim() === '' ? fallback : text;
 }
+
+/** A refusal of the service as a thrown Error that keeps its code, for reads that throw. */
+export function raise(error: { message: string; code?: string }): never {
+  const err = new Error(error.message) as Error & { code?: string };
+  if (error.code) err.code = error.code;
+  throw err;
+}
