@@ -102,13 +102,13 @@ export class CityDetector {
   }
 
   async update(client: BackendClient | null | undefined, point: LatLng | null | undefined): Promise<void> {
-    if (!isPoint(point)) return;
+    if (!isPoint(point)) return this.forget();
     if (!this.known) {
       // Until a real answer exists, the guess follows the device to the nearer built-in city.
       const guess = nearestCity(point);
       if (guess !== this.city) this.set(guess);
     }
-    if (!client) return;
+    if (!client) return this.forget();
     const key = cityKey(point);
     if (this.asked && this.asked.key === key && this.asked.client === client) return;
     this.asked = { key, client };
@@ -131,6 +131,12 @@ export class CityDetector {
       /* storage full or refused: the city still holds for this run */
     }
     this.set(city);
+  }
+
+  /** The question in flight no longer fits (the client or the point went away): its answer is dropped. */
+  private forget(): void {
+    this.asked = null;
+    this.seq++;
   }
 
   private set(city: City): void {
