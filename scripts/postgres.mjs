@@ -13,6 +13,13 @@ export function postgresBin() {
   return versions.length ? join(base, versions[0], 'bin') : undefined;
 }
 
+/** The Debian package of pgTAP for the installed server, when that server has no pgTAP yet. */
+export function missingPgtap(bin = postgresBin()) {
+  if (!bin) return undefined;
+  const version = bin.split('/').at(-2);
+  return existsSync(join('/usr/share/postgresql', version, 'extension', 'pgtap.control')) ? undefined : `postgresql-${version}-pgtap`;
+}
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const s = createServer();

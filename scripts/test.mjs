@@ -4,7 +4,7 @@ import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { postgresBin, startPostgres } from './postgres.mjs';
+import { missingPgtap, postgresBin, startPostgres } from './postgres.mjs';
 import { countFailures } from './testReport.mjs';
 
 const root = process.getuid?.() === 0;
@@ -18,13 +18,20 @@ function aptInstall(packages) {
   return true;
 }
 
+function installOrStop(missing) {
+  if (missing.length && !aptInstall(missing)) {
+    console.error(`Faltam pacotes para os testes: ${missing.join(', ')}. Instale-os (apt-get install ${missing.join(' ')}) ou rode como root.`);
+    process.exit(1);
+  }
+}
+
 const missing = [];
 if (!process.env.KORVA_CHROMIUM && !has('chromium')) missing.push('chromium');
 if (!process.env.DATABASE_URL && !postgresBin()) missing.push('postgresql');
-if (missing.length && !aptInstall(missing)) {
-  console.error(`Faltam pacotes para os testes: ${missing.join(', ')}. Instale-os (apt-get install ${missing.join(' ')}) ou rode como root.`);
-  process.exit(1);
-}
+installOrStop(missing);
+// The SQL policy tests use pgTAP on the PostgreSQL pass; its package follows the server's version.
+const pgtap = !process.env.DATABASE_URL && !process.env.KORVA_SKIP_POSTGRES ? missingPgtap() : undefined;
+installOrStop(pgtap ? [pgtap] : []);
 
 const extra = process.argv.slice(2);
 const reports = mkdtempSync(join(tmpdir(), 'korva-test-report-'));

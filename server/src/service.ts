@@ -5,6 +5,7 @@ import { openDatabase, type Database } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import { loadSecret, makeKeys } from './auth/keys.ts';
 import { createMailer } from './mail/index.ts';
+import { errorResponse } from './http/errors.ts';
 import { applyCors, HttpError, sendJson } from './http/io.ts';
 import type { ServiceContext, ServiceModule } from './context.ts';
 import { authModule } from './auth/routes.ts';
@@ -78,7 +79,8 @@ export async function startService(config: Config = loadConfig(), opts: StartOpt
         sendJson(res, e.status, e.body, e.headers);
       } else {
         console.error(`[http] ${req.method} ${url.pathname} failed:`, e);
-        sendJson(res, 500, { code: 'KV500', message: 'Internal server error', details: null, hint: null });
+        const failure = errorResponse('rest', 'KV500', 'Internal server error');
+        sendJson(res, failure.status, failure.body, failure.headers);
       }
     }
   });

@@ -2,6 +2,7 @@
 // that are not about signing in need no mail round trip.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestService } from './service.ts';
+import { isValidCpf } from '../../app/src/core/cpf.ts';
 
 export interface TestUser {
   id: string;
@@ -12,17 +13,18 @@ export interface TestUser {
 
 let counter = 0;
 
-/** A valid CPF (11 digits) made from a seed, for unique test accounts. */
+/**
+ * A valid CPF (11 digits) made from a seed, for unique test accounts. The check digits come from
+ * the application's own CPF rule, so tests carry no second copy of it: of the hundred endings of a
+ * nine-digit base exactly one passes (none for a base of one repeated digit: the next base is tried).
+ */
 export function makeCpf(seed: number): string {
-  const base = String(100000000 + (seed % 899999999)).padStart(9, '0').slice(0, 9).split('').map(Number);
-  const digit = (ds: number[]) => {
-    const sum = ds.reduce((s, d, i) => s + d * (ds.length + 1 - i), 0);
-    const r = (sum * 10) % 11;
-    return r === 10 ? 0 : r;
-  };
-  const d1 = digit(base);
-  const d2 = digit([...base, d1]);
-  return [...base, d1, d2].join('');
+  for (let base = 100000000 + (seed % 899999999); ; base = base >= 999999999 ? 100000000 : base + 1) {
+    for (let ending = 0; ending < 100; ending++) {
+      const cpf = `${base}${String(ending).padStart(2, '0')}`;
+      if (isValidCpf(cpf)) return cpf;
+    }
+  }
 }
 
 /** A new person's e-mail and sign-up metadata, unique within the run (phone and CPF too). */

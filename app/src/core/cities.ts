@@ -2,14 +2,15 @@
 // the service's cities. The React side of the detector is `useDetectedCity` (core/queries/city.ts).
 import type { BackendClient } from './backendTypes.ts';
 import { isPoint, type LatLng } from './geo.ts';
+import { builtInServiceCities } from './generated/vocabulary.ts';
 import type { City } from './types.ts';
 import { deviceStore, type KeyValueStore } from '../platform/storage.ts';
 
-/** The first one is the city used wherever one is needed before the real one is known. */
-export const builtInCities: readonly City[] = [
-  { name: 'Coromandel', center: [-18.4733, -47.2003] },
-  { name: 'Patrocínio', center: [-18.9439, -46.9925] },
-];
+/**
+ * The first one is the city used wherever one is needed before the real one is known. They are
+ * the database's own (generated); the app shows them without a state.
+ */
+export const builtInCities: readonly City[] = builtInServiceCities.map(({ name, center }) => ({ name, center: [center[0], center[1]] }));
 
 export const defaultCity: City = builtInCities[0];
 

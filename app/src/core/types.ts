@@ -1,8 +1,11 @@
 // Records the application reads from the backend and the place shape every source is turned into.
 // Fields are the backend's own; nothing here is invented on the device.
 import type { LatLng } from './geo';
+import type { AccountRole, PaymentMethod, PaymentStatus, RideStatus, VehicleType } from './generated/vocabulary.ts';
 
 export type { LatLng };
+// The backend's enumerations come from its vocabulary tables (generated, never written here).
+export type { AccountRole, PaymentMethod, PaymentStatus, RideStatus, VehicleType };
 
 export interface Place {
   /** The name shown: a street and number or a point of interest. */
@@ -19,13 +22,9 @@ export interface City {
   center: LatLng;
 }
 
-export type RideStatus = 'requested' | 'accepted' | 'driver_arriving' | 'in_progress' | 'completed' | 'cancelled';
-export type VehicleType = 'motorcycle' | 'car' | 'premium' | 'group' | 'utility';
-export type PaymentMethod = 'wallet' | 'pix' | 'cash' | 'card';
-
 export interface Account {
   id: string;
-  role: 'passenger' | 'driver' | 'admin';
+  role: AccountRole;
   full_name: string | null;
   /** Empty for accounts that never applied to drive; else "approved", "suspended", "rejected" or a review state. */
   driver_status: string | null;
@@ -47,7 +46,7 @@ export interface Ride {
   status: RideStatus;
   payment_method: PaymentMethod;
   /** "awaiting" while a Pix is unpaid, "paid", "refunded" after a cancellation. */
-  payment_status: string | null;
+  payment_status: PaymentStatus | null;
   vehicle_type: VehicleType;
   pickup_label: string | null;
   pickup_lat: number;

@@ -1,6 +1,7 @@
+import { databaseRole, type DbRole } from './roles.ts';
 import type { Database, Sql } from './types.ts';
 
-export type DbRole = 'anon' | 'authenticated' | 'service_role';
+export type { DbRole };
 
 /** The verified claims of a request's token. */
 export interface Claims {
@@ -10,8 +11,6 @@ export interface Claims {
   session_id?: string;
   [claim: string]: unknown;
 }
-
-const roles: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
 
 /**
  * Runs fn in one transaction as the caller: the claims and the role are local to the
@@ -23,10 +22,10 @@ export function asCaller<T>(
   fn: (tx: Sql) => Promise<T>,
   request: { clientIp?: string } = {},
 ): Promise<T> {
-  if (!roles.has(claims.role)) throw new Error(`refusing unknown database role ${String(claims.role)}`);
+  const role = databaseRole(claims);
   return db.transaction(fn, {
     'request.jwt.claims': JSON.stringify(claims),
     'request.client_ip': request.clientIp ?? '',
-    role: claims.role,
+    role,
   });
 }

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Claims } from '../db/caller.ts';
 import { TokenError, type Keys } from '../auth/keys.ts';
+import { errorResponse } from './errors.ts';
 import { HttpError } from './io.ts';
 
 export function bearer(req: IncomingMessage): string | undefined {
@@ -30,7 +31,7 @@ export async function resolveCaller(req: IncomingMessage, url: URL, keys: Keys):
     return await keys.verify(token);
   } catch (e) {
     if (e instanceof TokenError) {
-      throw new HttpError(401, { code: e.expired ? 'PGRST303' : 'PGRST301', message: e.message, details: null, hint: null });
+      throw errorResponse('rest', e.expired ? 'PGRST303' : 'PGRST301', e.message);
     }
     throw e;
   }

@@ -2,6 +2,7 @@
 // process's sockets, and delivery of each change to the subscribers allowed to see the row.
 import type { Database } from '../db/index.ts';
 import { asCaller, type Claims } from '../db/caller.ts';
+import { databaseRole } from '../db/roles.ts';
 import { keyString, readRows, readSql, visibleKeys, TableCatalog, type TableMeta } from './tables.ts';
 
 export const CHANNEL = 'korva_changes';
@@ -323,7 +324,7 @@ export class Hub {
             this.counters.reads++;
             const res = await this.db.query<{ job: number; r: Record<string, unknown>; f: (string | null)[] }>(
               'select job, r, f from private.feed_read_as($1, $2::jsonb)',
-              [sql, JSON.stringify(chunk.map((j, n) => ({ job: n, role: roleOf(j.claims), claims: JSON.stringify(j.claims), keys: [...j.keys.get(table)!.values()] })))],
+              [sql, JSON.stringify(chunk.map((j, n) => ({ job: n, role: databaseRole(j.claims), claims: JSON.stringify(j.claims), keys: [...j.keys.get(table)!.values()] })))],
             );
             for (const r of res.rows) store(chunk[r.job], r);
           } catch (e) {
@@ -349,12 +350,6 @@ export class Hub {
       while (next < tasks.length) await tasks[next++]();
     }));
   }
-}
-
-const allowedRoles = new Set(['anon', 'authenticated', 'service_role']);
-function roleOf(claims: Claims): string {
-  if (!allowedRoles.has(claims.role)) throw new Error(`refusing unknown database role ${String(claims.role)}`);
-  return claims.role;
 }
 
 function push(

@@ -3,9 +3,9 @@ import type { ServiceContext, ServiceModule } from '../context.ts';
 import { asCaller, type Claims } from '../db/caller.ts';
 import type { Sql } from '../db/index.ts';
 import { resolveCaller } from '../http/caller.ts';
+import { asHttpError, errorResponse } from '../http/errors.ts';
 import { clientAddress, HttpError, readJson, send } from '../http/io.ts';
 import { CatalogCache, readCatalog, type Procedure, type Relation } from './catalog.ts';
-import { toHttpError } from './errors.ts';
 import { column, limitClause, orderClause, quoteIdent, selectList, whereClause } from './query.ts';
 import { serverProcedures } from './serverProcedures.ts';
 
@@ -25,17 +25,14 @@ function checkProfile(req: IncomingMessage) {
   for (const h of ['accept-profile', 'content-profile']) {
     const v = req.headers[h];
     if (v && v !== 'public') {
-      throw new HttpError(406, { code: 'PGRST106', message: 'The schema must be one of the following: public', details: null, hint: null });
+      throw errorResponse('rest', 'PGRST106', 'The schema must be one of the following: public');
     }
   }
 }
 
 function notOneRow(count: number): HttpError {
-  return new HttpError(406, {
-    code: 'PGRST116',
+  return errorResponse('rest', 'PGRST116', 'JSON object requested, multiple (or no) rows returned', {
     details: `The result contains ${count} rows`,
-    hint: null,
-    message: 'JSON object requested, multiple (or no) rows returned',
   });
 }
 
@@ -81,19 +78,19 @@ export function restModule(): ServiceModule {
     if (req.method === 'POST') {
       const body = await readJson(req, ctx.config.maxBodyBytes);
       if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-        throw new HttpError(400, { code: 'PGRST102', message: 'Procedure arguments must be a JSON object', details: null, hint: null });
+        throw errorResponse('rest', 'PGRST102', 'Procedure arguments must be a JSON object');
       }
       args = body as Record<string, unknown>;
     } else if (req.method === 'GET' || req.method === 'HEAD') {
       args = Object.fromEntries(url.searchParams);
     } else {
-      throw new HttpError(405, { code: 'PGRST101', message: 'Procedures are called with POST or GET', details: null, hint: null });
+      throw errorResponse('rest', 'PGRST101', 'Procedures are called with POST or GET');
     }
     const given = Object.keys(args);
     const handler = serverProcedures.get(name);
     if (handler) {
       if (claims.role !== 'authenticated' || !claims.sub) {
-        throw new HttpError(401, { code: '42501', message: `permission denied for function ${name}`, details: null, hint: null });
+        throw errorResponse('rest', '42501', `permission denied for function ${name}`, { status: 401 });
       }
       const out = await handler(ctx, args, claims);
       send(res, 200, JSON.stringify(out ?? null), { 'content-type': 'application/json; charset=utf-8' });
@@ -102,11 +99,8 @@ export function restModule(): ServiceModule {
     let proc = pickProcedure((await catalog.get()).procedures.get(name), given);
     if (!proc) proc = pickProcedure((await catalog.refreshAfterMiss()).procedures.get(name), given);
     if (!proc) {
-      throw new HttpError(404, {
-        code: 'PGRST202',
-        message: `Could not find the function public.${name}(${given.sort().join(', ')}) in the schema cache`,
+      throw errorResponse('rest', 'PGRST202', `Could not find the function public.${name}(${given.sort().join(', ')}) in the schema cache`, {
         details: `Searched for the function public.${name} with the given argument names, but no matches were found in the schema cache.`,
-        hint: null,
       });
     }
     const named = given.map((g, i) => {
@@ -134,12 +128,7 @@ export function restModule(): ServiceModule {
     let rel = (await catalog.get()).relations.get(name);
     if (!rel) rel = (await catalog.refreshAfterMiss()).relations.get(name);
     if (!rel) {
-      throw new HttpError(404, {
-        code: 'PGRST205',
-        message: `Could not find the table 'public.${name}' in the schema cache`,
-        details: null,
-        hint: null,
-      });
+      throw errorResponse('rest', 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
     }
     return rel;
   }
@@ -174,16 +163,16 @@ export function restModule(): ServiceModule {
         const body = await readJson(req, ctx.config.maxBodyBytes);
         const rows = Array.isArray(body) ? body : [body];
         if (!rows.length || rows.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
-          throw new HttpError(400, { code: 'PGRST102', message: 'Rows must be JSON objects', details: null, hint: null });
+          throw errorResponse('rest', 'PGRST102', 'Rows must be JSON objects');
         }
         const keys = [...new Set(rows.flatMap((r) => Object.keys(r as object)))];
-        if (!keys.length) throw new HttpError(400, { code: 'PGRST102', message: 'A row needs at least one column', details: null, hint: null });
+        if (!keys.length) throw errorResponse('rest', 'PGRST102', 'A row needs at least one column');
         const cols = keys.map((k) => column(rel, k)).join(', ');
         let conflict = '';
         const resolution = [...prefs].find((p) => p.startsWith('resolution='));
         if (resolution || q.has('on_conflict')) {
           const target = (q.get('on_conflict') ?? rel.primaryKey.join(',')).split(',').map((c) => c.trim()).filter(Boolean);
-          if (!target.length) throw new HttpError(400, { code: 'PGRST100', message: 'on_conflict needs columns', details: null, hint: null });
+          if (!target.length) throw errorResponse('rest', 'PGRST100', 'on_conflict needs columns');
           const targetSql = target.map((c) => column(rel, c)).join(', ');
           const updates = keys.filter((k) => !target.includes(k)).map((k) => `${quoteIdent(k)} = excluded.${quoteIdent(k)}`);
           conflict =
@@ -195,21 +184,13 @@ export function restModule(): ServiceModule {
         }
         const insert = `insert into ${table} (${cols}) select ${cols} from json_populate_recordset(null::${table}, $1::json)${conflict}`;
         const text = JSON.stringify(rows);
-        if (representation) {
-          const out = await runAs(ctx, claims, req, async (tx) =>
-            String((await tx.query<{ body: string }>(`with ins as (${insert} returning *) select coalesce(json_agg(ins), '[]')::text as body from ins`, [text])).rows[0].body),
-          );
-          sendRows(req, res, 201, out);
-        } else {
-          await runAs(ctx, claims, req, (tx) => tx.query(insert, [text]));
-          send(res, 201, null);
-        }
+        await write(ctx, claims, req, res, { statement: insert, params: [text], representation, status: 201, emptyStatus: 201 });
         return;
       }
       case 'PATCH': {
         const body = await readJson(req, ctx.config.maxBodyBytes);
         if (body === null || typeof body !== 'object' || Array.isArray(body) || !Object.keys(body).length) {
-          throw new HttpError(400, { code: 'PGRST102', message: 'An update needs a JSON object of columns', details: null, hint: null });
+          throw errorResponse('rest', 'PGRST102', 'An update needs a JSON object of columns');
         }
         const keys = Object.keys(body);
         const sets = keys
@@ -218,41 +199,48 @@ export function restModule(): ServiceModule {
         const where = whereClause(rel, q, 1);
         const update = `update ${table} set ${sets}${where.sql}`;
         const params = [JSON.stringify(body), ...where.params];
-        if (representation) {
-          const out = await runAs(ctx, claims, req, async (tx) =>
-            String((await tx.query<{ body: string }>(`with up as (${update} returning *) select coalesce(json_agg(up), '[]')::text as body from up`, params)).rows[0].body),
-          );
-          sendRows(req, res, 200, out);
-        } else {
-          await runAs(ctx, claims, req, (tx) => tx.query(update, params));
-          send(res, 204, null);
-        }
+        await write(ctx, claims, req, res, { statement: update, params, representation, status: 200, emptyStatus: 204 });
         return;
       }
       case 'DELETE': {
         const where = whereClause(rel, q);
         const del = `delete from ${table}${where.sql}`;
-        if (representation) {
-          const out = await runAs(ctx, claims, req, async (tx) =>
-            String((await tx.query<{ body: string }>(`with d as (${del} returning *) select coalesce(json_agg(d), '[]')::text as body from d`, where.params)).rows[0].body),
-          );
-          sendRows(req, res, 200, out);
-        } else {
-          await runAs(ctx, claims, req, (tx) => tx.query(del, where.params));
-          send(res, 204, null);
-        }
+        await write(ctx, claims, req, res, { statement: del, params: where.params, representation, status: 200, emptyStatus: 204 });
         return;
       }
       default:
-        throw new HttpError(405, { code: 'PGRST101', message: `${req.method} is not supported here`, details: null, hint: null });
+        throw errorResponse('rest', 'PGRST101', `${req.method} is not supported here`);
     }
+  }
+
+  /**
+   * Runs an insert, update or delete as the caller. With return=representation the answer is the
+   * rows as written (or the one row, when asked for); otherwise an empty answer.
+   */
+  async function write(
+    ctx: ServiceContext,
+    claims: Claims,
+    req: IncomingMessage,
+    res: ServerResponse,
+    w: { statement: string; params: unknown[]; representation: boolean; status: number; emptyStatus: number },
+  ) {
+    if (!w.representation) {
+      await runAs(ctx, claims, req, (tx) => tx.query(w.statement, w.params));
+      send(res, w.emptyStatus, null);
+      return;
+    }
+    const rows = await runAs(ctx, claims, req, async (tx) => {
+      const sql = `with written as (${w.statement} returning *) select coalesce(json_agg(written), '[]')::text as body from written`;
+      return String((await tx.query<{ body: string }>(sql, w.params)).rows[0].body);
+    });
+    sendRows(req, res, w.status, rows);
   }
 
   async function runAs<T>(ctx: ServiceContext, claims: Claims, req: IncomingMessage, fn: (tx: Sql) => Promise<T>): Promise<T> {
     try {
       return await asCaller(ctx.db, claims, fn, { clientIp: clientAddress(req) });
     } catch (e) {
-      throw toHttpError(e, claims.role);
+      throw asHttpError('rest', e, claims.role);
     }
   }
 
@@ -269,11 +257,11 @@ export function restModule(): ServiceModule {
       try {
         parts = rest.split('/').map(decodeURIComponent);
       } catch {
-        throw new HttpError(400, { code: 'PGRST100', message: 'Bad path', details: null, hint: null });
+        throw errorResponse('rest', 'PGRST100', 'Bad path');
       }
       if (parts.length === 2 && parts[0] === 'rpc' && parts[1]) return callProcedure(req, res, url, parts[1], ctx, claims);
       if (parts.length === 1 && parts[0]) return tableRequest(req, res, url, parts[0], ctx, claims);
-      throw new HttpError(404, { code: 'PGRST125', message: 'Invalid path specified in request URL', details: null, hint: null });
+      throw errorResponse('rest', 'PGRST125', 'Invalid path specified in request URL');
     },
   };
 }

@@ -4,8 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { ServiceContext, ServiceModule } from '../context.ts';
 import { asCaller, type Claims } from '../db/caller.ts';
-import { isPgError } from '../db/index.ts';
 import { resolveCaller } from '../http/caller.ts';
+import { asHttpError, errorResponse, responseForCode } from '../http/errors.ts';
 import { HttpError, send, sendJson } from '../http/io.ts';
 import { boundaryOf, MultipartError, parseMultipart } from './multipart.ts';
 import { DiskStore, type ObjectStore } from './store.ts';
@@ -18,8 +18,9 @@ const MAX_SIGN_PATHS = 100;
 const MULTIPART_SLACK = 64 * 1024;
 const JSON_LIMIT = 64 * 1024;
 
+/** A file-route refusal: error is the storage error name; status only where it is not the name's usual one. */
 export function storageError(status: number, error: string, message: string): HttpError {
-  return new HttpError(status, { statusCode: String(status), error, message });
+  return errorResponse('storage', error, message, { status });
 }
 
 /**
@@ -224,12 +225,7 @@ export function storageModule(opts: StorageOptions = {}): ServiceModule {
       });
     } catch (e) {
       await store.delete(key).catch(() => {});
-      if (isPgError(e)) {
-        if (e.code === 'KS409') throw storageError(409, 'Duplicate', 'The resource already exists');
-        if (e.code === 'KS404') throw storageError(404, 'not_found', 'Object not found');
-        if (e.code === 'KS403') throw denied();
-      }
-      throw e;
+      throw asHttpError('storage', e, claims.role);
     }
     if (result.replaced_key) {
       await store.delete(result.replaced_key).catch((e) => console.error('[storage] could not delete replaced bytes:', e));
@@ -358,5 +354,5 @@ function badType(type: string) {
 }
 
 function denied() {
-  return storageError(403, 'Unauthorized', 'Você só pode enviar arquivos para a pasta da sua conta.');
+  return responseForCode('storage', 'KS403');
 }

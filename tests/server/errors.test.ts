@@ -1,0 +1,56 @@
+// Error codes end to end: what the database raises reaches the client with the status of the one
+// error map and in the shape of its area; internal failures keep their text to the server log.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestService, type TestService } from '../helpers/service.ts';
+import { createUser, type TestUser } from '../helpers/users.ts';
+
+let ts: TestService;
+let ana: TestUser;
+
+beforeAll(async () => {
+  ts = await startTestService();
+  ana = await createUser(ts);
+  await ts.exec(`
+    create function public.refuse_with(p_code text) returns void language plpgsql as $$
+    begin raise exception 'Recusado com %', p_code using errcode = p_code, hint = 'dica'; end $$;
+    grant execute on function public.refuse_with(text) to anon, authenticated;`);
+});
+afterAll(() => ts?.close());
+
+describe('database refusals over rest', () => {
+  it.each([
+    ['KV429', 'authenticated', 429],
+    ['KV001', 'authenticated', 400],
+    ['P0001', 'authenticated', 400],
+    ['23505', 'authenticated', 409],
+    ['42501', 'authenticated', 403],
+    ['42501', 'anon', 401],
+    ['22023', 'authenticated', 400],
+  ])('%s as %s is %i with its code and text', async (code, who, status) => {
+    const client = who === 'anon' ? ts.client() : ana.client;
+    const r = await client.rpc('refuse_with', { p_code: code });
+    expect(r.status).toBe(status);
+    expect(r.error).toMatchObject({ code, message: `Recusado com ${code}`, hint: 'dica' });
+  });
+
+  it('answers an internal failure with 500 and without its text', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const r = await ana.client.rpc('refuse_with', { p_code: 'XX000' });
+      expect(r.status).toBe(500);
+      expect(r.error).toMatchObject({ code: 'XX000', message: 'Internal database error', hint: null });
+    } finally {
+      log.mockRestore();
+    }
+  });
+});
+
+describe('database refusals over storage', () => {
+  it('answers the file rules of the database in the storage shape', async () => {
+    const bucket = ana.client.storage.from('driver-docs');
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    expect((await bucket.upload(`${ana.id}/twice.jpg`, bytes, { contentType: 'image/jpeg' })).error).toBeNull();
+    const again = await bucket.upload(`${ana.id}/twice.jpg`, bytes, { contentType: 'image/jpeg' });
+    expect(again.error).toMatchObject({ status: 409, statusCode: '409', message: 'The resource already exists' });
+  });
+});
