@@ -59,6 +59,7 @@ describe('friendlyError', () => {
     // Codes that carry their sentence in the message: the database's Portuguese refusal passes through.
     expect(friendlyError({ code: 'P0001', message: 'Saldo insuficiente para essa corrida.' })).toBe('Saldo insuficiente para essa corrida.');
     expect(friendlyError({ code: 'unexpected_failure', message: 'Esse CPF já está cadastrado no KORVA.' })).toBe('Esse CPF já está cadastrado no KORVA.');
+    expect(friendlyError({ code: 'KV500', message: 'Internal server error' }, 'Não deu para salvar.')).toBe('Não deu para salvar.');
     // The hosted backend's English text without a code we know still reads in Portuguese.
     expect(friendlyError({ code: 'unexpected_failure', message: 'Database error saving new user' })).toMatch(/^Não deu para criar a conta/);
   });

@@ -77,6 +77,8 @@ export function friendlyError(error: unknown, fallback: string = defaultErrorTex
   if (error == null) return fallback;
   const code = errorCode(error);
   if (code && Object.prototype.hasOwnProperty.call(codeTexts, code)) return codeTexts[code];
+  // A failure inside the service says nothing a person can act on: the screen's own sentence.
+  if (code === 'KV500') return fallback;
   const text = errorText(error);
   for (const [pattern, message] of errorTexts) if (pattern.test(text)) return message;
   return text.trim() === '' ? fallback : text;
