@@ -29,8 +29,6 @@ import { SplashScreen } from './SplashScreen.tsx';
 import { SuspendedScreen } from './SuspendedScreen.tsx';
 import { TermsGate } from './TermsGate.tsx';
 
-export { noProfileText } from '../core/queries/account.ts';
-
 const PassengerView = loadable(() => import('../passenger/PassengerView.tsx'), (m) => m.PassengerView);
 const DriverView = loadable(() => import('../driver/DriverView.tsx'), (m) => m.DriverView);
 const AdminConsole = loadable(() => import('../admin/AdminConsole.tsx'), (m) => m.AdminConsole);
