@@ -1,0 +1,55 @@
+// One document of the application: its name, what is known about it, and the file picker.
+import { useRef, type ChangeEvent } from 'react';
+import { documentInfo, documentLine, type DocState, type DocType } from './applicationLogic.ts';
+
+interface Props {
+  type: DocType;
+  doc: DocState | undefined;
+  uploading: boolean;
+  disabled: boolean;
+  onFile: (type: DocType, file: File | null) => void;
+}
+
+export function DocumentRow({ type, doc, uploading, disabled, onFile }: Props) {
+  const info = documentInfo(type);
+  const input = useRef<HTMLInputElement | null>(null);
+  const state = uploading ? 'busy' : doc?.status ?? 'empty';
+
+  const picked = (e: ChangeEvent<HTMLInputElement>) => {
+    const file = e.currentTarget.files?.[0] ?? null;
+    // Cleared at once, so that choosing the same file again still counts.
+    e.currentTarget.value = '';
+    onFile(type, file);
+  };
+
+  return (
+    <div className={`doc-row doc-${state}`}>
+      <button
+        type="button"
+        className="doc-btn"
+        aria-label={`Enviar ${info.name}`}
+        disabled={disabled}
+        onClick={() => input.current?.click()}
+      >
+        <span className="doc-icon" aria-hidden="true">
+          {doc?.status === 'rejected' ? '!' : doc ? '✓' : '+'}
+        </span>
+        <span className="doc-text">
+          <strong>{info.name}</strong>
+          <span className="doc-line">{documentLine(doc, uploading, info.hint)}</span>
+        </span>
+      </button>
+      <input
+        ref={input}
+        type="file"
+        hidden
+        tabIndex={-1}
+        aria-hidden="true"
+        accept={info.accept}
+        {...(info.capture ? { capture: info.capture } : {})}
+        data-doc={type}
+        onChange={picked}
+      />
+    </div>
+  );
+}
