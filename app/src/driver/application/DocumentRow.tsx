@@ -1,5 +1,6 @@
-// One document of the application: its name, what is known about it, and the file picker.
-import { useRef, type ChangeEvent } from 'react';
+// One document of the application: its name, what is known about it, and the file picker. The
+// picker covers the whole row, so a tap anywhere on it opens the picker (or the phone's camera).
+import { useId, type ChangeEvent } from 'react';
 import { documentInfo, documentLine, type DocState, type DocType } from './applicationLogic.ts';
 
 interface Props {
@@ -12,7 +13,7 @@ interface Props {
 
 export function DocumentRow({ type, doc, uploading, disabled, onFile }: Props) {
   const info = documentInfo(type);
-  const input = useRef<HTMLInputElement | null>(null);
+  const lineId = useId();
   const state = uploading ? 'busy' : doc?.status ?? 'empty';
 
   const picked = (e: ChangeEvent<HTMLInputElement>) => {
@@ -23,28 +24,22 @@ export function DocumentRow({ type, doc, uploading, disabled, onFile }: Props) {
   };
 
   return (
-    <div className={`doc-row doc-${state}`}>
-      <button
-        type="button"
-        className="doc-btn"
-        aria-label={`Enviar ${info.name}`}
-        disabled={disabled}
-        onClick={() => input.current?.click()}
-      >
-        <span className="doc-icon" aria-hidden="true">
-          {doc?.status === 'rejected' ? '!' : doc ? '✓' : '+'}
+    <div className={`doc-row doc-${state}${disabled ? ' doc-disabled' : ''}`}>
+      <span className="doc-icon" aria-hidden="true">
+        {doc?.status === 'rejected' ? '!' : doc ? '✓' : '+'}
+      </span>
+      <span className="doc-text">
+        <strong>{info.name}</strong>
+        <span className="doc-line" id={lineId}>
+          {documentLine(doc, uploading, info.hint)}
         </span>
-        <span className="doc-text">
-          <strong>{info.name}</strong>
-          <span className="doc-line">{documentLine(doc, uploading, info.hint)}</span>
-        </span>
-      </button>
+      </span>
       <input
-        ref={input}
+        className="doc-input"
         type="file"
-        hidden
-        tabIndex={-1}
-        aria-hidden="true"
+        aria-label={`Enviar ${info.name}`}
+        aria-describedby={lineId}
+        disabled={disabled}
         accept={info.accept}
         {...(info.capture ? { capture: info.capture } : {})}
         data-doc={type}

@@ -93,7 +93,7 @@ export function HubPage({ app, form, signup, city, fullName, busy, error, onStep
             <small>Como se cadastrar para</small>
             <strong>{mode}</strong>
           </span>
-          <span className="inline-link">Alterar</span>
+          <span className="app-mode-link">Alterar</span>
         </button>
         {rejected && (
           <div className="app-box app-box-warn">
