@@ -16,6 +16,7 @@ import {
   type ApplicationForm,
   type SignupRecord,
 } from '../applicationLogic.ts';
+import { TopBar } from '../Footer.tsx';
 import type { BusyKey } from '../useDriverApplication.ts';
 
 interface Props {
@@ -34,6 +35,7 @@ interface Props {
 export function WaitingPage({ app, fullName, busy, error, onStep, onRead }: Props) {
   return (
     <div className="app-page">
+      <TopBar />
       <div className="app-body">
         <h1>Aguardando análise</h1>
         <p>
@@ -80,6 +82,7 @@ export function HubPage({ app, form, signup, city, fullName, busy, error, onStep
   const mode = [city || 'Cidade', vehicleShortName(vehicle)].join(' • ') + (form.courier_only ? ' • só entregas' : '');
   return (
     <div className="app-page">
+      <TopBar />
       <div className="app-body">
         <h1>Olá, {firstName(fullName) || 'motorista'}</h1>
         <p className="muted">{remainingLine(left)}</p>
