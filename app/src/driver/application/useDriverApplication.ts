@@ -2,7 +2,7 @@
 // start, submission (also the automatic one) and the 30 s wait for review.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
-import { friendlyError } from '../../core/domain.ts';
+import { friendlyError } from '../../core/errors.ts';
 import {
   courierOnlyFor,
   firstStep,

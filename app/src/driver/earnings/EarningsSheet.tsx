@@ -1,9 +1,10 @@
 // The driver's money: balance and its rule, the Pix key, a payout on demand, payouts and statement.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
-import { formatMoney, friendlyError } from '../../core/domain.ts';
+import { friendlyError } from '../../core/errors.ts';
+import { formatMoney } from '../../core/money.ts';
 import type { Account } from '../../core/types.ts';
-import { closeOnBackAttribute } from '../../shell/native.ts';
+import { closeOnBackAttribute } from '../../platform/native.ts';
 import {
   balanceTitle,
   keepAmount,

@@ -1,5 +1,5 @@
 // The earnings sheet's rules that need no screen: labels, signed amounts, the payout amount typed.
-import { formatMoney } from '../../core/domain.ts';
+import { formatMoney } from '../../core/money.ts';
 
 export interface StatementRow {
   id: string;

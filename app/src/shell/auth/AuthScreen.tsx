@@ -3,7 +3,8 @@
 import { useRef, useState, type FormEvent } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { firstRecord } from '../../core/backend.ts';
-import { friendlyError, maskCpf } from '../../core/domain.ts';
+import { maskCpf } from '../../core/cpf.ts';
+import { friendlyError } from '../../core/errors.ts';
 import { settings, type BuildFlavour } from '../../settings.ts';
 import { Welcome } from './Welcome.tsx';
 import { VehicleChoice, type DriverVehicle } from '../VehicleChoice.tsx';

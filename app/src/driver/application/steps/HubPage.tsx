@@ -1,6 +1,6 @@
 // The application's home: the steps and their state, the mode, sending for review; and the
 // waiting page once it was sent.
-import { firstName } from '../../../core/domain.ts';
+import { firstName } from '../../../core/names.ts';
 import {
   brazilianDateTime,
   hubSteps,
