@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../helpers/browser.ts';
-import { startApp, type AppService } from '../helpers/app.ts';
+import { signInWithToken, startApp, type AppService } from '../helpers/app.ts';
 import { seriousA11yFindings } from '../helpers/axe.ts';
-import { accountIn, collectErrors, openAs } from '../app/session.ts';
+import { accountIn, collectErrors, openAs, phone } from '../app/session.ts';
 import { makeCnh, makePlate } from '../../tests/helpers/drivers.ts';
 
 let app: AppService;
@@ -58,7 +58,12 @@ async function expectAccessible(page: Page, shot: string) {
 describe('the driver application in the browser', () => {
   it('is filled in from the mode step to review, sent by itself, and hands over once approved', async () => {
     const user = await accountIn(app.ts, { role: 'driver' });
-    const { context, page } = await openAs(browser, app.url, user);
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    // The page's own clock, so that the 30 s wait for review can be run forward.
+    await page.clock.install();
+    await signInWithToken(page, user);
+    await page.goto(app.url);
     const errors = collectErrors(page);
 
     await page.getByRole('heading', { name: 'Escolha como você quer gerar ganhos' }).waitFor();
@@ -143,8 +148,12 @@ describe('the driver application in the browser', () => {
     expect(photo).toMatchObject({ content_type: 'image/jpeg' });
     expect(photo.path).toMatch(new RegExp(`^${user.id}/vehicle_photo-\\d+\\.jpg$`));
 
-    await app.ts.sql(`select private.approve_driver_application($1, null)`, [user.id]);
     await page.getByRole('button', { name: 'Ver se já foi aprovado' }).click();
+    await page.getByRole('button', { name: 'Ver se já foi aprovado' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Aguardando análise' }).isVisible()).toBe(true);
+    // Approved meanwhile: the next 30 s read hands over to the driver home.
+    await app.ts.sql(`select private.approve_driver_application($1, null)`, [user.id]);
+    await page.clock.runFor(30_000);
     await page.getByRole('heading', { name: 'Motorista' }).waitFor();
     expect(errors).toEqual([]);
     await context.close();
