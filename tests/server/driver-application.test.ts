@@ -261,3 +261,27 @@ describe('review', () => {
     expect((await hal.client.rpc('get_driver_rejection')).data).toBeNull();
   });
 });
+
+describe('what staff read', () => {
+  it('lists registrations with the ones to review first and opens one file with its documents', async () => {
+    const ivo = await createUser(ts);
+    await completeApplication(ts, ivo, seed++);
+    await ivo.client.rpc('submit_driver_application');
+    expect((await ivo.client.rpc('admin_list_drivers')).error?.message).toBe('Só a equipe KORVA pode fazer isso.');
+    expect((await ivo.client.rpc('admin_driver_detail', { p_driver: ivo.id })).error?.message).toBe('Só a equipe KORVA pode fazer isso.');
+
+    const { data: rows } = await staff.client.rpc('admin_list_drivers');
+    const mine = (rows as any[]).find((r) => r.user_id === ivo.id);
+    expect(mine).toMatchObject({ status: 'pending', missing_count: 0, vehicle_model: 'Onix' });
+    expect((rows as any[])[0].submitted_at).not.toBeNull();
+
+    const { data: file, error } = await staff.client.rpc('admin_driver_detail', { p_driver: ivo.id });
+    expect(error).toBeNull();
+    expect((file as any).docs.map((d: any) => d.type)).toEqual(['cnh', 'crlv', 'selfie', 'criminal_record', 'vehicle_photo']);
+    expect(file).toMatchObject({ status: 'pending', city: 'Coromandel', vehicle_make: 'Chevrolet', missing: [] });
+    // Staff can open every document the file lists.
+    const paths = (file as any).docs.map((d: any) => d.path);
+    const { data: signed } = await staff.client.storage.from('driver-docs').createSignedUrls(paths, 600);
+    expect(signed!.every((s) => s.signedUrl && !s.error)).toBe(true);
+  });
+});

@@ -184,6 +184,14 @@ describe('weekly payouts', () => {
     expect((await mine(poor)).map((x) => Number(x.amount))).toEqual([20]);
     expect(await mine(rich)).toHaveLength(1);
 
+    // Staff see the payouts to make first, with the driver's name and CPF.
+    const { data: list } = await staff.client.rpc('admin_list_payouts');
+    const row = (list as any[]).find((x) => x.id === p.id);
+    expect(row).toMatchObject({ kind: 'weekly', status: 'pending', driver_id: rich.id });
+    expect(row.cpf).toMatch(/^\d{11}$/);
+    expect((list as any[]).findIndex((x) => x.status !== 'pending')).not.toBe(0);
+    expect((await rich.client.rpc('admin_list_payouts')).error?.message).toBe('Só a equipe KORVA pode fazer isso.');
+
     // A failed weekly payout returns the amount to the balance.
     expect((await staff.client.rpc('admin_set_payout', { p_payout: p.id, p_status: 'failed', p_reference: null })).error).toBeNull();
     expect(await balance(rich)).toBe(87.45);
