@@ -185,4 +185,20 @@ describe('the driver application in the browser', () => {
     await expectAccessible(page, 'recusa');
     await context.close();
   });
+
+  it('offers only "Começar meu cadastro" to a driver account without an application, then opens the mode step with the car', async () => {
+    const user = await accountIn(app.ts, { role: 'driver' });
+    await app.ts.sql(`delete from public.driver_applications where account_id = $1`, [user.id]);
+    const { context, page } = await openAs(browser, app.url, user);
+    await page.getByRole('heading', { name: 'Dirija com a KORVA' }).waitFor();
+    expect(await page.getByText('Faça seu cadastro de motorista. Leva uns 10 minutos: selfie, CNH, veículo e certidão de antecedentes.').isVisible()).toBe(true);
+    // Besides the account menu, the one thing to do.
+    expect(await page.getByRole('button').count()).toBe(2);
+    expect(await page.getByRole('button', { name: 'Conta' }).count()).toBe(1);
+    await expectAccessible(page, 'comecar');
+    await page.getByRole('button', { name: 'Começar meu cadastro' }).click();
+    await page.getByRole('heading', { name: 'Escolha como você quer gerar ganhos' }).waitFor();
+    expect(await page.getByRole('button', { name: /Dirigir de carro/ }).getAttribute('aria-pressed')).toBe('true');
+    await context.close();
+  });
 });
