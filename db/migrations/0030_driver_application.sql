@@ -452,6 +452,7 @@ begin
     update public.driver_applications
        set vehicle_type = v_type, status = 'pending', submitted_at = null, updated_at = now()
      where account_id = p_account;
+    update public.accounts set is_online = false, updated_at = now() where id = p_account;
   elsif v_type is distinct from app.vehicle_type then
     update public.driver_applications set vehicle_type = v_type, updated_at = now() where account_id = p_account;
   end if;
