@@ -93,6 +93,8 @@ describe('the driver application in the browser', () => {
 
     // Selfie from the front camera.
     await page.getByRole('button', { name: /Selfie com a CNH/ }).click();
+    // Focus moves to the new page's title.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Selfie com a CNH');
     expect(await page.getByRole('button', { name: 'Envie a selfie para continuar' }).isDisabled()).toBe(true);
     expect(await page.getByLabel('Enviar Selfie com a CNH').getAttribute('capture')).toBe('user');
     await sendFile(page, 'selfie', { name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto(page, 'user') });

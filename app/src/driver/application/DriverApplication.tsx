@@ -25,9 +25,17 @@ export function DriverApplication({ client, account, onChange }: DriverApplicati
   const s = useDriverApplication(client, account.id, onChange);
   const { app, step, form, busy, error } = s;
 
-  // Each page starts without the previous page's error.
+  // Each page starts without the previous page's error, and at its title: the button that
+  // opened it is gone, so focus (and a screen reader) would otherwise be left nowhere.
   const { setError } = s;
+  const page = app ? `${step}:${app.status}:${s.rejection ? 'r' : ''}:${s.tryAgain}` : 'none';
   useEffect(() => setError(''), [step, setError]);
+  useEffect(() => {
+    const title = document.querySelector<HTMLElement>('.app-page h1');
+    if (!title) return;
+    title.tabIndex = -1;
+    title.focus();
+  }, [page]);
 
   if (s.loaded && !app) return <StartPage error={error} busy={busy !== null} onStart={() => void s.start()} />;
   if (!app || !step || !form) return <LoadingPage error={error} />;
