@@ -98,6 +98,10 @@ describe('filling in and sending the application', () => {
       ['two doors', { p_doors: 2 }, 'O carro precisa ter 4 portas.'],
       ['unknown vehicle', { p_vehicle_type: 'premium' }, 'Escolha um dos veículos da lista.'],
     ];
+    // The check digits as the licence office computes them (a published example).
+    const [{ ok, bad }] = await ts.sql<{ ok: boolean; bad: boolean }>(
+      `select private.valid_cnh('58316794534') as ok, private.valid_cnh('58316794535') as bad`);
+    expect({ ok, bad }).toEqual({ ok: true, bad: false });
     for (const [what, change, message] of cases) {
       const r = await cai.client.rpc('save_driver_application', { ...good, ...change });
       expect(r.error?.message, what).toBe(message);
