@@ -62,28 +62,52 @@ create table private.driver_rejections (
 );
 create unique index driver_rejections_open on private.driver_rejections (account_id) where closed_at is null;
 
--- Security alerts the application raises ("cnh_repetida", "placa_repetida", "pix_trocado"); the
--- staff console lists and resolves them.
-create table private.security_alerts (
+-- Security alerts belong to the marketplace (rides raise most of them); the application raises
+-- "cnh_repetida", "placa_repetida" and "pix_trocado" into the same table through the same
+-- function. Both are made here, in the same shape, only where the marketplace has not made them.
+create table if not exists private.security_alerts (
   id uuid primary key default gen_random_uuid(),
-  driver_id uuid not null references public.accounts (id) on delete cascade,
-  kind text not null check (kind ~ '^[a-z_]{2,40}$'),
-  detail text not null default '',
+  account_id uuid not null references public.accounts (id) on delete cascade,
+  kind text not null,
   ride_id uuid references public.rides (id) on delete set null,
-  created_at timestamptz not null default now(),
+  detail text not null default '',
+  resolved boolean not null default false,
   resolved_at timestamptz,
-  resolved_by uuid references public.accounts (id) on delete set null
+  created_at timestamptz not null default now()
 );
-create index security_alerts_open on private.security_alerts (driver_id, created_at desc) where resolved_at is null;
+create index if not exists security_alerts_account on private.security_alerts (account_id, created_at desc);
+create index if not exists security_alerts_open on private.security_alerts (account_id) where not resolved;
+alter table private.security_alerts enable row level security;
 
-create function private.raise_security_alert(p_driver uuid, p_kind text, p_detail text default '',
-                                             p_ride uuid default null) returns void
+do $do$
+begin
+  if to_regprocedure('private.raise_alert(uuid, text, uuid, text, interval)') is null then
+    execute $fn$
+      create function private.raise_alert(p_account uuid, p_kind text, p_ride uuid, p_detail text,
+                                          p_quiet interval default interval '1 hour') returns void
+      language plpgsql security definer set search_path = ''
+      as $$
+      begin
+        if exists (select 1 from private.security_alerts a
+                    where a.account_id = p_account and a.kind = p_kind
+                      and (case when p_ride is not null then a.ride_id = p_ride
+                                else a.ride_id is null and a.created_at > now() - p_quiet end)) then
+          return;
+        end if;
+        insert into private.security_alerts (account_id, kind, ride_id, detail)
+        values (p_account, p_kind, p_ride, coalesce(p_detail, ''));
+      end $$;
+      revoke all on function private.raise_alert(uuid, text, uuid, text, interval) from public;
+    $fn$;
+  end if;
+end $do$;
+
+-- The application's alerts: each change is one alert (no quiet time), since every changed
+-- licence, plate or Pix key is worth a look.
+create function private.raise_application_alert(p_account uuid, p_kind text, p_detail text) returns void
 language sql security definer set search_path = ''
-as $$
-  insert into private.security_alerts (driver_id, kind, detail, ride_id)
-  values (p_driver, p_kind, left(coalesce(p_detail, ''), 500), p_ride)
-$$;
-revoke all on function private.raise_security_alert(uuid, text, text, uuid) from public;
+as $$ select private.raise_alert(p_account, p_kind, null, left(coalesce(p_detail, ''), 500), interval '0 seconds') $$;
+revoke all on function private.raise_application_alert(uuid, text, text) from public;
 
 -- A notice in the person's inbox, once the inbox exists (it is built in a later migration).
 create function private.notify_driver(p_account uuid, p_title text, p_body text) returns void
@@ -420,11 +444,11 @@ begin
   -- the other account may be an old one of the same person.
   if v_cnh is not null and v_cnh is distinct from old.cnh_number
      and exists (select 1 from private.driver_application_data o where o.cnh_number = v_cnh and o.account_id <> p_account) then
-    perform private.raise_security_alert(p_account, 'cnh_repetida', 'CNH ' || v_cnh || ' também está em outra conta');
+    perform private.raise_application_alert(p_account, 'cnh_repetida', 'CNH ' || v_cnh || ' também está em outra conta');
   end if;
   if v_plate is not null and v_plate is distinct from old.license_plate
      and exists (select 1 from private.driver_application_data o where o.license_plate = v_plate and o.account_id <> p_account) then
-    perform private.raise_security_alert(p_account, 'placa_repetida', 'Placa ' || v_plate || ' também está em outra conta');
+    perform private.raise_application_alert(p_account, 'placa_repetida', 'Placa ' || v_plate || ' também está em outra conta');
   end if;
 
   -- An approved driver who changes vehicle drives it only after a new review.
@@ -553,11 +577,26 @@ as $$ select private.submit_driver_application((private.me()).id, now()) $$;
 create function private.approve_driver_application(p_account uuid, p_staff uuid default null) returns void
 language plpgsql volatile security definer set search_path = ''
 as $$
-declare app public.driver_applications;
+declare
+  app public.driver_applications;
+  d private.driver_application_data;
 begin
   select * into app from public.driver_applications where account_id = p_account for update;
   if not found then
     raise exception 'Essa pessoa não tem cadastro de motorista.' using errcode = 'P0002';
+  end if;
+  select * into d from private.driver_application_data where account_id = p_account;
+  -- The vehicle the driver drives on the road is the marketplace's record (made with the rides'
+  -- migrations): it gets the applied vehicle, and keeps the categories staff gave while the
+  -- vehicle type stays the same.
+  if to_regprocedure('private.approve_driver(uuid, text, text, text, text, text, int, text[], boolean, boolean)') is not null then
+    execute $q$
+      select private.approve_driver($1, $2, $3, $4, $5, $6, $7,
+        (select c.types from private.driver_categories c where c.account_id = $1 and $2 = any (c.types)),
+        coalesce((select c.deliveries from private.driver_categories c where c.account_id = $1), true),
+        coalesce((select c.food from private.driver_categories c where c.account_id = $1), false))
+    $q$ using p_account, app.vehicle_type, coalesce(d.vehicle_make, ''), coalesce(d.vehicle_model, ''),
+              coalesce(d.vehicle_color, ''), coalesce(d.license_plate, ''), d.vehicle_year;
   end if;
   update private.driver_rejections set closed_at = now() where account_id = p_account and closed_at is null;
   update private.driver_application_data

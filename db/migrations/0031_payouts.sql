@@ -126,7 +126,7 @@ begin
   insert into private.pix_keys (account_id, pix_key, key_type) values (a.id, k.pix_key, k.key_type)
   on conflict (account_id) do update set pix_key = excluded.pix_key, key_type = excluded.key_type, updated_at = now();
   if v_old is not null then
-    perform private.raise_security_alert(a.id, 'pix_trocado', 'Chave Pix trocada de ' || v_old || ' para ' || k.pix_key);
+    perform private.raise_application_alert(a.id, 'pix_trocado', 'Chave Pix trocada de ' || v_old || ' para ' || k.pix_key);
   end if;
 end $$;
 

@@ -139,7 +139,7 @@ describe('filling in and sending the application', () => {
     }
     await eva.client.rpc('save_driver_application', form);
     const alerts = await ts.sql<{ driver_id: string; kind: string }>(
-      `select driver_id, kind from private.security_alerts where driver_id in ($1, $2) order by kind`, [dan.id, eva.id]);
+      `select account_id as driver_id, kind from private.security_alerts where account_id in ($1, $2) order by kind`, [dan.id, eva.id]);
     expect(alerts).toEqual([{ driver_id: eva.id, kind: 'cnh_repetida' }, { driver_id: eva.id, kind: 'placa_repetida' }]);
   });
 });

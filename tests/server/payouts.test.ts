@@ -92,7 +92,7 @@ describe('Pix key', () => {
     for (const [typed, message] of bad) expect((await set(typed)).error?.message, typed).toMatch(message);
     expect(await key()).toBe('123e4567-e89b-12d3-a456-426614174000');
 
-    const alerts = await ts.sql<{ kind: string }>(`select kind from private.security_alerts where driver_id = $1`, [d.id]);
+    const alerts = await ts.sql<{ kind: string }>(`select kind from private.security_alerts where account_id = $1`, [d.id]);
     // The first key is no change; the four replacements (the same phone twice is one) are.
     expect(alerts.map((a) => a.kind)).toEqual(['pix_trocado', 'pix_trocado', 'pix_trocado']);
 
