@@ -177,6 +177,13 @@ describe('the driver application in the browser', () => {
     await expectAccessible(page, 'corrigir');
     await page.getByRole('button', { name: /Selfie com a CNH/ }).click();
     await page.getByText('Recusado: Foto ilegível. Envie de novo.').waitFor();
+    // A file over 10 MB is refused before anything is sent.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByLabel('Enviar Selfie com a CNH').click();
+    await (await chooser).setFiles({ name: 'grande.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(10485761, 1) });
+    await page.getByText('Arquivo grande demais (máximo 10 MB).').waitFor();
+    const [{ n }] = await app.ts.sql<{ n: number }>(`select count(*)::int as n from storage.objects where owner = $1`, [user.id]);
+    expect(n).toBe(1);
 
     await staff.client.rpc('admin_final_reject', { p_driver: user.id, p_reason: 'CNH sem a observação EAR.' });
     await page.reload();
