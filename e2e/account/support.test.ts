@@ -58,12 +58,12 @@ describe('support chat', () => {
     const { context, page } = await openAs(browser, app.url, user);
     await page.getByRole('button', { name: 'Falar com a KORVA' }).click();
     await page.route('**/rest/v1/rpc/open_support', (route) =>
-      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'KV429', message: 'Muitas mensagens seguidas. Espere um pouco e tente de novo.' }) }),
+      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: '22023', message: 'A mensagem pode ter até 1.000 caracteres.' }) }),
     );
     const field = page.getByRole('textbox', { name: 'Mensagem' });
     await field.fill('Olá');
     await page.getByRole('button', { name: 'Enviar' }).click();
-    await page.getByRole('alert').getByText('Muitas mensagens seguidas. Espere um pouco e tente de novo.').waitFor();
+    await page.getByRole('alert').getByText('A mensagem pode ter até 1.000 caracteres.').waitFor();
     expect(await field.inputValue()).toBe('Olá');
     await context.close();
   });
