@@ -130,20 +130,25 @@ export function InboxOverlay({ client, onClose, onWalletChanged }: InboxOverlayP
       ) : (
         <ul className="inbox-list">
           {shown.map((m) => (
-            <li key={m.id}>
+            // The whole card takes a tap; the title is the button that keyboards and screen
+            // readers reach, announced with its read state.
+            <li key={m.id} className={m.read ? 'inbox-card is-read' : 'inbox-card'} onClick={() => void markRead(m)}>
+              <span className="inbox-kind">{kindLabel(m.kind)}</span>
               <button
                 type="button"
-                className={m.read ? 'inbox-card is-read' : 'inbox-card'}
+                className="inbox-title"
                 aria-label={messageLabel(m)}
-                onClick={() => void markRead(m)}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  void markRead(m);
+                }}
               >
-                <span className="inbox-kind">{kindLabel(m.kind)}</span>
-                <strong className="inbox-title">{m.title}</strong>
-                <span className="inbox-body">{m.body}</span>
-                <span className="inbox-when">
-                  {messageWhen(m.created_at)} • {m.read ? 'Lida' : 'Toque para marcar como lida'}
-                </span>
+                {m.title}
               </button>
+              <span className="inbox-body">{m.body}</span>
+              <span className="inbox-when">
+                {messageWhen(m.created_at)} • {m.read ? 'Lida' : 'Toque para marcar como lida'}
+              </span>
             </li>
           ))}
         </ul>

@@ -24,6 +24,7 @@ import { CompleteProfileSheet } from './CompleteProfileSheet.tsx';
 import { ConfirmedBanner } from './ConfirmedBanner.tsx';
 import { DriverFlavourGate } from './DriverFlavourGate.tsx';
 import { decideGate, isConfirmationLink, isRefusedLink, viewFor } from './gates.ts';
+import { useUnreadInbox } from '../account/inbox/watchUnreadInbox.ts';
 import { menuEntries } from './menuEntries.tsx';
 import { SplashScreen } from './SplashScreen.tsx';
 import { SuspendedScreen } from './SuspendedScreen.tsx';
@@ -76,7 +77,7 @@ export function AppRoot(props: Props) {
   const avatar = useAvatar(client, accountId);
   const blockReason = useBlockStatus(client, accountId);
   const terms = useTerms(client, accountId);
-  const unread = false;
+  const { unread, recheck: recheckInbox } = useUnreadInbox(client, !!accountId);
 
   const [view, setView] = useState<AppView>('passenger');
   const [tab, setTab] = useState<AppTab>('home');
@@ -193,7 +194,11 @@ export function AppRoot(props: Props) {
     client: c,
     account: acc,
     avatarPath,
-    close: () => setLayer(null),
+    close: () => {
+      // Leaving the inbox clears its dot at once instead of at the next minute's reading.
+      if (layer === 'inbox') recheckInbox();
+      setLayer(null);
+    },
     openLayer: setLayer,
     onAccountChange: loadAccount,
     onAvatar: (path: string) => avatar.set(path),

@@ -6,11 +6,12 @@ import { hasUnread } from './inboxText.ts';
 
 export const unreadPollMs = 60_000;
 
-export function useUnreadInbox(client: BackendClient, enabled: boolean): { unread: boolean; recheck: () => void } {
+export function useUnreadInbox(client: BackendClient | null, enabled: boolean): { unread: boolean; recheck: () => void } {
   const [unread, setUnread] = useState(false);
   const alive = useRef(true);
 
   const recheck = useCallback(() => {
+    if (!client) return;
     void client.call('my_inbox').then(({ data, error }) => {
       if (alive.current && !error) setUnread(hasUnread(data));
     });
