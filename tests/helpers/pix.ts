@@ -39,7 +39,7 @@ export async function txidOf(ts: TestService, id: string): Promise<string> {
 
 export async function walletRows(ts: TestService, account: string) {
   return ts.sql<{ kind: string; amount: string; charge_id: string | null }>(
-    'select kind, amount, charge_id from private.wallet_entries where account_id = $1 order by created_at',
+    'select kind, amount::text as amount, charge_id from private.wallet_entries where account_id = $1 order by created_at',
     [account],
   );
 }
