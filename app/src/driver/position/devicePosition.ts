@@ -1,7 +1,7 @@
 // The device's position and heading, through the phone shell's location plugin or the browser.
 import { useEffect, useState } from 'react';
 import { registerPlugin } from '@capacitor/core';
-import { isNativeApp } from '../../shell/native';
+import { isNativeApp } from '../../platform/native';
 import { acceptFix, type PositionState } from './fixFilter';
 
 export interface RawFix {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BackendClient } from '../../core/backendTypes';
 import { acceptFix, type PositionState } from './fixFilter';
 import { startPositionWatch, type PositionSource, type RawFix, type WatchError } from './devicePosition';
-import { isNetworkError, deviceOnline } from './network';
+import { isNetworkError, deviceOnline } from '../../platform/network';
 import { offlineBannerText } from './offlineBanner';
 import { publishRideLocation, watchRideLocations } from './rideLocations';
 

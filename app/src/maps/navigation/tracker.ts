@@ -2,7 +2,7 @@
 // when the vehicle strays or the route ages, estimates the advance while positions stop arriving,
 // and derives the speed. A screen drives it with update() and reads the outputs after each change.
 import type { LatLng } from '../../core/geo';
-import { deviceOnline } from '../../driver/position/network';
+import { deviceOnline } from '../../platform/network';
 import { fetchNavRoute, loadNavRoute, metres, saveNavRoute, straightRoute, type NavRoute } from './navRoute';
 import { measureProgress, pointAtDistance, setAhead, trafficBands, type NavProgress, type TrafficBand } from './progress';
 
