@@ -40,7 +40,7 @@ export function ReceiptCard({ receipt: r, onClose }: { receipt: Receipt; onClose
             <strong>KORVA</strong> Mobilidade
           </p>
           <p className={`receipt-state tone-${state.tone}`}>
-            <span aria-hidden="true">{toneIcons[state.tone]}</span> {state.label}
+            <span aria-hidden="true">{toneIcons[state.tone]}</span> <span>{state.label}</span>
           </p>
           <p className="receipt-total">{formatMoney(r.amount)}</p>
           <table className="receipt-table">

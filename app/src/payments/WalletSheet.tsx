@@ -100,7 +100,7 @@ export function WalletSheet({ client, balance, onClose, onChange }: WalletSheetP
         </button>
         <div className="wallet-balance">
           <p className="muted">
-            <span aria-hidden="true">👛</span> Saldo KORVA
+            <span aria-hidden="true">👛</span> <span>Saldo KORVA</span>
           </p>
           <p className="wallet-amount">{formatMoney(balance)}</p>
         </div>
