@@ -61,7 +61,7 @@ describe('WalletSheet', () => {
     const code = page.locator('.pix-code-text');
     expect(await code.innerText()).toMatch(/^000201.*6304[0-9A-F]{4}$/);
     await page.locator('.pix-code').click();
-    await expect.poll(() => page.locator('.pix-code-icon').innerText()).toBe('✓');
+    await expect.poll(() => page.locator('.pix-code-icon').getAttribute('data-copied')).toBe('true');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await code.innerText());
     expect(await seriousA11yFindings(page)).toEqual([]);
     await page.screenshot({ path: '/tmp/kv-pix-test.png' });

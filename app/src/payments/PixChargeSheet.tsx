@@ -6,6 +6,7 @@ import type { BackendClient } from '../core/backendTypes.ts';
 import { formatMoney } from '../core/money.ts';
 import { settings } from '../settings.ts';
 import { chargeMode, chargeView, claimHint, expiryLine, inReviewText, instructionText, type PixCharge } from './pixCharge.ts';
+import { CheckIcon, CopyIcon } from './icons.tsx';
 import { QrCode } from './QrCode.tsx';
 import { usePixCharge } from './usePixCharge.ts';
 import './payments.css';
@@ -55,7 +56,7 @@ export function PixChargeSheet({ client, chargeId = null, rideId = null, onPaid,
       return (
         <div className="pix-panel" aria-live="polite">
           <p className="pix-note pix-note-ok">
-            <span className="pix-check" aria-hidden="true">✓</span>
+            <span className="pix-check"><CheckIcon /></span>
             <span>
               <strong>{view.confirmed ? 'Pix recebido e confirmado!' : 'Pagamento informado.'}</strong> O recibo fica guardado em Atividade &gt; Recibos.
             </span>
@@ -138,7 +139,7 @@ function CopyCode({ code }: { code: string }) {
     <button type="button" className="pix-code" onClick={copy}>
       <span className="visually-hidden">{copied ? 'Código copiado: ' : 'Copiar o código: '}</span>
       <span className="pix-code-text">{code}</span>
-      <span className="pix-code-icon" aria-hidden="true">{copied ? '✓' : '⧉'}</span>
+      <span className="pix-code-icon" data-copied={copied}>{copied ? <CheckIcon /> : <CopyIcon />}</span>
     </button>
   );
 }

@@ -2,15 +2,17 @@
 // document on the page.
 import { useState } from 'react';
 import { formatMoney } from '../core/money.ts';
+import { CheckIcon, ClockIcon, CrossIcon, DownloadIcon } from './icons.tsx';
 import { methodLabel, receiptState, shareText, type Receipt } from './receipts.ts';
 import { shortDateTime } from './wallet.ts';
 import './payments.css';
 
-const toneIcons = { ok: '✓', wait: '🕒', bad: '✕' } as const;
+const toneIcons = { ok: CheckIcon, wait: ClockIcon, bad: CrossIcon } as const;
 
 export function ReceiptCard({ receipt: r, onClose }: { receipt: Receipt; onClose: () => void }) {
   const [copied, setCopied] = useState(false);
   const state = receiptState(r);
+  const Icon = toneIcons[state.tone];
 
   async function share() {
     const text = shareText(r);
@@ -40,7 +42,7 @@ export function ReceiptCard({ receipt: r, onClose }: { receipt: Receipt; onClose
             <strong>KORVA</strong> Mobilidade
           </p>
           <p className={`receipt-state tone-${state.tone}`}>
-            <span aria-hidden="true">{toneIcons[state.tone]}</span> <span>{state.label}</span>
+            <Icon /> <span>{state.label}</span>
           </p>
           <p className="receipt-total">{formatMoney(r.amount)}</p>
           <table className="receipt-table">
@@ -63,7 +65,7 @@ export function ReceiptCard({ receipt: r, onClose }: { receipt: Receipt; onClose
             {copied ? 'Copiado' : 'Compartilhar'}
           </button>
           <button type="button" className="btn btn-primary grow" onClick={() => window.print()}>
-            <span aria-hidden="true">⤓</span> Salvar PDF
+            <DownloadIcon /> Salvar PDF
           </button>
         </div>
       </div>

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { formatMoney } from '../core/money.ts';
+import { ReceiptIcon } from './icons.tsx';
 import { ReceiptCard } from './ReceiptCard.tsx';
 import { methodLabel, receiptKey, receiptState, shortStates, type Receipt } from './receipts.ts';
 import { shortDateTime } from './wallet.ts';
@@ -38,7 +39,7 @@ export function ReceiptList({ client, limit = 60 }: { client: BackendClient; lim
           return (
             <li key={receiptKey(r)}>
               <button type="button" className="receipt-row" onClick={() => setOpen(r)}>
-                <span className="receipt-icon" aria-hidden="true">🧾</span>
+                <span className="receipt-icon"><ReceiptIcon /></span>
                 <span className="grow">
                   <strong>{r.title}</strong>
                   <span className="fine receipt-sub">

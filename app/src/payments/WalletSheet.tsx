@@ -6,6 +6,7 @@ import type { BackendClient } from '../core/backendTypes.ts';
 import { friendlyError } from '../core/errors.ts';
 import { formatMoney } from '../core/money.ts';
 import { closeOnBackAttribute } from '../platform/native.ts';
+import { WalletIcon } from './icons.tsx';
 import { PixChargeSheet } from './PixChargeSheet.tsx';
 import { ReceiptList } from './ReceiptList.tsx';
 import { kindLabel, keepAmountChars, shortDateTime, signedAmount, topupPresets, typedAmount, type WalletEntry } from './wallet.ts';
@@ -100,7 +101,7 @@ export function WalletSheet({ client, balance, onClose, onChange }: WalletSheetP
         </button>
         <div className="wallet-balance">
           <p className="muted">
-            <span aria-hidden="true">👛</span> <span>Saldo KORVA</span>
+            <WalletIcon /> <span>Saldo KORVA</span>
           </p>
           <p className="wallet-amount">{formatMoney(balance)}</p>
         </div>
