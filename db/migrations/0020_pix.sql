@@ -534,8 +534,14 @@ as $$ select jsonb_build_object('test_mode', private.pix_test_mode()) $$;
 create or replace function public.get_my_account() returns jsonb
 language plpgsql stable security definer set search_path = ''
 as $$
-declare a public.accounts := private.me();
+declare
+  a public.accounts := private.me();
+  figures jsonb := '{}';
 begin
+  -- The driver's figures of the day come from the marketplace migrations when they are installed.
+  if to_regprocedure('private.account_figures(uuid)') is not null then
+    execute 'select private.account_figures($1)' into figures using a.id;
+  end if;
   return jsonb_build_object(
     'id', a.id,
     'role', a.role,
@@ -552,7 +558,7 @@ begin
     'rides_today', 0,
     'rating', null,
     'pix_key', null
-  ) || private.account_payment_fields(a.id);
+  ) || coalesce(figures, '{}') || private.account_payment_fields(a.id);
 end $$;
 
 -- ---------------------------------------------------------------- for the service's Pix routes

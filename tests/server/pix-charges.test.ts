@@ -221,6 +221,35 @@ describe('manual mode (the operator has a key; staff check the statement)', () =
     expect((await walletRows(ts, p.id)).map((r) => [r.kind, r.amount])).toEqual([['topup', '40.00'], ['refund', '22.00']]);
   });
 
+  it('sends the payer a notice through the inbox when staff confirm or refuse a claim', async () => {
+    // Where the inbox is not installed yet, a stand-in of its one entry point records the notices.
+    const [{ present }] = await ts.sql<{ present: boolean }>(
+      `select to_regprocedure('private.notify_inbox(uuid, text, text, text, uuid)') is not null as present`);
+    if (!present) {
+      await ts.exec(`create table private.test_notices (account_id uuid, kind text, title text, body text);
+        create function private.notify_inbox(p_account uuid, p_kind text, p_title text, p_body text, p_sent_by uuid default null)
+        returns uuid language sql as $$ insert into private.test_notices values (p_account, p_kind, p_title, p_body); select gen_random_uuid() $$;`);
+    }
+    const notices = (account: string) =>
+      ts.sql<{ kind: string; title: string; body: string }>(
+        present
+          ? 'select kind, title, body from private.inbox_messages where account_id = $1 order by created_at'
+          : 'select kind, title, body from private.test_notices where account_id = $1',
+        [account],
+      );
+    await setPixMode(staff, 'manual');
+    const p = await createUser(ts);
+    const yes = await topup(p, 30);
+    const no = await topup(p, 12);
+    for (const id of [yes, no]) await p.client.rpc('claim_pix', { p_charge: id });
+    await staff.client.rpc('admin_verify_pix', { p_charge: yes, p_received: true });
+    await staff.client.rpc('admin_verify_pix', { p_charge: no, p_received: false });
+    expect(await notices(p.id)).toEqual([
+      { kind: 'update', title: 'Pix confirmado', body: 'Seu Pix de R$ 30,00 caiu na conta da KORVA e o valor já está no seu saldo.' },
+      { kind: 'support', title: 'Pix não recebido', body: 'Não achamos o seu Pix de R$ 12,00 na conta da KORVA, e o saldo não entrou. Fale com o suporte.' },
+    ]);
+  });
+
   it('a released claim found missing becomes a debt and blocks the payer\'s Pix', async () => {
     await setPixMode(staff, 'manual');
     const p = await createUser(ts);
