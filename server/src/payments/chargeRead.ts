@@ -25,7 +25,12 @@ export async function getPixCharge(ctx: ServiceContext, args: Record<string, unk
     throw toHttpError(e, caller.role);
   }
   if (!record.auto && !record.copy_paste && typeof record.id === 'string') {
-    record = { ...record, copy_paste: await pixCharges(ctx).staticCodeFor(record.id) };
+    try {
+      record = { ...record, copy_paste: await pixCharges(ctx).staticCodeFor(record.id) };
+    } catch (e) {
+      // The charge still reads; its code is tried again on the next read.
+      console.error(`[pix] no code for charge ${record.id}: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
   return record;
 }

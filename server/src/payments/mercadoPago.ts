@@ -25,6 +25,12 @@ export class ProviderError extends Error {
   }
 }
 
+/** A time as the provider writes it: Brasília offset with milliseconds, 2026-12-24T14:05:00.000-03:00. */
+export function providerDate(d: Date): string {
+  const local = new Date(d.getTime() - 3 * 3600_000).toISOString().replace('Z', '');
+  return `${local}-03:00`;
+}
+
 function asPayment(raw: Record<string, any>): ProviderPayment {
   const data = raw?.point_of_interaction?.transaction_data ?? {};
   if (raw?.id === undefined || raw?.id === null) throw new ProviderError('the provider answered without a payment id');
@@ -91,7 +97,7 @@ export class MercadoPago {
         payment_method_id: 'pix',
         payer: { email: p.payerEmail },
         external_reference: p.chargeId,
-        date_of_expiration: p.expiresAt.toISOString(),
+        date_of_expiration: providerDate(p.expiresAt),
         ...(p.notificationUrl ? { notification_url: p.notificationUrl } : {}),
       },
       { 'x-idempotency-key': `korva-pix-${p.chargeId}` },
