@@ -81,8 +81,11 @@ describe('test mode (the operator has no Pix key)', () => {
       await stranger.client.rpc('get_pix_charge', { p_charge: 'nada', p_ride: null }),
     ];
     for (const a of attempts) expect(a.error?.message).toBe('Cobrança Pix não encontrada.');
-    expect(((await stranger.client.rpc('my_receipts', { p_limit: 60 })).data as any[]).length).toBe(0);
     expect((await charge(owner, id)).status).toBe('pending');
+    await owner.client.rpc('confirm_test_pix', { p_charge: id });
+    expect(((await owner.client.rpc('my_receipts', { p_limit: 60 })).data as any[]).length).toBe(1);
+    expect(((await stranger.client.rpc('my_receipts', { p_limit: 60 })).data as any[]).length).toBe(0);
+    expect(((await stranger.client.rpc('wallet_history', { p_limit: 30 })).data as any[]).length).toBe(0);
   });
 
   it('releases a ride paid by Pix only once the charge settles, and reads the charge by ride', async () => {
