@@ -50,6 +50,14 @@ export interface Config {
   passwordWorkers: number;
   /** Outside origins the application's pages load from (map services, a backend elsewhere). */
   pageOrigins: string[];
+  /** Automatic Pix: the payment provider's access token (never logged or sent to a client). */
+  mpAccessToken?: string;
+  /** The payment provider's API address. */
+  mpApiUrl: string;
+  /** Secret that signs the payment provider's notifications. */
+  mpWebhookSecret?: string;
+  /** Longest wait for one answer of the payment provider. */
+  mpTimeoutMs: number;
   /** Print confirmation links on the console (the mail outbox does it when SMTP is off). */
   quiet: boolean;
 }
@@ -113,6 +121,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     reauthWindowSeconds: int(e.KORVA_REAUTH_WINDOW_SECONDS, 600, 'KORVA_REAUTH_WINDOW_SECONDS'),
     passwordWorkers: Math.max(1, int(e.KORVA_PASSWORD_WORKERS, 2, 'KORVA_PASSWORD_WORKERS')),
     pageOrigins: pageOrigins(e),
+    mpAccessToken: e.MP_ACCESS_TOKEN || undefined,
+    mpApiUrl: (e.KORVA_MP_API_URL || 'https://api.mercadopago.com').replace(/\/+$/, ''),
+    mpWebhookSecret: e.MP_WEBHOOK_SECRET || undefined,
+    mpTimeoutMs: int(e.KORVA_MP_TIMEOUT_MS, 8000, 'KORVA_MP_TIMEOUT_MS'),
     quiet: e.KORVA_QUIET === 'true',
   };
   return { ...config, ...overrides };

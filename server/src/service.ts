@@ -14,6 +14,7 @@ import { restModule } from './rest/routes.ts';
 import { storageModule } from './storage/routes.ts';
 import { realtimeModule } from './realtime/routes.ts';
 import { staticModule } from './static.ts';
+import { paymentsModule } from './payments/routes.ts';
 
 export interface Service {
   url: string;
@@ -30,7 +31,7 @@ export interface StartOptions {
 }
 
 export function modules(): ServiceModule[] {
-  return [authModule(), restModule(), storageModule(), realtimeModule()];
+  return [authModule(), restModule(), storageModule(), realtimeModule(), paymentsModule()];
 }
 
 export async function startService(config: Config = loadConfig(), opts: StartOptions = {}): Promise<Service> {

@@ -37,6 +37,7 @@ const FirstPhotoGate = loadable(() => import('../account/FirstPhotoGate.tsx'), (
 const AccountMenu = loadable(() => import('../account/AccountMenu.tsx'), (m) => m.AccountMenu);
 const TabBar = loadable(() => import('../account/TabBar.tsx'), (m) => m.TabBar);
 const OptionsPage = loadable(() => import('../account/OptionsPage.tsx'), (m) => m.OptionsPage);
+const ReceiptList = loadable(() => import('../payments/ReceiptList.tsx'), (m) => m.ReceiptList);
 const ActivityPage = loadable(() => import('../account/ActivityPage.tsx'), (m) => m.ActivityPage);
 
 function ViewLoading() {
@@ -242,7 +243,7 @@ export function AppRoot(props: Props) {
           )}
           {tab === 'activity' && (
             <Piece label="atividade">
-              <ActivityPage client={c} account={acc} />
+              <ActivityPage client={c} account={acc} receipts={<ReceiptList client={c} />} />
             </Piece>
           )}
           {tab === 'account' && menu()}
