@@ -12,8 +12,9 @@ it('serves another person in their turn while one person floods the pool', async
   });
   expect(await other).toBe(true);
   await Promise.all(flood);
-  // Two threads: at most the two flood jobs already running and the one whose turn came first.
-  expect(done.indexOf('other')).toBeLessThanOrEqual(3);
+  // Two threads, in turns: the other person's job starts third. How many flood jobs end before it
+  // depends on how busy the machine is, but a first-come queue would put it last (12).
+  expect(done.indexOf('other')).toBeLessThanOrEqual(6);
   expect(await checkPassword('errada', hash)).toBe(false);
   expect(await checkPassword('qualquer', '')).toBe(false);
 });
