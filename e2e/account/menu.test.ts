@@ -34,6 +34,19 @@ describe('account area', () => {
     const { context, page } = await openAs(browser, app.url, user);
     await openAccountTab(page);
     expect(await seriousA11yFindings(page)).toEqual([]);
+    expect(plain(await page.locator('.menu-foot').textContent())).toBe(
+      'KORVA • Chamou. Chegou. • v0.4Versão de teste: pagamentos simulados.',
+    );
+    await page.screenshot({ path: '/tmp/korva-menu.png', fullPage: true });
+
+    await page.getByRole('button', { name: /^Jurídico/ }).click();
+    await page.getByRole('heading', { name: 'Jurídico' }).waitFor();
+    await page.getByRole('button', { name: 'Aviso de Privacidade' }).click();
+    await page.getByRole('dialog', { name: 'Aviso de Privacidade' }).waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Voltar' }).click();
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByRole('heading', { name: 'Conta' }).waitFor();
 
     await page.getByRole('button', { name: 'Segurança' }).click();
     await page.getByRole('heading', { name: 'Segurança' }).waitFor();

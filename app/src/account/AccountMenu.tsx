@@ -3,6 +3,7 @@ import type { AppView } from '../core/appShape.ts';
 import type { BackendClient } from '../core/backendTypes.ts';
 import type { Account } from '../core/types.ts';
 import { Frame } from '../platform/Frame.tsx';
+import { Avatar } from './Avatar.tsx';
 import './account.css';
 import type { BuildFlavour } from '../settings.ts';
 import { visibleEntries, type MenuContext, type MenuEntry, type MenuPlace } from './menu.ts';
@@ -20,14 +21,18 @@ export interface AccountMenuProps {
   onClose?: () => void;
 }
 
-const places: MenuPlace[] = ['tiles', 'list', 'views', 'offers', 'end'];
+const places: MenuPlace[] = ['tiles', 'list', 'views', 'offers', 'more', 'end'];
 
-export function AccountMenu({ account, unread, view, flavour, entries, onChoose, onClose }: AccountMenuProps) {
+export function AccountMenu({ client, account, avatarPath, unread, view, flavour, entries, onChoose, onClose }: AccountMenuProps) {
   const ctx: MenuContext = { account, flavour, view, unread };
   const shown = visibleEntries(entries, ctx);
   return (
     <Frame title="Conta" onClose={onClose}>
       <div className="frame-body account-menu">
+        <div className="menu-head">
+          <p className="menu-name">{account.full_name}</p>
+          <Avatar client={client} path={avatarPath} name={account.full_name} size={72} />
+        </div>
         {places.map((place) => {
           const here = shown.filter((e) => e.place === place);
           if (here.length === 0) return null;
@@ -55,6 +60,12 @@ export function AccountMenu({ account, unread, view, flavour, entries, onChoose,
             </div>
           );
         })}
+        <footer className="menu-foot">
+          <p>
+            <strong>{flavour === 'driver' ? 'KORVA Motorista' : 'KORVA'}</strong> • Chamou. Chegou. • v0.4
+          </p>
+          {account.test_mode && <p>Versão de teste: pagamentos simulados.</p>}
+        </footer>
       </div>
     </Frame>
   );

@@ -40,7 +40,7 @@ export interface LayerProps {
 }
 
 /** Where in the menu an entry sits, top to bottom. */
-export type MenuPlace = 'tiles' | 'list' | 'views' | 'offers' | 'end';
+export type MenuPlace = 'tiles' | 'list' | 'views' | 'offers' | 'more' | 'end';
 
 export interface MenuEntry {
   /** Unique; also the name of its layer. */

@@ -11,6 +11,7 @@ const InboxOverlay = loadable(() => import('../account/InboxOverlay.tsx'), (m) =
 const SavedPlacesOverlay = loadable(() => import('../account/SavedPlacesOverlay.tsx'), (m) => m.SavedPlacesOverlay);
 const SafetyTips = loadable(() => import('../account/SafetyTips.tsx'), (m) => m.SafetyTips);
 const WalletSheet = loadable(() => import('../payments/WalletSheet.tsx'), (m) => m.WalletSheet);
+const LegalList = loadable(() => import('../site/legal/LegalList.tsx'), (m) => m.LegalList);
 const EarningsSheet = loadable(() => import('../driver/EarningsSheet.tsx'), (m) => m.EarningsSheet);
 
 const downloadPage = () => `${settings.siteUrl.replace(/\/+$/, '')}/baixar/`;
@@ -142,6 +143,13 @@ export const menuEntries: readonly MenuEntry[] = [
     detail: () => 'Baixe o app KORVA',
     shows: (c) => c.flavour === 'driver' && c.account.role !== 'admin',
     run: (h) => h.openExternal(downloadPage()),
+  },
+  {
+    name: 'legal',
+    label: 'Jurídico',
+    place: 'more',
+    detail: () => 'Termos, privacidade e Código da Comunidade',
+    layer: (p) => <LegalList onClose={p.close} />,
   },
   {
     name: 'signout',
