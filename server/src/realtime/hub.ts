@@ -35,7 +35,12 @@ export interface Subscriber {
 }
 
 export class Binding {
-  readonly seen = new Set<string>();
+  /**
+   * The rows this subscription is known to see, each with the version (xmin) last delivered to
+   * it ('' when only known visible): a deletion is announced only for a row it has seen, and a
+   * version it already got is not sent again. Oldest forgotten first past SEEN_LIMIT.
+   */
+  readonly seen = new Map<string, string>();
   constructor(
     readonly id: number,
     readonly subscriber: Subscriber,
@@ -48,11 +53,10 @@ export class Binding {
     return this.event === '*' || this.event === op;
   }
 
-  remember(key: string) {
-    if (!this.wants('DELETE')) return;
+  remember(key: string, version = '') {
     this.seen.delete(key);
-    this.seen.add(key);
-    if (this.seen.size > SEEN_LIMIT) this.seen.delete(this.seen.values().next().value!);
+    this.seen.set(key, version);
+    if (this.seen.size > SEEN_LIMIT) this.seen.delete(this.seen.keys().next().value!);
   }
 }
 
@@ -112,8 +116,8 @@ interface ReadJob {
   claims: Claims;
   /** table → key string → key object */
   keys: Map<string, Map<string, Record<string, unknown>>>;
-  /** table → row key → { row, filter texts } */
-  rows: Map<string, Map<string, { row: Record<string, unknown>; filters: (string | null)[] }>>;
+  /** table → row key → { row, filter texts, version } */
+  rows: Map<string, Map<string, { row: Record<string, unknown>; filters: (string | null)[]; version: string }>>;
 }
 
 export class Hub {
@@ -232,10 +236,23 @@ export class Hub {
       if (subs && !filterCols.has(c.table)) filterCols.set(c.table, [...subs.byFilter.keys()].sort());
     }
     const candidates = changes.map((c) => [...(this.byTable.get(c.table)?.candidates(c) ?? [])]);
+    // A row changed several times since the last flush is re-read once, in its newest version:
+    // that version goes out once, in the place of the row's last change (coalescing), and the
+    // earlier changes send nothing rather than the same newest row again.
+    const superseded = new Set<number>();
+    const later = new Set<string>();
+    for (let i = changes.length - 1; i >= 0; i--) {
+      const c = changes[i];
+      const meta = candidates[i][0]?.meta;
+      if (!meta || c.op === 'DELETE') continue;
+      const id = c.table + ' ' + keyString(meta, c.key);
+      if (later.has(id)) superseded.add(i);
+      else later.add(id);
+    }
     // 1. Which subscribers must re-read which rows (one read per identity, all its rows at once).
     const jobs = new Map<string, ReadJob>();
     changes.forEach((c, i) => {
-      if (c.op === 'DELETE') return;
+      if (c.op === 'DELETE' || superseded.has(i)) return;
       for (const b of candidates[i]) {
         if (!b.wants(c.op) || !b.subscriber.active()) continue;
         const id = b.subscriber.identity;
@@ -250,6 +267,7 @@ export class Hub {
 
     // 2. Frames, in the order the changes happened.
     for (const [i, c] of changes.entries()) {
+      if (superseded.has(i)) continue;
       const perSubscriber = new Map<Subscriber, { ids: number[]; row?: Record<string, unknown>; meta: TableMeta }>();
       for (const b of candidates[i]) {
         if (!b.subscriber.active()) continue;
@@ -278,7 +296,10 @@ export class Hub {
             continue;
           }
         }
-        b.remember(k);
+        // A notification that arrives after its version was already read (and sent) with an
+        // earlier one's flush has nothing new to say.
+        if (b.seen.get(k) === found.version) continue;
+        b.remember(k, found.version);
         push(perSubscriber, b, found.row);
       }
       for (const [sub, d] of perSubscriber) {
@@ -314,15 +335,15 @@ export class Hub {
       for (let i = 0; i < mine.length; i += READ_CHUNK) {
         const chunk = mine.slice(i, i + READ_CHUNK);
         tasks.push(async () => {
-          const store = (job: ReadJob, r: { r: Record<string, unknown>; f: (string | null)[] }) => {
+          const store = (job: ReadJob, r: { r: Record<string, unknown>; f: (string | null)[]; v: string }) => {
             let out = job.rows.get(table);
             if (!out) job.rows.set(table, (out = new Map()));
-            out.set(keyString(meta, r.r), { row: r.r, filters: r.f });
+            out.set(keyString(meta, r.r), { row: r.r, filters: r.f, version: r.v });
           };
           try {
             this.counters.reads++;
-            const res = await this.db.query<{ job: number; r: Record<string, unknown>; f: (string | null)[] }>(
-              'select job, r, f from private.feed_read_as($1, $2::jsonb)',
+            const res = await this.db.query<{ job: number; r: Record<string, unknown>; f: (string | null)[]; v: string }>(
+              'select job, r, f, v from private.feed_read_as($1, $2::jsonb)',
               [sql, JSON.stringify(chunk.map((j, n) => ({ job: n, role: roleOf(j.claims), claims: JSON.stringify(j.claims), keys: [...j.keys.get(table)!.values()] })))],
             );
             for (const r of res.rows) store(chunk[r.job], r);
@@ -332,7 +353,7 @@ export class Hub {
               job.rows.delete(table);
               try {
                 const rows = await asCaller(this.db, job.claims, (tx) => readRows(tx, meta, [...job.keys.get(table)!.values()], cols));
-                for (const r of rows) store(job, { r: r.row, f: r.filters });
+                for (const r of rows) store(job, { r: r.row, f: r.filters, v: r.version });
               } catch (e) {
                 this.counters.readErrors++;
                 job.rows.delete(table);
