@@ -57,7 +57,8 @@ async function seed(server: ServerHandle, rides: number) {
 
 export async function positions(opts: { rides: number; seconds: number; intervalMs: number; record?: boolean }): Promise<PositionsFigures> {
   const { rides, seconds, intervalMs } = opts;
-  const server = await startServer({ execArgv: process.env.KORVA_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.KORVA_BENCH_PROFILE] : [] });
+  // Every simulated person connects from this machine's one address: the per-address cap is lifted.
+  const server = await startServer({ env: { KORVA_FEED_SOCKETS_PER_CLIENT: '1000000' }, execArgv: process.env.KORVA_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.KORVA_BENCH_PROFILE] : [] });
   const kind = server.kind;
   console.log(`live positions: ${rides} rides (2 watchers each), a position every ${intervalMs} ms per driver, ${seconds} s, database ${kind}`);
   const clients: RealtimeClient[] = [];

@@ -55,7 +55,10 @@ export class FeedLimiter {
    */
   checkJoin(person: string, socket: object, bindings: number): string | undefined {
     const mine = this.perPerson.get(person);
-    if (!mine?.has(socket) && (mine?.size ?? 0) >= this.limits.socketsPerPerson) {
+    // Without a token the sockets of one address are capped at the upgrade already (many people
+    // may share an address behind a carrier's NAT).
+    const capSockets = person.startsWith('sub:');
+    if (capSockets && !mine?.has(socket) && (mine?.size ?? 0) >= this.limits.socketsPerPerson) {
       return `too many feed connections for this person (at most ${this.limits.socketsPerPerson})`;
     }
     let total = 0;
