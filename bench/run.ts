@@ -24,12 +24,21 @@ const list = (name: string, fallback: number[]) => {
   return ns;
 };
 
+// --workers 1,2,4,0: service processes to measure on PostgreSQL (0 = the default, one per core).
+function workerList(): number[] {
+  const i = args.indexOf('--workers');
+  if (i < 0) return [1, 2, 4, 8, 0];
+  const ns = String(args[i + 1]).split(',').map(Number);
+  if (!ns.every((n) => Number.isInteger(n) && n >= 0)) throw new Error('--workers needs whole numbers, separated by commas');
+  return ns;
+}
+
 const known = ['throughput', 'feeds', 'positions', 'idle', 'all'];
 if (!known.includes(which)) {
   console.error(`unknown benchmark "${which}": use one of ${known.join(', ')}`);
   process.exit(2);
 }
-if (which === 'throughput' || which === 'all') await throughput({ clients: opt('clients', 50), seconds: opt('seconds', 10) });
+if (which === 'throughput' || which === 'all') await throughput({ clients: opt('clients', 50), seconds: opt('seconds', 10), workers: workerList() });
 if (which === 'feeds' || which === 'all') await feeds({ rides: opt('rides', 1000), seconds: opt('seconds', 60), intervalMs: 5000 });
 if (which === 'positions' || which === 'all') {
   const fallback = process.env.DATABASE_URL ? [100, 500, 2000] : [100, 250, 500];

@@ -39,9 +39,24 @@ export async function runPrimary(config: Config, count: number): Promise<{ stop(
   let stopping = false;
   let lastRestart = 0;
   const fork = (): Worker => cluster.fork({ KORVA_SKIP_MIGRATIONS: 'true' });
-  const listening = new Promise<void>((resolve) => cluster.once('listening', () => resolve()));
+  let anyListening = false;
+  let failStart!: (e: Error) => void;
+  const listening = new Promise<void>((resolve, reject) => {
+    failStart = reject;
+    cluster.once('listening', () => {
+      anyListening = true;
+      resolve();
+    });
+  });
   cluster.on('exit', (w, code, signal) => {
     if (stopping) return;
+    if (!anyListening) {
+      // A worker that cannot start (port taken, bad setting) would fail again: stop here.
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      failStart(new Error(`a service process could not start (exit ${signal ?? code}); see its message above`));
+      return;
+    }
     console.error(`[cluster] worker ${w.process.pid} ended (${signal ?? code}); starting another`);
     const wait = Math.max(0, lastRestart + 1000 - Date.now());
     lastRestart = Date.now() + wait;

@@ -1,4 +1,5 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { loadConfig, type Config } from './config.ts';
 import { openDatabase, type Database } from './db/index.ts';
@@ -41,6 +42,12 @@ export async function startService(config: Config = loadConfig(), opts: StartOpt
     throw e;
   }
   const server = createServer();
+  // Requests that arrive between the listen and the modules' start wait for it (with several
+  // processes on one port, a new one gets connections as soon as it listens).
+  let ready!: () => void;
+  const started = new Promise<void>((r) => (ready = r));
+  server.on('request', (req, res) => void started.then(() => onRequest(req, res)));
+  server.on('upgrade', (req, socket, head) => void started.then(() => onUpgrade(req, socket, head)));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => resolve());
@@ -55,7 +62,7 @@ export async function startService(config: Config = loadConfig(), opts: StartOpt
 
   const find = (path: string) => mods.find((m) => path === m.prefix || path.startsWith(m.prefix.endsWith('/') ? m.prefix : m.prefix + '/'));
 
-  server.on('request', async (req, res) => {
+  const onRequest = async (req: IncomingMessage, res: ServerResponse) => {
     let url: URL;
     try {
       url = new URL(req.url ?? '/', publicUrl);
@@ -81,8 +88,8 @@ export async function startService(config: Config = loadConfig(), opts: StartOpt
         sendJson(res, 500, { code: 'KV500', message: 'Internal server error', details: null, hint: null });
       }
     }
-  });
-  server.on('upgrade', (req, socket, head) => {
+  };
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', publicUrl);
     const mod = find(url.pathname);
     if (!mod?.upgrade) {
@@ -90,7 +97,8 @@ export async function startService(config: Config = loadConfig(), opts: StartOpt
       return;
     }
     mod.upgrade(req, socket, head, url, ctx);
-  });
+  };
+  ready();
 
   return {
     url: publicUrl,
