@@ -34,7 +34,7 @@ function treeCpu(pid: number): number {
 
 export async function startCluster(databaseUrl: string, workers: number, port = 8190, env: Record<string, string> = {}): Promise<ClusterHandle> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korva-bench-cluster-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...(process.env.KORVA_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.KORVA_BENCH_PROFILE] : []), join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: {
       ...process.env,

@@ -27,9 +27,9 @@ export function isWorker(): boolean {
 
 /**
  * Runs the primary: migrations once, then `count` workers. Resolves when the first worker
- * listens; a worker that exits unexpectedly is replaced (at most once a second).
+ * listens (with the port they share); a worker that exits unexpectedly is replaced (at most once a second).
  */
-export async function runPrimary(config: Config, count: number): Promise<{ stop(): Promise<void> }> {
+export async function runPrimary(config: Config, count: number): Promise<{ port: number; stop(): Promise<void> }> {
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: 1 });
   try {
     await migrate(db);
@@ -41,11 +41,11 @@ export async function runPrimary(config: Config, count: number): Promise<{ stop(
   const fork = (): Worker => cluster.fork({ KORVA_SKIP_MIGRATIONS: 'true' });
   let anyListening = false;
   let failStart!: (e: Error) => void;
-  const listening = new Promise<void>((resolve, reject) => {
+  const listening = new Promise<number>((resolve, reject) => {
     failStart = reject;
-    cluster.once('listening', () => {
+    cluster.once('listening', (_w, address) => {
       anyListening = true;
-      resolve();
+      resolve(address.port);
     });
   });
   cluster.on('exit', (w, code, signal) => {
@@ -63,8 +63,9 @@ export async function runPrimary(config: Config, count: number): Promise<{ stop(
     setTimeout(() => !stopping && fork(), wait);
   });
   for (let i = 0; i < count; i++) fork();
-  await listening;
+  const port = await listening;
   return {
+    port,
     async stop() {
       stopping = true;
       const all = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);

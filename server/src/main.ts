@@ -48,7 +48,7 @@ async function main() {
   const count = workerCount(config);
   if (count > 1) {
     const primary = await runPrimary(config, count);
-    banner(config, `http://localhost:${config.port}`, keys.anonKey, createMailer(config).describe, count);
+    banner(config, `http://localhost:${primary.port}`, keys.anonKey, createMailer(config).describe, count);
     onSignals(() => primary.stop(), false);
     return;
   }
