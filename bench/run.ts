@@ -38,7 +38,7 @@ if (!known.includes(which)) {
   console.error(`unknown benchmark "${which}": use one of ${known.join(', ')}`);
   process.exit(2);
 }
-if (which === 'throughput' || which === 'all') await throughput({ clients: opt('clients', 50), seconds: opt('seconds', 10), workers: workerList() });
+if (which === 'throughput' || which === 'all') await throughput({ clients: opt('clients', 50), seconds: opt('seconds', 10), workers: workerList(), threads: opt('threads', 4) });
 if (which === 'feeds' || which === 'all') await feeds({ rides: opt('rides', 1000), seconds: opt('seconds', 60), intervalMs: 5000 });
 if (which === 'positions' || which === 'all') {
   const fallback = process.env.DATABASE_URL ? [100, 500, 2000] : [100, 250, 500];

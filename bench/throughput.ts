@@ -105,7 +105,7 @@ async function directLoad(databaseUrl: string, users: string[], connections: num
 
 const DEFAULT_POOL = 20; // KORVA_DB_POOL's default
 
-export async function throughput(opts: { clients: number; seconds: number; workers: number[] }) {
+export async function throughput(opts: { clients: number; seconds: number; workers: number[]; threads: number }) {
   if (process.env.DATABASE_URL) return throughputPostgres(opts);
   return throughputEmbedded(opts);
 }
@@ -115,10 +115,10 @@ export async function throughput(opts: { clients: number; seconds: number; worke
  * (0 = the default, one per core) and the default pool; the direct side with as many callers on
  * as many threads (4) and connections (the default pool), sending the service's own statements.
  */
-async function throughputPostgres(opts: { clients: number; seconds: number; workers: number[] }) {
-  const { clients, seconds } = opts;
+async function throughputPostgres(opts: { clients: number; seconds: number; workers: number[]; threads: number }) {
+  const { clients, seconds, threads } = opts;
   const db = await freshPostgresDatabase();
-  console.log(`procedure throughput: ${clients} clients on 4 threads, ${seconds} s, PostgreSQL, service workers ${opts.workers.join(', ')}`);
+  console.log(`procedure throughput: ${clients} clients on ${threads} threads, ${seconds} s, PostgreSQL, service workers ${opts.workers.join(', ')}`);
   const users = Array.from({ length: clients }, () => randomUUID());
   const rows: { label: string; f: Figures; serviceCpu: number; loadCpu: number }[] = [];
   let direct: Figures & { cpu: number };
@@ -133,17 +133,17 @@ async function throughputPostgres(opts: { clients: number; seconds: number; work
         const tokens = await Promise.all(users.map((u) => svc.sign(claimsFor(u))));
         svc.cpuSeconds();
         const cpu0 = process.cpuUsage();
-        const f = await httpLoad(`${svc.url}/rest/v1/rpc/bench_whoami`, svc.anonKey, tokens, seconds);
+        const f = await httpLoad(`${svc.url}/rest/v1/rpc/bench_whoami`, svc.anonKey, tokens, seconds, threads);
         const c = process.cpuUsage(cpu0);
         const serviceCpu = svc.cpuSeconds() / (seconds + 2);
         const label = w === 0 ? `${availableParallelism()} (default: one per core)` : String(w);
         rows.push({ label, f, serviceCpu, loadCpu: (c.user + c.system) / 1e6 / (seconds + 2) });
-        console.log(`  HTTP, ${label} worker(s): ${f.rps.toFixed(0)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, errors ${f.errors}, service CPU ${(serviceCpu * 100).toFixed(0)} %`);
+        console.log(`  HTTP, ${label} worker(s): ${f.rps.toFixed(0)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, errors ${f.errors}, service CPU ${(serviceCpu * 100).toFixed(0)} %, load CPU ${((c.user + c.system) / 1e6 / (seconds + 2) * 100).toFixed(0)} %`);
       } finally {
         await svc.stop();
       }
     }
-    direct = await directLoad(db.url, users, DEFAULT_POOL, seconds);
+    direct = await directLoad(db.url, users, DEFAULT_POOL, seconds, threads);
     console.log(`  direct SQL: ${direct.rps.toFixed(0)} tx/s, p50 ${direct.p50.toFixed(1)} ms, p99 ${direct.p99.toFixed(1)} ms, errors ${direct.errors}, CPU ${(direct.cpu * 100).toFixed(0)} %`);
   } finally {
     await db.drop();
@@ -155,12 +155,12 @@ async function throughputPostgres(opts: { clients: number; seconds: number; work
     'Procedure throughput',
     `### ${stamp()}: PostgreSQL server, service workers
 Machine: ${await machineFacts('postgres')}.
-Command: \`DATABASE_URL=… npm run bench -- throughput --clients ${clients} --seconds ${seconds} --workers ${opts.workers.join(',')}\`. ${clients} signed-in callers of \`bench_whoami()\` (reads the caller's claims) on 4 threads, ${seconds} s after a 2 s warm-up. The service runs as \`npm start\` does (\`KORVA_WORKERS\` processes on one port, \`KORVA_DB_POOL\` ${DEFAULT_POOL} connections split between them). The direct side has the same callers on the same 4 threads and ${DEFAULT_POOL} connections, and sends the service's own statements (start and settings in one round trip, the call, the commit). CPU in % of one core: the service summed over its processes; the load is the benchmark process (the HTTP callers, or the direct side).
+Command: \`DATABASE_URL=… npm run bench -- throughput --clients ${clients} --seconds ${seconds} --workers ${opts.workers.join(',')} --threads ${threads}\`. ${clients} signed-in callers of \`bench_whoami()\` (reads the caller's claims) on ${threads} threads, ${seconds} s after a 2 s warm-up. The service runs as \`npm start\` does (\`KORVA_WORKERS\` processes on one port, \`KORVA_DB_POOL\` ${DEFAULT_POOL} connections split between them). The direct side has the same callers on the same ${threads} threads and ${DEFAULT_POOL} connections, and sends the service's own statements (start and settings in one round trip, the call, the commit). CPU in % of one core: the service summed over its processes; the load is the benchmark process (the HTTP callers, or the direct side).
 
 | path | service workers | requests/s | p50 | p99 | errors | service CPU | load CPU |
 |---|---|---|---|---|---|---|---|
 ${rows.map((r) => `| HTTP \`POST /rest/v1/rpc/bench_whoami\` | ${r.label} | ${r.f.rps.toFixed(0)} | ${r.f.p50.toFixed(1)} ms | ${r.f.p99.toFixed(1)} ms | ${r.f.errors} | ${(r.serviceCpu * 100).toFixed(0)} % | ${(r.loadCpu * 100).toFixed(0)} % |`).join('\n')}
-| direct SQL (${DEFAULT_POOL} connections, 4 threads) | — | ${direct.rps.toFixed(0)} | ${direct.p50.toFixed(1)} ms | ${direct.p99.toFixed(1)} ms | ${direct.errors} | — | ${(direct.cpu * 100).toFixed(0)} % |
+| direct SQL (${DEFAULT_POOL} connections, ${threads} threads) | — | ${direct.rps.toFixed(0)} | ${direct.p50.toFixed(1)} ms | ${direct.p99.toFixed(1)} ms | ${direct.errors} | — | ${(direct.cpu * 100).toFixed(0)} % |
 
 Ratio service (default settings) / direct: **${ratio.toFixed(2)}** (target: at least 0.5).
 `,
