@@ -4,15 +4,17 @@ import type { FeedLimits } from '../config.ts';
 
 /**
  * Estimated bytes per item, measured on this service (docs/benchmarks.md, feed caps): a socket
- * with its buffers and channel, a subscription handle, a shared feed, a remembered row key.
+ * with its buffers, a joined channel (with its token and claims), a subscription handle, a
+ * shared feed with its index entries, a remembered row key.
  */
-export const COST = { socket: 24 * 1024, binding: 400, feed: 1200, seen: 150 };
+export const COST = { socket: 24 * 1024, channel: 12 * 1024, binding: 300, feed: 1200, seen: 150 };
 
 export class FeedLimiter {
   private perClient = new Map<string, number>();
   /** person → their sockets with a channel joined, each with its subscription count */
   private perPerson = new Map<string, Map<object, number>>();
   private sockets = 0;
+  private channels = 0;
 
   constructor(
     readonly limits: FeedLimits,
@@ -26,7 +28,7 @@ export class FeedLimiter {
 
   estimatedBytes(): number {
     const s = this.sizes();
-    return this.sockets * COST.socket + s.bindings * COST.binding + s.feeds * COST.feed + s.seen * COST.seen;
+    return this.sockets * COST.socket + this.channels * COST.channel + s.bindings * COST.binding + s.feeds * COST.feed + s.seen * COST.seen;
   }
 
   private overBudget(extraBytes: number): boolean {
@@ -64,16 +66,18 @@ export class FeedLimiter {
     let total = 0;
     for (const n of mine?.values() ?? []) total += n;
     if (total + bindings > this.limits.bindingsPerPerson) return `too many subscriptions for this person (at most ${this.limits.bindingsPerPerson})`;
-    if (this.overBudget(bindings * (COST.binding + COST.feed))) return 'the service is at its feed capacity; try again shortly';
+    if (this.overBudget(COST.channel + bindings * (COST.binding + COST.feed))) return 'the service is at its feed capacity; try again shortly';
   }
 
   attach(person: string, socket: object, bindings: number) {
+    this.channels++;
     let mine = this.perPerson.get(person);
     if (!mine) this.perPerson.set(person, (mine = new Map()));
     mine.set(socket, (mine.get(socket) ?? 0) + bindings);
   }
 
   detach(person: string, socket: object, bindings: number) {
+    this.channels--;
     const mine = this.perPerson.get(person);
     if (!mine) return;
     const n = (mine.get(socket) ?? 0) - bindings;
