@@ -3,11 +3,11 @@
 import type { FeedLimits } from '../config.ts';
 
 /**
- * Estimated bytes per item, measured on this service (docs/benchmarks.md, feed caps): a socket
- * with its buffers, a joined channel (with its token and claims), a subscription handle, a
- * shared feed with its index entries, a remembered row key.
+ * Estimated resident bytes per item, measured with bench/feed-memory.ts: a socket with its
+ * buffers, a joined channel (with its token and claims), a subscription handle, a shared feed
+ * with its index entries, a remembered row key.
  */
-export const COST = { socket: 24 * 1024, channel: 12 * 1024, binding: 300, feed: 1200, seen: 150 };
+export const COST = { socket: 20 * 1024, channel: 24 * 1024, binding: 600, feed: 2400, seen: 150 };
 
 export class FeedLimiter {
   private perClient = new Map<string, number>();
