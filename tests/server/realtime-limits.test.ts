@@ -108,7 +108,8 @@ describe('feed caps', () => {
     const fit = Math.floor((1024 * 1024) / COST.socket);
     for (let i = 0; i < fit; i++) expect(limiter.openSocket(`10.0.0.${i}`)).toBeUndefined();
     expect(limiter.openSocket('10.0.1.1')).toMatch(/feed capacity/);
-    limiter.closeSocket('10.0.0.0');
+    expect(limiter.checkJoin('sub:x', {}, 1)).toMatch(/feed capacity/);
+    for (const a of ['10.0.0.0', '10.0.0.1']) limiter.closeSocket(a);
     expect(limiter.checkJoin('sub:x', {}, 1)).toBeUndefined();
     sizes = { bindings: 10_000, feeds: 0, seen: 0 };
     expect(limiter.checkJoin('sub:x', {}, 1)).toMatch(/feed capacity/);
