@@ -25,7 +25,6 @@ export class Hub {
   private feeds = new Map<string, Feed>();
   private nextId = 1;
   private bindingCount = 0;
-  private seenCount = 0;
   private pending: Change[] = [];
   private flushing = false;
   private scheduled = false;
@@ -51,15 +50,14 @@ export class Hub {
   }
 
   stats() {
-    let seen = 0;
-    for (const f of this.feeds.values()) seen += f.seen.size;
-    this.seenCount = seen;
-    return { tables: this.byTable.size, bindings: this.bindingCount, feeds: this.feeds.size, seen, pending: this.pending.length };
+    return { tables: this.byTable.size, ...this.sizes(), pending: this.pending.length };
   }
 
-  /** Sizes for the memory estimate of the feed caps (the seen count as of the last stats()). */
+  /** Sizes for the memory estimate of the feed caps. */
   sizes() {
-    return { bindings: this.bindingCount, feeds: this.feeds.size, seen: this.seenCount };
+    let seen = 0;
+    for (const f of this.feeds.values()) seen += f.seen.size;
+    return { bindings: this.bindingCount, feeds: this.feeds.size, seen };
   }
 
   /** Subscribes a channel; an identical subscription of the same identity shares its feed. */
