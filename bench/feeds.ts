@@ -23,7 +23,8 @@ const SETUP = `
 
 export async function feeds(opts: { rides: number; seconds: number; intervalMs: number }) {
   const { rides, seconds, intervalMs } = opts;
-  const server = await startServer();
+  // Every simulated person connects from this machine's one address: the per-address cap is lifted.
+  const server = await startServer({ env: { KORVA_FEED_SOCKETS_PER_CLIENT: '1000000' } });
   const kind = server.kind;
   console.log(`feed delivery: ${rides} rides x 2 subscribers, update every ${intervalMs} ms, ${seconds} s, database ${kind}`);
   const clients: RealtimeClient[] = [];
@@ -36,6 +37,9 @@ export async function feeds(opts: { rides: number; seconds: number; intervalMs: 
   let rssPeak = 0;
   let cpuSeconds = 0;
   let pool: pg.Pool | undefined;
+  let feedState: Record<string, unknown> = {};
+  let heapPeak = 0;
+  let memoryAtPeak: NodeJS.MemoryUsage | undefined;
   try {
     await server.exec(SETUP);
     const parties = Array.from({ length: rides }, () => ({ passenger: randomUUID(), driver: randomUUID() }));
@@ -99,6 +103,8 @@ export async function feeds(opts: { rides: number; seconds: number; intervalMs: 
     const sampler = setInterval(async () => {
       const s = await server.stats().catch(() => undefined);
       if (s) {
+        if (s.memory.rss > rssPeak) memoryAtPeak = s.memory;
+        heapPeak = Math.max(heapPeak, s.memory.heapUsed);
         rssPeak = Math.max(rssPeak, s.memory.rss);
         cpuSeconds += s.cpuMicros / 1e6;
       }
@@ -131,6 +137,7 @@ export async function feeds(opts: { rides: number; seconds: number; intervalMs: 
     clearInterval(sampler);
     const final = await server.stats();
     console.log('  feed counters', JSON.stringify(final.feed));
+    feedState = final.feed;
     rssPeak = Math.max(rssPeak, final.memory.rss);
     cpuSeconds += final.cpuMicros / 1e6;
     for (const a of arrivals) {
@@ -165,6 +172,8 @@ Command: \`${kind === 'postgres' ? 'DATABASE_URL=… ' : ''}npm run bench -- fee
 | updates | deliveries expected | received | lost | p50 | p99 | max | service CPU | service peak RSS |
 |---|---|---|---|---|---|---|---|---|
 | ${updates} | ${expected} | ${receivedCount} | ${lost} | ${p50.toFixed(1)} ms | ${p99.toFixed(1)} ms | ${received.at(-1)?.toFixed(1)} ms | ${cpuPct.toFixed(0)} % of one core | ${mb(rssPeak)} |
+
+Where the memory is at the peak: JS heap used ${mb(memoryAtPeak?.heapUsed ?? 0)} (peak ${mb(heapPeak)}), outside the JS heap (WebAssembly memory of the embedded database, buffers, code) ${mb((memoryAtPeak?.rss ?? 0) - (memoryAtPeak?.heapTotal ?? 0))}, array buffers ${mb(memoryAtPeak?.arrayBuffers ?? 0)}. Feed state: ${feedState.bindings} subscriptions in ${feedState.feeds} shared feeds, ${feedState.seen} remembered row keys, estimated ${feedState.estimatedMb} MB by the caps' memory budget (\`KORVA_FEED_MEMORY_MB\`, default 256).
 
 Target: p99 under 100 ms, no change lost.${unmatched ? ` (${unmatched} deliveries could not be matched to an update.)` : ''}
 `,

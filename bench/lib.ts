@@ -1,7 +1,7 @@
 // Shared pieces of the benchmarks: the service in a child process, machine facts, the report file.
 import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir, totalmem } from 'node:os';
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -111,7 +111,7 @@ export async function machineFacts(kind: 'pglite' | 'postgres'): Promise<string>
     db = `PostgreSQL server ${v} (same machine)`;
   }
   const cpu = cpus();
-  return `${cpu.length} cores (${cpu[0]?.model.trim()}), ${mb(totalmem())} memory, Node ${process.version}, database: ${db}`;
+  return `${cpu.length} cores (${cpu[0]?.model.trim()}), ${mb(totalmem())} memory, Node ${process.version}, database: ${db}; load average of the shared machine ${loadavg()[0].toFixed(1)} when the figures were written`;
 }
 
 /**

@@ -1,8 +1,9 @@
-// `npm run bench -- [throughput|feeds|idle|all] [--clients N] [--seconds S] [--rides N]`
+// `npm run bench -- [throughput|feeds|positions|idle|all] [--clients N] [--seconds S] [--rides N[,N…]]`
 // Set DATABASE_URL to measure on a PostgreSQL server (a fresh database is made and dropped);
 // without it the embedded database is used. Figures are printed and appended to docs/benchmarks.md.
 import { feeds } from './feeds.ts';
 import { idle } from './idle.ts';
+import { positionsSeries } from './positions.ts';
 import { throughput } from './throughput.ts';
 
 const args = process.argv.slice(2);
@@ -15,12 +16,33 @@ const opt = (name: string, fallback: number) => {
   return n;
 };
 
-const known = ['throughput', 'feeds', 'idle', 'all'];
+const list = (name: string, fallback: number[]) => {
+  const i = args.indexOf(`--${name}`);
+  if (i < 0) return fallback;
+  const ns = String(args[i + 1]).split(',').map(Number);
+  if (!ns.every((n) => Number.isInteger(n) && n > 0)) throw new Error(`--${name} needs positive whole numbers, separated by commas`);
+  return ns;
+};
+
+// --workers 1,2,4,0: service processes to measure on PostgreSQL (0 = the default, one per core).
+function workerList(): number[] {
+  const i = args.indexOf('--workers');
+  if (i < 0) return [1, 2, 4, 8, 0];
+  const ns = String(args[i + 1]).split(',').map(Number);
+  if (!ns.every((n) => Number.isInteger(n) && n >= 0)) throw new Error('--workers needs whole numbers, separated by commas');
+  return ns;
+}
+
+const known = ['throughput', 'feeds', 'positions', 'idle', 'all'];
 if (!known.includes(which)) {
   console.error(`unknown benchmark "${which}": use one of ${known.join(', ')}`);
   process.exit(2);
 }
-if (which === 'throughput' || which === 'all') await throughput({ clients: opt('clients', 50), seconds: opt('seconds', 10) });
+if (which === 'throughput' || which === 'all') await throughput({ clients: opt('clients', 50), seconds: opt('seconds', 10), workers: workerList(), threads: opt('threads', 4) });
 if (which === 'feeds' || which === 'all') await feeds({ rides: opt('rides', 1000), seconds: opt('seconds', 60), intervalMs: 5000 });
+if (which === 'positions' || which === 'all') {
+  const fallback = process.env.DATABASE_URL ? [100, 500, 2000] : [100, 250, 500];
+  await positionsSeries(list('rides', fallback), opt('seconds', 30), opt('interval', 5000));
+}
 if (which === 'idle' || which === 'all') await idle({ settleSeconds: 5 });
 process.exit(0);

@@ -3,6 +3,17 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pageOrigins } from './http/headers.ts';
 
+export interface FeedLimits {
+  /** Open feed sockets from one client address. */
+  socketsPerClient: number;
+  /** Sockets with a channel joined as one person (or, without a token, as one client address). */
+  socketsPerPerson: number;
+  /** Subscriptions (bindings) of one person over all their sockets and channels. */
+  bindingsPerPerson: number;
+  /** Estimated memory of all feed sockets and subscriptions past which joins are refused. */
+  memoryMb: number;
+}
+
 export interface SmtpSettings {
   host: string;
   port: number;
@@ -17,8 +28,12 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl?: string;
-  /** Connections to a PostgreSQL server. */
+  /** Connections to a PostgreSQL server (the machine's total, split between the workers). */
   dbPoolSize: number;
+  /** Service processes on a PostgreSQL server; 0 = one per core. The embedded database runs in one. */
+  workers: number;
+  /** Caps of the row-change feeds (counted per service process). */
+  feedLimits: FeedLimits;
   /** Page cache of the embedded database. */
   pgliteSharedBuffers: string;
   /** Public address used in e-mail links; defaults to the service's own address. */
@@ -95,6 +110,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir: resolve(e.KORVA_DATA_DIR || './data'),
     databaseUrl: e.DATABASE_URL || undefined,
     dbPoolSize: int(e.KORVA_DB_POOL, 20, 'KORVA_DB_POOL'),
+    workers: int(e.KORVA_WORKERS, 0, 'KORVA_WORKERS'),
+    feedLimits: {
+      socketsPerClient: int(e.KORVA_FEED_SOCKETS_PER_CLIENT, 200, 'KORVA_FEED_SOCKETS_PER_CLIENT'),
+      socketsPerPerson: int(e.KORVA_FEED_SOCKETS_PER_PERSON, 10, 'KORVA_FEED_SOCKETS_PER_PERSON'),
+      bindingsPerPerson: int(e.KORVA_FEED_BINDINGS_PER_PERSON, 200, 'KORVA_FEED_BINDINGS_PER_PERSON'),
+      memoryMb: int(e.KORVA_FEED_MEMORY_MB, 256, 'KORVA_FEED_MEMORY_MB'),
+    },
     pgliteSharedBuffers: sharedBuffers(e.KORVA_PGLITE_SHARED_BUFFERS),
     siteUrl: e.KORVA_SITE_URL ? e.KORVA_SITE_URL.replace(/\/+$/, '') : undefined,
     redirectUrls: (e.KORVA_REDIRECT_URLS || '').split(',').map((s) => s.trim()).filter(Boolean),
@@ -127,5 +149,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mpTimeoutMs: int(e.KORVA_MP_TIMEOUT_MS, 8000, 'KORVA_MP_TIMEOUT_MS'),
     quiet: e.KORVA_QUIET === 'true',
   };
-  return { ...config, ...overrides };
+  return {
+    ...config,
+    ...overrides,
+    feedLimits: { ...config.feedLimits, ...(overrides.feedLimits ?? {}) },
+  };
 }

@@ -1,37 +1,61 @@
-// `npm start`: the whole KORVA system on one machine, with nothing configured.
-import { loadConfig } from './config.ts';
+// `npm start`: the whole KORVA system on one machine, with nothing configured. On a PostgreSQL
+// server it runs one service process per core (KORVA_WORKERS) sharing the port.
+import { loadConfig, type Config } from './config.ts';
 import { DataDirLocked } from './db/lock.ts';
 import { MigrationFailed } from './db/migrate.ts';
 import { loadSecret, makeKeys } from './auth/keys.ts';
 import { ensureAppBuilt } from './appBuild.ts';
 import { startService } from './service.ts';
+import { createMailer } from './mail/index.ts';
+import { isWorker, poolPerWorker, runPrimary, workerCount } from './cluster.ts';
+
+function banner(config: Config, url: string, anonKey: string, mail: string, processes: number) {
+  console.log(
+    [
+      '',
+      `KORVA está no ar em ${url}`,
+      `  banco de dados: ${config.databaseUrl ? 'servidor PostgreSQL (DATABASE_URL)' : `embutido em ${config.dataDir}/db`}`,
+      ...(processes > 1 ? [`  processos do serviço: ${processes}`] : []),
+      `  chave pública (anon): ${anonKey}`,
+      `  e-mails de confirmação: ${mail}`,
+      '',
+    ].join('\n'),
+  );
+}
+
+function onSignals(stop: () => Promise<void>, quiet: boolean) {
+  const handler = async (signal: string) => {
+    if (!quiet) console.log(`\n${signal}: encerrando...`);
+    await stop().catch((e) => console.error(e));
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void handler('SIGINT'));
+  process.once('SIGTERM', () => void handler('SIGTERM'));
+}
 
 async function main() {
   const config = loadConfig();
+  if (isWorker()) {
+    const count = workerCount(config);
+    const service = await startService({ ...config, dbPoolSize: poolPerWorker(config, count) }, { skipMigrations: process.env.KORVA_SKIP_MIGRATIONS === 'true' });
+    onSignals(() => service.close(), true);
+    return;
+  }
   const keys = await makeKeys(loadSecret(config.dataDir, config.jwtSecret), '');
   if (process.env.KORVA_SKIP_APP_BUILD !== 'true') {
     await ensureAppBuilt({ anonKey: keys.anonKey, siteUrl: config.siteUrl, outDir: config.appDir! });
   }
+  const count = workerCount(config);
+  if (count > 1) {
+    const primary = await runPrimary(config, count);
+    banner(config, `http://localhost:${primary.port}`, keys.anonKey, createMailer(config).describe, count);
+    onSignals(() => primary.stop(), false);
+    return;
+  }
   const service = await startService(config);
-  const { ctx } = service;
   const shown = config.port === 0 ? service.url : `http://localhost:${config.port}`;
-  console.log(
-    [
-      '',
-      `KORVA está no ar em ${shown}`,
-      `  banco de dados: ${config.databaseUrl ? 'servidor PostgreSQL (DATABASE_URL)' : `embutido em ${config.dataDir}/db`}`,
-      `  chave pública (anon): ${ctx.keys.anonKey}`,
-      `  e-mails de confirmação: ${ctx.mailer.describe}`,
-      '',
-    ].join('\n'),
-  );
-  const stop = async (signal: string) => {
-    console.log(`\n${signal}: encerrando...`);
-    await service.close().catch((e) => console.error(e));
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  banner(config, shown, service.ctx.keys.anonKey, service.ctx.mailer.describe, 1);
+  onSignals(() => service.close(), false);
 }
 
 main().catch((e) => {

@@ -1,4 +1,5 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { loadConfig, type Config } from './config.ts';
 import { openDatabase, type Database } from './db/index.ts';
@@ -48,6 +49,12 @@ export async function startService(config: Config = loadConfig(), opts: StartOpt
   // Beyond this many open connections new ones are refused at once, so a flood can never use up
   // the descriptors that the database, the mail and the stored files need.
   server.maxConnections = config.maxConnections;
+  // Requests that arrive between the listen and the modules' start wait for it (with several
+  // processes on one port, a new one gets connections as soon as it listens).
+  let ready!: () => void;
+  const started = new Promise<void>((r) => (ready = r));
+  server.on('request', (req, res) => void started.then(() => onRequest(req, res)));
+  server.on('upgrade', (req, socket, head) => void started.then(() => onUpgrade(req, socket, head)));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => resolve());
@@ -62,7 +69,7 @@ export async function startService(config: Config = loadConfig(), opts: StartOpt
 
   const find = (path: string) => mods.find((m) => path === m.prefix || path.startsWith(m.prefix.endsWith('/') ? m.prefix : m.prefix + '/'));
 
-  server.on('request', async (req, res) => {
+  const onRequest = async (req: IncomingMessage, res: ServerResponse) => {
     rememberClientAddress(req, proxies);
     let url: URL;
     try {
@@ -90,8 +97,8 @@ export async function startService(config: Config = loadConfig(), opts: StartOpt
         sendJson(res, failure.status, failure.body, failure.headers);
       }
     }
-  });
-  server.on('upgrade', (req, socket, head) => {
+  };
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     rememberClientAddress(req, proxies);
     const url = new URL(req.url ?? '/', publicUrl);
     const mod = find(url.pathname);
@@ -100,7 +107,8 @@ export async function startService(config: Config = loadConfig(), opts: StartOpt
       return;
     }
     mod.upgrade(req, socket, head, url, ctx);
-  });
+  };
+  ready();
 
   return {
     url: publicUrl,

@@ -3,6 +3,7 @@ import type WebSocket from 'ws';
 import type { Claims } from '../db/caller.ts';
 import { TokenError, type Keys } from '../auth/keys.ts';
 import type { Binding, FeedEvent, Hub, Subscriber } from './hub.ts';
+import { FeedLimiter } from './limits.ts';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
@@ -31,6 +32,8 @@ class Channel implements Subscriber {
     readonly joinRef: string | null,
     public claims: Claims & { exp?: number },
     public identity: string,
+    /** Whom the channel's subscriptions count against (FeedLimiter). */
+    public person: string,
   ) {}
 
   active(): boolean {
@@ -58,6 +61,8 @@ export class Connection {
     private keys: Keys,
     private apiKeyClaims: Claims,
     private apiKey: string,
+    private limiter: FeedLimiter,
+    private clientAddress: string,
     private onGone: (c: Connection) => void,
   ) {
     ws.on('message', (data, isBinary) => {
@@ -174,7 +179,7 @@ export class Connection {
     if (!Array.isArray(requested)) return fail('postgres_changes must be a list');
     if (requested.length > LIMITS.bindingsPerChannel) return fail(`at most ${LIMITS.bindingsPerChannel} subscriptions per channel`);
 
-    const ch = new Channel(this, topic, joinRef, who.claims, who.identity);
+    const ch = new Channel(this, topic, joinRef, who.claims, who.identity, FeedLimiter.person(who.claims.sub, this.clientAddress));
     const made: { binding: Binding; echo: Record<string, unknown> }[] = [];
     const specs: { meta: NonNullable<Awaited<ReturnType<Hub['catalog']['get']>>>; event: FeedEvent; filter?: { column: string; value: string }; echo: Record<string, unknown> }[] = [];
     for (const raw of requested as BindingRequest[]) {
@@ -202,6 +207,10 @@ export class Connection {
       specs.push({ meta, event: event as FeedEvent, filter, echo });
     }
     if (this.disposed) return;
+    // Checked here, after the awaits above, so two sockets joining at once cannot both pass.
+    const refused = this.limiter.checkJoin(ch.person, this, specs.length);
+    if (refused) return fail(refused);
+    this.limiter.attach(ch.person, this, specs.length);
     for (const s of specs) made.push({ binding: this.hub.add(ch, s.meta, s.event, s.filter), echo: s.echo });
     ch.bindings = made.map((m) => m.binding);
     this.channels.set(topic, ch);
@@ -225,13 +234,24 @@ export class Connection {
     }
     if (ch.closed) return;
     const sameSubject = who.claims.sub === ch.claims.sub && who.claims.role === ch.claims.role;
+    const person = FeedLimiter.person(who.claims.sub, this.clientAddress);
+    if (person !== ch.person) {
+      this.limiter.detach(ch.person, this, ch.bindings.length);
+      const refused = this.limiter.checkJoin(person, this, ch.bindings.length);
+      if (refused) {
+        this.limiter.attach(ch.person, this, ch.bindings.length); // closing uncounts them again
+        this.closeChannel(ch, refused);
+        return;
+      }
+      this.limiter.attach(person, this, ch.bindings.length);
+      ch.person = person;
+    }
     ch.claims = who.claims;
     ch.identity = who.identity;
-    if (!sameSubject) {
-      // What the previous identity could see says nothing about the new one.
-      for (const b of ch.bindings) b.seen.clear();
-      await this.hub.preload(ch.bindings);
-    }
+    // The subscriptions follow the new token; what the previous identity could see says nothing
+    // about a different person, so their visible rows are loaded again.
+    for (const b of ch.bindings) this.hub.rebind(b, sameSubject);
+    await this.hub.preload(ch.bindings);
   }
 
   /** Ends a channel from the server side with the reason shown to the client. */
@@ -245,6 +265,7 @@ export class Connection {
   }
 
   private drop(ch: Channel) {
+    if (!ch.closed && this.channels.get(ch.topic) === ch) this.limiter.detach(ch.person, this, ch.bindings.length);
     ch.closed = true;
     for (const b of ch.bindings) this.hub.remove(b);
     ch.bindings = [];

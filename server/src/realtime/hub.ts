@@ -4,123 +4,28 @@ import type { Database } from '../db/index.ts';
 import { asCaller, type Claims } from '../db/caller.ts';
 import { databaseRole } from '../db/roles.ts';
 import { keyString, readRows, readSql, visibleKeys, TableCatalog, type TableMeta } from './tables.ts';
+import { Binding, Feed, SEEN_LIMIT, TableFeeds, type Change, type FeedEvent, type Filter, type Subscriber } from './feed.ts';
+
+export { Binding, Feed, SEEN_LIMIT, type Change, type FeedEvent, type Filter, type Op, type Subscriber } from './feed.ts';
 
 export const CHANNEL = 'korva_changes';
-/** How many row keys a subscription remembers to announce deletions (oldest forgotten first). */
-export const SEEN_LIMIT = 1000;
 /** Subscribers whose rows are re-read in one transaction. */
 const READ_CHUNK = 200;
-
-export type FeedEvent = 'INSERT' | 'UPDATE' | 'DELETE' | '*';
-export type Op = 'INSERT' | 'UPDATE' | 'DELETE';
-
-export interface Change {
-  schema: string;
-  table: string;
-  op: Op;
-  key: Record<string, unknown>;
-  old: Record<string, unknown> | null;
-  /** Values of the table's declared filter columns (of the old row for a deletion). */
-  cols?: Record<string, unknown>;
-  at: string;
-}
-
-/** Where a delivery goes: implemented by the socket side. */
-export interface Subscriber {
-  /** Same value for subscribers that read as the same identity (the token they joined with). */
-  readonly identity: string;
-  readonly claims: Claims;
-  /** False once the token has expired; the channel is then closed instead of served. */
-  active(): boolean;
-  deliver(ids: number[], data: Record<string, unknown>): void;
-}
-
-export class Binding {
-  readonly seen = new Set<string>();
-  constructor(
-    readonly id: number,
-    readonly subscriber: Subscriber,
-    readonly meta: TableMeta,
-    readonly event: FeedEvent,
-    readonly filter: { column: string; value: string } | undefined,
-  ) {}
-
-  wants(op: Op): boolean {
-    return this.event === '*' || this.event === op;
-  }
-
-  remember(key: string) {
-    if (!this.wants('DELETE')) return;
-    this.seen.delete(key);
-    this.seen.add(key);
-    if (this.seen.size > SEEN_LIMIT) this.seen.delete(this.seen.values().next().value!);
-  }
-}
-
-// Types whose JSON value, as text, is also their PostgreSQL text form: a filter on such a column
-// can be matched from the notification alone.
-const TEXT_SAFE: ReadonlySet<string> = new Set(['int2', 'int4', 'int8', 'text', 'varchar', 'uuid', 'bool']);
-
-/** The subscriptions of one table, indexed by filter so a change touches only the ones it may match. */
-class TableSubs {
-  readonly all = new Set<Binding>();
-  readonly unfiltered = new Set<Binding>();
-  /** filter column → canonical value → bindings */
-  readonly byFilter = new Map<string, Map<string, Set<Binding>>>();
-
-  add(b: Binding) {
-    this.all.add(b);
-    if (!b.filter) return void this.unfiltered.add(b);
-    let values = this.byFilter.get(b.filter.column);
-    if (!values) this.byFilter.set(b.filter.column, (values = new Map()));
-    let set = values.get(b.filter.value);
-    if (!set) values.set(b.filter.value, (set = new Set()));
-    set.add(b);
-  }
-
-  remove(b: Binding) {
-    this.all.delete(b);
-    if (!b.filter) return void this.unfiltered.delete(b);
-    const values = this.byFilter.get(b.filter.column);
-    const set = values?.get(b.filter.value);
-    if (!values || !set) return;
-    set.delete(b);
-    if (set.size === 0) values.delete(b.filter.value);
-    if (values.size === 0) this.byFilter.delete(b.filter.column);
-  }
-
-  /** The bindings a change may concern: exact filter matches where the change carries the column's value. */
-  candidates(c: Change): Iterable<Binding> {
-    if (this.byFilter.size === 0) return this.unfiltered;
-    const out: Binding[] = [...this.unfiltered];
-    const meta = this.all.values().next().value!.meta;
-    for (const [column, values] of this.byFilter) {
-      const carried = column in c.key ? c.key[column] : c.cols && column in c.cols ? c.cols[column] : undefined;
-      const type = meta.byName.get(column)?.type;
-      if (carried !== undefined && carried !== null && type && TEXT_SAFE.has(type)) {
-        const set = values.get(String(carried));
-        if (set) out.push(...set);
-      } else if (carried === undefined || (type && !TEXT_SAFE.has(type))) {
-        // Not in the notification: only a re-read can tell.
-        for (const set of values.values()) out.push(...set);
-      }
-    }
-    return out;
-  }
-}
 
 interface ReadJob {
   claims: Claims;
   /** table → key string → key object */
   keys: Map<string, Map<string, Record<string, unknown>>>;
-  /** table → row key → { row, filter texts } */
-  rows: Map<string, Map<string, { row: Record<string, unknown>; filters: (string | null)[] }>>;
+  /** table → row key → { row, filter texts, version } */
+  rows: Map<string, Map<string, { row: Record<string, unknown>; filters: (string | null)[]; version: string }>>;
 }
 
 export class Hub {
   readonly catalog: TableCatalog;
-  private byTable = new Map<string, TableSubs>();
+  private byTable = new Map<string, TableFeeds>();
+  private feeds = new Map<string, Feed>();
   private nextId = 1;
+  private bindingCount = 0;
   private pending: Change[] = [];
   private flushing = false;
   private scheduled = false;
@@ -141,43 +46,88 @@ export class Hub {
     this.stopped = true;
     await this.unlisten?.().catch(() => {});
     this.byTable.clear();
+    this.feeds.clear();
     this.pending = [];
   }
 
   stats() {
-    let bindings = 0;
-    for (const s of this.byTable.values()) bindings += s.all.size;
-    return { tables: this.byTable.size, bindings, pending: this.pending.length };
+    return { tables: this.byTable.size, ...this.sizes(), pending: this.pending.length };
   }
 
-  add(subscriber: Subscriber, meta: TableMeta, event: FeedEvent, filter?: { column: string; value: string }): Binding {
-    const b = new Binding(this.nextId++, subscriber, meta, event, filter);
-    let subs = this.byTable.get(meta.name);
-    if (!subs) this.byTable.set(meta.name, (subs = new TableSubs()));
-    subs.add(b);
+  /** Sizes for the memory estimate of the feed caps. */
+  sizes() {
+    let seen = 0;
+    for (const f of this.feeds.values()) seen += f.seen.size;
+    return { bindings: this.bindingCount, feeds: this.feeds.size, seen };
+  }
+
+  /** Subscribes a channel; an identical subscription of the same identity shares its feed. */
+  add(subscriber: Subscriber, meta: TableMeta, event: FeedEvent, filter?: Filter): Binding {
+    const b = new Binding(this.nextId++, subscriber, this.feedFor(subscriber.identity, meta, event, filter));
+    b.feed.members.add(b);
+    this.bindingCount++;
     return b;
   }
 
   remove(b: Binding) {
-    const subs = this.byTable.get(b.meta.name);
-    if (!subs) return;
-    subs.remove(b);
-    if (subs.all.size === 0) this.byTable.delete(b.meta.name);
+    if (!b.feed.members.delete(b)) return;
+    this.bindingCount--;
+    this.release(b.feed);
+  }
+
+  /**
+   * Moves a binding to its subscriber's new identity (a new token), keeping its id. What the old
+   * identity saw carries over only when the new one is the same person in the same role.
+   */
+  rebind(b: Binding, sameSubject: boolean) {
+    const old = b.feed;
+    const next = this.feedFor(b.subscriber.identity, old.meta, old.event, old.filter);
+    if (next === old) return;
+    old.members.delete(b);
+    if (next.members.size === 0 && !next.preloaded && sameSubject) {
+      for (const [k, v] of old.seen) next.seen.set(k, v);
+      next.preloaded = old.preloaded;
+    }
+    next.members.add(b);
+    b.feed = next;
+    this.release(old);
+  }
+
+  private feedFor(identity: string, meta: TableMeta, event: FeedEvent, filter: Filter | undefined): Feed {
+    const key = Feed.keyOf(identity, meta, event, filter);
+    let f = this.feeds.get(key);
+    if (f) return f;
+    f = new Feed(key, identity, meta, event, filter);
+    this.feeds.set(key, f);
+    let t = this.byTable.get(meta.name);
+    if (!t) this.byTable.set(meta.name, (t = new TableFeeds(meta)));
+    t.add(f);
+    return f;
+  }
+
+  private release(f: Feed) {
+    if (f.members.size) return;
+    this.feeds.delete(f.key);
+    const t = this.byTable.get(f.meta.name);
+    if (!t) return;
+    t.remove(f);
+    if (t.all.size === 0) this.byTable.delete(f.meta.name);
   }
 
   /**
    * Loads the keys a new subscription can see now, so that a later deletion of one of those rows
    * reaches it. Deletions are announced only to subscribers known to have seen the row: once it is
-   * gone, row rules can no longer be asked.
+   * gone, row rules can no longer be asked. A shared feed is loaded once.
    */
   async preload(bindings: Binding[]) {
-    const wanting = bindings.filter((b) => b.wants('DELETE'));
+    const wanting = [...new Set(bindings.map((b) => b.feed))].filter((f) => f.wants('DELETE') && !f.preloaded && f.members.size);
     if (!wanting.length) return;
+    for (const f of wanting) f.preloaded = true;
     try {
-      await asCaller(this.db, wanting[0].subscriber.claims, async (tx) => {
-        for (const b of wanting) {
-          const keys = await visibleKeys(tx, b.meta, b.filter, SEEN_LIMIT);
-          for (const k of keys) b.remember(keyString(b.meta, k));
+      await asCaller(this.db, wanting[0].claims, async (tx) => {
+        for (const f of wanting) {
+          const keys = await visibleKeys(tx, f.meta, f.filter, SEEN_LIMIT);
+          for (const k of keys) if (!f.seen.has(keyString(f.meta, k))) f.remember(keyString(f.meta, k));
         }
       });
     } catch (e) {
@@ -229,58 +179,49 @@ export class Hub {
     // The filter columns each touched table's re-read returns, fixed for this flush.
     const filterCols = new Map<string, string[]>();
     for (const c of changes) {
-      const subs = this.byTable.get(c.table);
-      if (subs && !filterCols.has(c.table)) filterCols.set(c.table, [...subs.byFilter.keys()].sort());
+      const t = this.byTable.get(c.table);
+      if (t && !filterCols.has(c.table)) filterCols.set(c.table, [...t.byFilter.keys()].sort());
     }
-    const candidates = changes.map((c) => [...(this.byTable.get(c.table)?.candidates(c) ?? [])]);
-    // 1. Which subscribers must re-read which rows (one read per identity, all its rows at once).
+    // The feeds each change may concern, with their members still served (read once per flush).
+    const candidates = changes.map((c) =>
+      (this.byTable.get(c.table)?.candidates(c) ?? []).map((f) => ({ f, members: f.activeMembers() })).filter((x) => x.members.length),
+    );
+    // A row changed several times since the last flush is re-read once, in its newest version:
+    // that version goes out once, in the place of the row's last change (coalescing), and the
+    // earlier changes send nothing rather than the same newest row again.
+    const superseded = new Set<number>();
+    const later = new Set<string>();
+    for (let i = changes.length - 1; i >= 0; i--) {
+      const c = changes[i];
+      const meta = this.byTable.get(c.table)?.meta;
+      if (!meta || c.op === 'DELETE') continue;
+      const id = c.table + ' ' + keyString(meta, c.key);
+      if (later.has(id)) superseded.add(i);
+      else later.add(id);
+    }
+    // 1. Which identities must re-read which rows (one read per identity, all its rows at once).
     const jobs = new Map<string, ReadJob>();
     changes.forEach((c, i) => {
-      if (c.op === 'DELETE') return;
-      for (const b of candidates[i]) {
-        if (!b.wants(c.op) || !b.subscriber.active()) continue;
-        const id = b.subscriber.identity;
-        let job = jobs.get(id);
-        if (!job) jobs.set(id, (job = { claims: b.subscriber.claims, keys: new Map(), rows: new Map() }));
+      if (c.op === 'DELETE' || superseded.has(i)) return;
+      for (const { f } of candidates[i]) {
+        if (!f.wants(c.op)) continue;
+        let job = jobs.get(f.identity);
+        if (!job) jobs.set(f.identity, (job = { claims: f.claims, keys: new Map(), rows: new Map() }));
         let keys = job.keys.get(c.table);
         if (!keys) job.keys.set(c.table, (keys = new Map()));
-        keys.set(keyString(b.meta, c.key), c.key);
+        keys.set(keyString(f.meta, c.key), c.key);
       }
     });
     if (jobs.size) await this.read([...jobs.values()], filterCols);
 
     // 2. Frames, in the order the changes happened.
     for (const [i, c] of changes.entries()) {
+      if (superseded.has(i)) continue;
       const perSubscriber = new Map<Subscriber, { ids: number[]; row?: Record<string, unknown>; meta: TableMeta }>();
-      for (const b of candidates[i]) {
-        if (!b.subscriber.active()) continue;
-        const k = keyString(b.meta, c.key);
-        if (c.op === 'DELETE') {
-          if (!b.seen.has(k)) continue;
-          b.seen.delete(k);
-          if (!b.wants('DELETE')) continue;
-          push(perSubscriber, b, undefined);
-          continue;
-        }
-        if (c.op === 'UPDATE' && c.old) {
-          const oldKey = keyString(b.meta, c.old);
-          if (oldKey !== k) b.seen.delete(oldKey);
-        }
-        const found = jobs.get(b.subscriber.identity)?.rows.get(c.table)?.get(k);
-        if (!found || !b.wants(c.op)) {
-          if (!found && b.wants(c.op)) b.seen.delete(k);
-          continue;
-        }
-        if (b.filter) {
-          const cols = filterCols.get(c.table) ?? [];
-          const text = found.filters[cols.indexOf(b.filter.column)];
-          if (text !== b.filter.value) {
-            b.seen.delete(k);
-            continue;
-          }
-        }
-        b.remember(k);
-        push(perSubscriber, b, found.row);
+      for (const { f, members } of candidates[i]) {
+        const row = this.decide(f, c, jobs, filterCols);
+        if (row === false) continue;
+        for (const b of members) push(perSubscriber, b, row ?? undefined);
       }
       for (const [sub, d] of perSubscriber) {
         const data: Record<string, unknown> = {
@@ -299,6 +240,38 @@ export class Hub {
     }
   }
 
+  /** Whether a feed gets this change: false, null (a deletion) or the row it gets. */
+  private decide(f: Feed, c: Change, jobs: Map<string, ReadJob>, filterCols: Map<string, string[]>): Record<string, unknown> | null | false {
+    const k = keyString(f.meta, c.key);
+    if (c.op === 'DELETE') {
+      if (!f.seen.has(k)) return false;
+      f.seen.delete(k);
+      return f.wants('DELETE') ? null : false;
+    }
+    if (c.op === 'UPDATE' && c.old) {
+      const oldKey = keyString(f.meta, c.old);
+      if (oldKey !== k) f.seen.delete(oldKey);
+    }
+    if (!f.wants(c.op)) return false;
+    const found = jobs.get(f.identity)?.rows.get(c.table)?.get(k);
+    if (!found) {
+      f.seen.delete(k);
+      return false;
+    }
+    if (f.filter) {
+      const cols = filterCols.get(c.table) ?? [];
+      if (found.filters[cols.indexOf(f.filter.column)] !== f.filter.value) {
+        f.seen.delete(k);
+        return false;
+      }
+    }
+    // A notification that arrives after its version was already read (and sent) with an
+    // earlier one's flush has nothing new to say.
+    if (f.seen.get(k) === found.version) return false;
+    f.remember(k, found.version);
+    return found.row;
+  }
+
   /**
    * Re-reads the rows of each job as its subscriber. Many subscribers share one statement
    * (private.feed_read_as switches claims and role per subscriber); should that fail, each
@@ -309,21 +282,21 @@ export class Hub {
     for (const [table, cols] of filterCols) {
       const subs = this.byTable.get(table);
       if (!subs) continue;
-      const meta = subs.all.values().next().value!.meta;
+      const meta = subs.meta;
       const sql = readSql(meta, cols);
       const mine = jobs.filter((j) => j.keys.has(table));
       for (let i = 0; i < mine.length; i += READ_CHUNK) {
         const chunk = mine.slice(i, i + READ_CHUNK);
         tasks.push(async () => {
-          const store = (job: ReadJob, r: { r: Record<string, unknown>; f: (string | null)[] }) => {
+          const store = (job: ReadJob, r: { r: Record<string, unknown>; f: (string | null)[]; v: string }) => {
             let out = job.rows.get(table);
             if (!out) job.rows.set(table, (out = new Map()));
-            out.set(keyString(meta, r.r), { row: r.r, filters: r.f });
+            out.set(keyString(meta, r.r), { row: r.r, filters: r.f, version: r.v });
           };
           try {
             this.counters.reads++;
-            const res = await this.db.query<{ job: number; r: Record<string, unknown>; f: (string | null)[] }>(
-              'select job, r, f from private.feed_read_as($1, $2::jsonb)',
+            const res = await this.db.query<{ job: number; r: Record<string, unknown>; f: (string | null)[]; v: string }>(
+              'select job, r, f, v from private.feed_read_as($1, $2::jsonb)',
               [sql, JSON.stringify(chunk.map((j, n) => ({ job: n, role: databaseRole(j.claims), claims: JSON.stringify(j.claims), keys: [...j.keys.get(table)!.values()] })))],
             );
             for (const r of res.rows) store(chunk[r.job], r);
@@ -333,7 +306,7 @@ export class Hub {
               job.rows.delete(table);
               try {
                 const rows = await asCaller(this.db, job.claims, (tx) => readRows(tx, meta, [...job.keys.get(table)!.values()], cols));
-                for (const r of rows) store(job, { r: r.row, f: r.filters });
+                for (const r of rows) store(job, { r: r.row, f: r.filters, v: r.version });
               } catch (e) {
                 this.counters.readErrors++;
                 job.rows.delete(table);
@@ -359,5 +332,5 @@ function push(
 ) {
   const d = m.get(b.subscriber);
   if (d) d.ids.push(b.id);
-  else m.set(b.subscriber, { ids: [b.id], row, meta: b.meta });
+  else m.set(b.subscriber, { ids: [b.id], row, meta: b.feed.meta });
 }

@@ -6,12 +6,15 @@ import type { ServiceContext, ServiceModule } from '../context.ts';
 import { HttpError } from '../http/io.ts';
 import { Connection } from './connection.ts';
 import { Hub } from './hub.ts';
+import { FeedLimiter } from './limits.ts';
+import { clientAddress } from '../http/io.ts';
 
 /** A socket that sent nothing (not even a heartbeat, every 25 s by default) for this long is closed. */
 const IDLE_MS = 75_000;
 
 export interface RealtimeState {
   hub: Hub;
+  limiter: FeedLimiter;
   connections: Set<Connection>;
 }
 
@@ -27,13 +30,14 @@ export function realtimeStats(ctx: ServiceContext) {
   if (!s) return undefined;
   let channels = 0;
   for (const c of s.connections) channels += c.channelCount;
-  return { connections: s.connections.size, channels, ...s.hub.stats(), counters: { ...s.hub.counters } };
+  const hub = s.hub.stats();
+  return { connections: s.connections.size, channels, ...hub, estimatedMb: Math.round(s.limiter.estimatedBytes() / 1024 / 1024), counters: { ...s.hub.counters } };
 }
 
 function reject(socket: Duplex, status: number, message: string) {
   const body = JSON.stringify({ message });
   socket.end(
-    `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : status === 404 ? 'Not Found' : 'Bad Request'}\r\n` +
+    `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : status === 404 ? 'Not Found' : status === 429 ? 'Too Many Requests' : status === 503 ? 'Service Unavailable' : 'Bad Request'}\r\n` +
       `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
@@ -48,7 +52,7 @@ export function realtimeModule(): ServiceModule {
     async start(ctx) {
       const hub = new Hub(ctx.db);
       await hub.start();
-      state = { hub, connections: new Set() };
+      state = { hub, limiter: new FeedLimiter(ctx.config.feedLimits, () => hub.sizes()), connections: new Set() };
       states.set(ctx, state);
       wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
       sweep = setInterval(() => {
@@ -78,8 +82,13 @@ export function realtimeModule(): ServiceModule {
       ctx.keys.verify(key).then(
         (claims) => {
           if (claims.role === 'authenticated') return reject(socket, 401, 'invalid api key');
+          const address = clientAddress(req);
+          const refused = s.limiter.openSocket(address);
+          if (refused) return reject(socket, refused.startsWith('too many') ? 429 : 503, refused);
+          // Counted until the TCP connection ends, whether or not the upgrade completes.
+          socket.once('close', () => s.limiter.closeSocket(address));
           wss!.handleUpgrade(req, socket, head, (ws) => {
-            const conn = new Connection(ws, s.hub, ctx.keys, claims, key, (c) => s.connections.delete(c));
+            const conn = new Connection(ws, s.hub, ctx.keys, claims, key, s.limiter, address, (c) => s.connections.delete(c));
             s.connections.add(conn);
           });
         },

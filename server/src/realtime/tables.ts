@@ -97,19 +97,24 @@ export function keyString(meta: TableMeta, row: Record<string, unknown>): string
 
 /**
  * The re-read of rows by key: $1 is a JSON list of key objects, $2 a job number echoed back. Returns
- * each visible row with the text form of the given filter columns (compared with the canonical
- * filter values). Identifiers come from the catalog and are quoted.
+ * each visible row, the text form of the given filter columns (compared with the canonical filter
+ * values) and the row version's xmin (so one version is delivered once). Identifiers come from the
+ * catalog and are quoted.
+ *
+ * The keys reach the key index as arrays computed once (`= any(array(select …))`), so the index
+ * finds the rows before the row rule runs, whatever the key's shape: a join or `in (select …)`
+ * of the keys counts as leaky under row-level security and the planner falls back to a full scan
+ * with the row rule on every row. A key of several columns then keeps only the exact pairs.
  */
 export function readSql(meta: TableMeta, filterColumns: string[]): string {
   const f = filterColumns.length ? `jsonb_build_array(${filterColumns.map((c) => `t.${quoteIdent(c)}::text`).join(', ')})` : `'[]'::jsonb`;
   const keyValue = (k: string) => `(x ->> '${k.replace(/'/g, "''")}')::${meta.byName.get(k)!.sqlType}`;
-  // An array of keys (not a join) lets the key index find the rows before row rules run, which
-  // would otherwise be checked on every row of the table.
-  const where =
-    meta.key.length === 1
-      ? `t.${quoteIdent(meta.key[0])} = any(array(select ${keyValue(meta.key[0])} from jsonb_array_elements($1::jsonb) x))`
-      : `(${meta.key.map((k) => `t.${quoteIdent(k)}`).join(', ')}) in (select ${meta.key.map(keyValue).join(', ')} from jsonb_array_elements($1::jsonb) x)`;
-  return `select $2::int as job, to_jsonb(t) as r, ${f} as f from public.${quoteIdent(meta.name)} t where ${where}`;
+  const any = meta.key.map((k) => `t.${quoteIdent(k)} = any(array(select ${keyValue(k)} from jsonb_array_elements($1::jsonb) x))`);
+  const exact =
+    meta.key.length > 1
+      ? [`(${meta.key.map((k) => `t.${quoteIdent(k)}`).join(', ')}) in (select ${meta.key.map(keyValue).join(', ')} from jsonb_array_elements($1::jsonb) x)`]
+      : [];
+  return `select $2::int as job, to_jsonb(t) as r, ${f} as f, t.xmin::text as v from public.${quoteIdent(meta.name)} t where ${[...any, ...exact].join(' and ')}`;
 }
 
 /** Re-reads rows by key as whoever the transaction runs as. */
@@ -118,9 +123,9 @@ export async function readRows(
   meta: TableMeta,
   keys: Record<string, unknown>[],
   filterColumns: string[],
-): Promise<{ row: Record<string, unknown>; filters: (string | null)[] }[]> {
-  const r = await tx.query<{ r: Record<string, unknown>; f: (string | null)[] }>(readSql(meta, filterColumns), [JSON.stringify(keys), 0]);
-  return r.rows.map((x) => ({ row: x.r, filters: x.f }));
+): Promise<{ row: Record<string, unknown>; filters: (string | null)[]; version: string }[]> {
+  const r = await tx.query<{ r: Record<string, unknown>; f: (string | null)[]; v: string }>(readSql(meta, filterColumns), [JSON.stringify(keys), 0]);
+  return r.rows.map((x) => ({ row: x.r, filters: x.f, version: x.v }));
 }
 
 /** Keys of the rows a subscriber can see now under a filter (to announce their later deletion). */
