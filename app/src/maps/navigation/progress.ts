@@ -126,18 +126,43 @@ export function setAhead(p: NavProgress, car: LatLng, points: LatLng[], from: nu
   });
 }
 
-/** The first manoeuvre (other than the departure) beyond `beyond` metres, by binary search. */
+/**
+ * Positions of the manoeuvres along the route, in list order, with their running maximum. Step
+ * positions need not increase (a stored route, or manoeuvres matched to the wrong pass of a road
+ * driven twice), so a plain binary search over them can miss the next one; over the running
+ * maximum it finds exactly the first step in list order beyond a distance, in O(log n).
+ */
+interface StepTable {
+  steps: NavStep[];
+  at: number[];
+  runMax: number[];
+}
+const stepTables = new WeakMap<NavStep[], { cum: number[]; table: StepTable }>();
+
+function stepTable(route: NavRoute): StepTable {
+  const cached = stepTables.get(route.steps);
+  if (cached && cached.cum === route.cum) return cached.table;
+  const steps = route.steps.filter((s) => s.type !== 'depart');
+  const at = steps.map((s) => route.cum[s.index] ?? -Infinity);
+  const runMax: number[] = [];
+  let m = -Infinity;
+  for (const a of at) runMax.push((m = Math.max(m, a)));
+  const table = { steps, at, runMax };
+  stepTables.set(route.steps, { cum: route.cum, table });
+  return table;
+}
+
+/** The first manoeuvre in list order (other than the departure) beyond `beyond` metres. */
 function nextStep(route: NavRoute, beyond: number): NavStep | null {
-  const { steps, cum } = route;
+  const { steps, runMax } = stepTable(route);
   let lo = 0;
   let hi = steps.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if ((cum[steps[mid].index] ?? Infinity) > beyond) hi = mid;
+    if (runMax[mid] > beyond) hi = mid;
     else lo = mid + 1;
   }
-  for (let k = lo; k < steps.length; k++) if (steps[k].type !== 'depart') return steps[k];
-  return null;
+  return lo < steps.length ? steps[lo] : null;
 }
 
 export function pointAtDistance(route: NavRoute, s: number): LatLng {
