@@ -2,6 +2,7 @@
 // for the nearest point is bounded around the last known index instead of scanning the route.
 import type { LatLng } from '../../core/geo';
 import type { TrafficSpan } from '../../core/routes/types';
+import { lineAhead } from './lineAhead';
 import { metres, type NavRoute, type NavStep } from './navRoute';
 
 export interface NavProgress {
@@ -105,21 +106,20 @@ export function measureProgress(route: NavRoute, position: LatLng, hint = 0): Na
     track: null,
     estimated: false,
   };
-  setAhead(out, car, points, index + 1);
+  setAhead(out, car, along, route, index + 1);
   return out;
 }
 
 /**
- * The line ahead of the car: the car, then the route from point `from` on. Copying the rest of a
- * long route on every fix would make each fix cost as much as the route is long, so the copy is
- * made only when someone reads it (the map, once per drawn frame).
+ * The line ahead of the car: the car (at `headAlong` on the route), then the route from point
+ * `from` on. Made only when someone reads it (the map, once per fix).
  */
-export function setAhead(p: NavProgress, car: LatLng, points: LatLng[], from: number): void {
+export function setAhead(p: NavProgress, car: LatLng, headAlong: number, route: NavRoute, from: number): void {
   let ahead: LatLng[] | undefined;
   Object.defineProperty(p, 'ahead', {
     configurable: true,
     enumerable: true,
-    get: () => (ahead ??= [car, ...points.slice(from)]),
+    get: () => (ahead ??= lineAhead(car, route.points, route.cum, from, headAlong)),
     set: (v: LatLng[]) => {
       ahead = v;
     },
