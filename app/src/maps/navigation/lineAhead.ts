@@ -16,7 +16,7 @@ export interface AheadSource {
 
 const SOURCE = Symbol('aheadSource');
 
-const isIndex = (p: string | symbol): p is string => typeof p === 'string' && /^(0|[1-9]\d*)$/.test(p);
+const isIndex = (p: string | symbol): boolean => typeof p === 'string' && /^(0|[1-9]\d*)$/.test(p);
 
 /**
  * [car, points[from], points[from + 1], …] as an array that reads through to the route. Array
@@ -31,11 +31,11 @@ export function lineAhead(car: LatLng, points: readonly LatLng[], cum: readonly 
     get(target, prop, receiver) {
       if (prop === 'length') return length;
       if (prop === SOURCE) return source;
-      if (isIndex(prop)) return item(Number(prop));
+      if (isIndex(prop)) return item(Number(prop as string));
       return Reflect.get(target, prop, receiver);
     },
     has(target, prop) {
-      if (isIndex(prop)) return Number(prop) < length;
+      if (isIndex(prop)) return Number(prop as string) < length;
       return prop === SOURCE || Reflect.has(target, prop);
     },
     ownKeys() {
@@ -46,7 +46,7 @@ export function lineAhead(car: LatLng, points: readonly LatLng[], cum: readonly 
     },
     getOwnPropertyDescriptor(target, prop) {
       if (isIndex(prop)) {
-        const i = Number(prop);
+        const i = Number(prop as string);
         return i < length ? { value: item(i), writable: false, enumerable: true, configurable: true } : undefined;
       }
       if (prop === 'length') return { value: length, writable: true, enumerable: false, configurable: false };
