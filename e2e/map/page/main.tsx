@@ -6,7 +6,7 @@ import type { LatLng } from '../../../app/src/core/geo';
 import type { Place } from '../../../app/src/core/types';
 import { MapView, provideVectorNavModule, type MapViewProps, type VectorNavMapProps } from '../../../app/src/maps/map';
 import { LocationPicker } from '../../../app/src/maps/picker';
-import { driveAlong, glideDriver, measureFrames } from './drive';
+import { driveAlong, driveNav, glideDriver, measureFrames, windingRoute } from './drive';
 
 declare global {
   interface Window {
@@ -18,6 +18,8 @@ declare global {
       vectorAttempts(): number;
       setProps(p: Partial<MapViewProps>): void;
       driveAlong: typeof driveAlong;
+      driveNav: typeof driveNav;
+      windingRoute: typeof windingRoute;
       glideDriver: typeof glideDriver;
       measureFrames: typeof measureFrames;
     };
@@ -53,6 +55,8 @@ window.__kv = {
   vectorAttempts: () => vectorAttempts,
   setProps: () => {},
   driveAlong,
+  driveNav,
+  windingRoute,
   glideDriver,
   measureFrames,
 };

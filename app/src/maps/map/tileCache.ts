@@ -84,8 +84,14 @@ export function prefetchSource(navTiles: boolean, token = settings.mapToken): Pr
 export function prefetchKeys(route: readonly LatLng[], source: Pick<PrefetchSource, 'prefix' | 'zooms' | 'max'>, requested: ReadonlySet<string>): string[] {
   const keys = new Set<string>();
   for (const z of source.zooms) {
-    for (const p of route) {
-      const [x, y] = tileXY(p, z);
+    // Neighbouring points mostly share a tile; their keys are already in the set, in the same order.
+    let px = NaN;
+    let py = NaN;
+    for (let i = 0; i < route.length; i++) {
+      const [x, y] = tileXY(route[i], z);
+      if (x === px && y === py) continue;
+      px = x;
+      py = y;
       for (let dx = -1; dx <= 1; dx++) for (let dy = -1; dy <= 1; dy++) keys.add(`${source.prefix}/${z}/${x + dx}/${y + dy}`);
     }
   }

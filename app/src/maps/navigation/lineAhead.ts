@@ -16,7 +16,14 @@ export interface AheadSource {
 
 const SOURCE = Symbol('aheadSource');
 
-const isIndex = (p: string | symbol): boolean => typeof p === 'string' && /^(0|[1-9]\d*)$/.test(p);
+/** The array index a property key names, or -1 (read on every element access, so kept cheap). */
+function indexOf(p: string | symbol): number {
+  if (typeof p !== 'string') return -1;
+  const c = p.charCodeAt(0);
+  if (c < 48 || c > 57) return -1;
+  const n = Number(p);
+  return Number.isInteger(n) && (c !== 48 || p.length === 1) ? n : -1;
+}
 
 /**
  * [car, points[from], points[from + 1], …] as an array that reads through to the route. Array
@@ -31,11 +38,13 @@ export function lineAhead(car: LatLng, points: readonly LatLng[], cum: readonly 
     get(target, prop, receiver) {
       if (prop === 'length') return length;
       if (prop === SOURCE) return source;
-      if (isIndex(prop)) return item(Number(prop as string));
+      const i = indexOf(prop);
+      if (i >= 0) return item(i);
       return Reflect.get(target, prop, receiver);
     },
     has(target, prop) {
-      if (isIndex(prop)) return Number(prop as string) < length;
+      const i = indexOf(prop);
+      if (i >= 0) return i < length;
       return prop === SOURCE || Reflect.has(target, prop);
     },
     ownKeys() {
@@ -45,8 +54,8 @@ export function lineAhead(car: LatLng, points: readonly LatLng[], cum: readonly 
       return keys;
     },
     getOwnPropertyDescriptor(target, prop) {
-      if (isIndex(prop)) {
-        const i = Number(prop as string);
+      const i = indexOf(prop);
+      if (i >= 0) {
         return i < length ? { value: item(i), writable: false, enumerable: true, configurable: true } : undefined;
       }
       if (prop === 'length') return { value: length, writable: true, enumerable: false, configurable: false };
