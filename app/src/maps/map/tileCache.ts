@@ -1,4 +1,5 @@
 // Device cache of raster tiles, so that a road driven once can be drawn again without signal.
+import { aheadSource } from '../navigation/lineAhead';
 import type { LatLng } from '../../core/geo';
 import { settings } from '../../settings';
 import { fillTemplate, mapboxTemplate, osmTemplate } from './tileSources';
@@ -104,6 +105,26 @@ export function prefetchKeys(route: readonly LatLng[], source: Pick<PrefetchSour
   return out;
 }
 
+/**
+ * The line ahead shrinks at every route point the car passes, which changes the route's signature
+ * each time; listing the whole route again for each would cost as much as the route is long, and
+ * ask for the next 220 tiles on every fix. For a line cut from a known route, prefetch again only
+ * once the car has moved on by REPREFETCH_M since the last time.
+ */
+const REPREFETCH_M = 1500;
+const lastPrefetchAlong = new WeakMap<readonly LatLng[], Map<boolean, number>>();
+
+function movedOnEnough(route: readonly LatLng[], navTiles: boolean): boolean {
+  const src = aheadSource(route);
+  if (!src) return true;
+  let seen = lastPrefetchAlong.get(src.points);
+  if (!seen) lastPrefetchAlong.set(src.points, (seen = new Map()));
+  const last = seen.get(navTiles);
+  if (last !== undefined && src.headAlong >= last && src.headAlong - last < REPREFETCH_M) return false;
+  seen.set(navTiles, src.headAlong);
+  return true;
+}
+
 /** Keys asked for since the app started; a tile is never prefetched twice in one run. */
 const requestedTiles = new Set<string>();
 
@@ -116,6 +137,7 @@ export function keyToUrl(key: string, template: string): string {
 export async function prefetchRouteTiles(route: readonly LatLng[], navTiles: boolean): Promise<void> {
   if (!hasTileCache() || route.length < 2) return;
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
+  if (!movedOnEnough(route, navTiles)) return;
   const source = prefetchSource(navTiles);
   const list = prefetchKeys(route, source, requestedTiles);
   let next = 0;
