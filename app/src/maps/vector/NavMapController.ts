@@ -96,6 +96,8 @@ export class NavMapController {
     private readonly events: NavMapEvents,
   ) {
     this.inputs = inputs;
+    this.line = AheadLine.of(inputs.ahead);
+    this.maybePrefetch(inputs.ahead);
   }
 
   /** Builds the map; failures go to onFail. */
@@ -138,6 +140,13 @@ export class NavMapController {
       map.on('move', () => {
         if (this.free) this.updateLabels();
       });
+      // The camera as plain attributes, for diagnosis and the browser tests.
+      map.on('moveend', () => {
+        const d = this.container.dataset;
+        d.pitch = map.getPitch().toFixed(1);
+        d.bearing = map.getBearing().toFixed(1);
+        d.zoom = map.getZoom().toFixed(2);
+      });
       this.applyPadding();
       map.on('load', () => this.onStyleLoaded());
       this.car = new maplibregl.Marker({ element: carElement(this.inputs.carLook), rotationAlignment: 'map', pitchAlignment: 'viewport' })
@@ -166,15 +175,17 @@ export class NavMapController {
     const caseColour = night ? '#0b1622' : '#ffffff';
     const routeColour = night ? '#5ec8ff' : '#111111';
     const trafficColour = ['match', ['get', 'speed'], 'TRAFFIC_JAM', '#e5352b', '#ff9f0a'] as const;
+    // Under the names, so that street names stay readable over the route.
+    const below = map.getLayer('oneway') ? 'oneway' : undefined;
     // Each line is drawn as its body (from a route point on) and a short head from the car to it.
     for (const [id, source] of [['route-case', 'route'], ['route-case-head', 'route-head']] as const) {
-      map.addLayer({ id, type: 'line', source, layout: round, paint: { 'line-color': caseColour, 'line-width': widths(6, 14, 32) as never } });
+      map.addLayer({ id, type: 'line', source, layout: round, paint: { 'line-color': caseColour, 'line-width': widths(6, 14, 32) as never } }, below);
     }
     for (const [id, source] of [['route', 'route'], ['route-line-head', 'route-head']] as const) {
-      map.addLayer({ id, type: 'line', source, layout: round, paint: { 'line-color': routeColour, 'line-width': widths(3.5, 9.5, 23) as never } });
+      map.addLayer({ id, type: 'line', source, layout: round, paint: { 'line-color': routeColour, 'line-width': widths(3.5, 9.5, 23) as never } }, below);
     }
     for (const [id, source] of [['traffic', 'traffic'], ['traffic-line-head', 'traffic-head']] as const) {
-      map.addLayer({ id, type: 'line', source, layout: round, paint: { 'line-color': trafficColour as never, 'line-width': widths(3.5, 9.5, 23) as never } });
+      map.addLayer({ id, type: 'line', source, layout: round, paint: { 'line-color': trafficColour as never, 'line-width': widths(3.5, 9.5, 23) as never } }, below);
     }
     this.drawn.cut = -2;
     this.drawRoute(this.shown, this.line.headAlong);
