@@ -73,7 +73,8 @@ export async function fetchVectorCached(url: string, signal?: AbortSignal): Prom
       scheduleTrim();
       return bytes;
     } catch (e) {
-      if (isAbort(e) || signal?.aborted) throw e;
+      if (isAbort(e)) throw e;
+      if (signal?.aborted) throw signal.reason ?? new DOMException('Aborted', 'AbortError');
       // A cache that cannot be read or written: the network alone.
     }
   }
