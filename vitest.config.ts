@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['tests/**/*.test.ts', 'app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'e2e/**/*.test.ts'],
+    include: ['common/**/*.test.ts', 'tests/**/*.test.ts', 'app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'e2e/**/*.test.ts'],
     globalSetup: ['tests/helpers/global-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,

@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { postgresBin, startPostgres } from './postgres.mjs';
+import { countFailures } from './testReport.mjs';
 
 const root = process.getuid?.() === 0;
 const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
@@ -29,37 +30,49 @@ const extra = process.argv.slice(2);
 const reports = mkdtempSync(join(tmpdir(), 'korva-test-report-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let runs = 0;
+
 function vitest(args, env = {}) {
   const out = join(reports, `run-${++runs}.json`);
   const r = spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...args], {
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });
+  let failures = 0;
   if (existsSync(out)) {
     const j = JSON.parse(readFileSync(out, 'utf8'));
+    failures = countFailures(j);
     totals.passed += j.numPassedTests;
-    totals.failed += j.numFailedTests + (j.numFailedTestSuites ?? 0);
+    totals.failed += failures;
     totals.skipped += j.numPendingTests + (j.numTodoTests ?? 0);
   }
-  return r.status ?? 1;
+  return { status: r.status ?? 1, failures };
 }
 
-let failed = vitest(extra);
+const passes = [];
+const embedded = vitest(extra);
+passes.push(`embutido: ${embedded.status === 0 ? 'ok' : `falhou (${embedded.failures} falhas)`}`);
 
-if (!process.env.KORVA_SKIP_POSTGRES) {
+if (process.env.KORVA_SKIP_POSTGRES) {
+  passes.push('PostgreSQL: não rodou (KORVA_SKIP_POSTGRES)');
+} else {
+  // Runs even after a failed embedded pass: which database a failure belongs to is worth knowing.
   console.log('\nDe novo, as suítes do serviço contra um servidor PostgreSQL...');
   let pg;
   try {
     const url = process.env.DATABASE_URL ?? (pg = await startPostgres()).url;
-    failed ||= vitest(['tests/server', ...extra], { DATABASE_URL: url });
+    const r = vitest(['tests/server', ...extra], { DATABASE_URL: url });
+    passes.push(`PostgreSQL: ${r.status === 0 ? 'ok' : `falhou (${r.failures} falhas)`}`);
+    embedded.status ||= r.status;
   } catch (e) {
     console.error(e);
-    failed = 1;
+    passes.push('PostgreSQL: não rodou (o servidor não subiu, veja o erro acima)');
+    embedded.status = 1;
   } finally {
     pg?.stop();
   }
 }
 rmSync(reports, { recursive: true, force: true });
 // One closing line for whoever reads the log: every run together, embedded and PostgreSQL.
-console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
-process.exit(failed || (totals.failed ? 1 : 0));
+console.log(`\n${passes.join('; ')}`);
+console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(embedded.status || (totals.failed ? 1 : 0));

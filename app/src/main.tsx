@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './shell/AppRoot.tsx';
-import { NightMode } from './shell/NightMode.tsx';
+import { NightMode } from './platform/NightMode.tsx';
 import { publicPageFor } from './site/pages/index.ts';
 import './styles.css';
 

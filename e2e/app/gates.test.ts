@@ -101,6 +101,21 @@ describe('gates of a signed-in account', () => {
     await page.getByRole('heading', { name: 'Gestão' }).waitFor();
     expect(await page.getByText('Abrir a câmera').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Conta' }).isVisible()).toBe(true);
+    // The menu draws its table of actions: the three-way switch, no download or become entry.
+    await page.getByRole('button', { name: 'Conta' }).click();
+    const views = page.getByRole('group', { name: 'Trocar de modo' });
+    await views.waitFor();
+    expect(await views.getByRole('button').allInnerTexts()).toEqual(['Passageiro', 'Motorista', 'Gestão']);
+    expect(await views.getByRole('button', { name: 'Gestão' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByText('Ganhe dinheiro dirigindo').count()).toBe(0);
+    await page.screenshot({ path: '/tmp/korva-account-menu.png' });
+    await page.getByRole('button', { name: /^Carteira/ }).click();
+    await page.getByRole('heading', { name: 'Carteira' }).waitFor();
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByRole('heading', { name: 'Carteira' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Conta' }).click();
+    await views.getByRole('button', { name: 'Passageiro' }).click();
+    await page.getByRole('heading', { name: 'Passageiro' }).waitFor();
     await context.close();
   });
 
@@ -146,8 +161,15 @@ describe('gates of a signed-in account', () => {
   it('a role view that fails to load shows the retry box only in its place', async () => {
     const user = await accountIn(app.ts);
     const { context, page } = await openAs(browser, 'about:blank', user);
+    // The first address of the chunk fails for good, as it does in a browser that keeps a failed
+    // import in its module map: only a retry under a new address can recover.
     let blocked = true;
-    await page.route(/PassengerView[^/]*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+    const asked: string[] = [];
+    await page.route(/PassengerView[^/]*\.js(\?.*)?$/, (route) => {
+      const url = route.request().url();
+      asked.push(url);
+      return blocked || !url.includes('?') ? route.abort() : route.continue();
+    });
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await page.goto(app.url);
@@ -158,6 +180,7 @@ describe('gates of a signed-in account', () => {
     blocked = false;
     await page.getByRole('button', { name: 'Tentar de novo' }).click();
     await page.getByRole('heading', { name: 'Passageiro' }).waitFor({ timeout: 5000 });
+    expect(asked.at(-1)).toMatch(/\?retry=/);
     await context.close();
   });
 });

@@ -24,6 +24,7 @@ function sourceHash(extra: string): string {
     }
   };
   walk(join(repo, 'app'));
+  walk(join(repo, 'common'));
   h.update(readFileSync(join(repo, 'vite.config.ts')));
   return h.digest('hex').slice(0, 16);
 }

@@ -6,7 +6,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { ServiceModule } from './context.ts';
 import { HttpError, send } from './http/io.ts';
-import { isKnownPublicPath } from '../../app/src/site/pages/routes.ts';
+import { isKnownPublicPath } from '../../common/publicRoutes.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

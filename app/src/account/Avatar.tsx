@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { BackendClient } from '../core/backendTypes.ts';
-import { firstName } from '../core/domain.ts';
+import { firstName } from '../core/names.ts';
 import { avatarAddresses, avatarInitial, maxReloads } from './avatarCache.ts';
 import './account.css';
 

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
-import { firstName, friendlyError } from '../core/domain.ts';
+import { friendlyError } from '../core/errors.ts';
+import { firstName } from '../core/names.ts';
 import { FaceCamera } from './FaceCamera.tsx';
 import { uploadAvatar } from './uploadAvatar.ts';
 import './account.css';

@@ -1,5 +1,5 @@
 import type { BackendClient } from '../core/backendTypes.ts';
-import { Frame } from '../shell/Frame.tsx';
+import { Frame } from '../platform/Frame.tsx';
 
 export interface InboxOverlayProps {
   client: BackendClient;

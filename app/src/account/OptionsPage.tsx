@@ -1,5 +1,5 @@
-import type { LaunchRequest } from '../shell/launch.ts';
-import { Frame } from '../shell/Frame.tsx';
+import type { LaunchRequest } from '../core/appShape.ts';
+import { Frame } from '../platform/Frame.tsx';
 
 export interface OptionsPageProps {
   onPick: (pick: Omit<LaunchRequest, 'n'>) => void;

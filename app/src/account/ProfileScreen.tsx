@@ -1,7 +1,7 @@
 import { useEffect, useId, useState } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
-import type { Account } from '../core/domain.ts';
-import { friendlyError } from '../core/domain.ts';
+import { friendlyError } from '../core/errors.ts';
+import type { Account } from '../core/types.ts';
 import { settings } from '../settings.ts';
 import { Avatar } from './Avatar.tsx';
 import { FaceCamera } from './FaceCamera.tsx';

@@ -1,4 +1,4 @@
-import { Frame } from '../shell/Frame.tsx';
+import { Frame } from '../platform/Frame.tsx';
 
 export interface SafetyTipsProps {
   onClose: () => void;

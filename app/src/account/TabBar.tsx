@@ -1,4 +1,4 @@
-import type { AppTab } from '../shell/launch.ts';
+import type { AppTab } from '../core/appShape.ts';
 
 export interface TabBarProps {
   tab: AppTab;

@@ -101,6 +101,7 @@ describe('profile rules', () => {
   it('offers saving only a changed number, and changing only a different address', () => {
     expect(canSavePhone('34999990000', '34999990000', false)).toBe(false);
     expect(canSavePhone('(34) 99999-0000', '34999990000', false)).toBe(false);
+    expect(canSavePhone('+55 34 99999-0000', '34999990000', false)).toBe(false);
     expect(canSavePhone('(34) 99999-0001', '34999990000', false)).toBe(true);
     expect(canSavePhone('(34) 99999-0001', '34999990000', true)).toBe(false);
     expect(canSavePhone('', null, false)).toBe(false);

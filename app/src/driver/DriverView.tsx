@@ -1,6 +1,6 @@
 import type { BackendClient } from '../core/backendTypes.ts';
 import type { Account } from '../core/types.ts';
-import { Frame } from '../shell/Frame.tsx';
+import { Frame } from '../platform/Frame.tsx';
 
 export interface DriverViewProps {
   client: BackendClient;

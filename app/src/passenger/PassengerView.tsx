@@ -1,7 +1,7 @@
 import type { BackendClient } from '../core/backendTypes.ts';
 import type { Account } from '../core/types.ts';
-import type { LaunchRequest } from '../shell/launch.ts';
-import { Frame } from '../shell/Frame.tsx';
+import type { LaunchRequest } from '../core/appShape.ts';
+import { Frame } from '../platform/Frame.tsx';
 
 export interface PassengerViewProps {
   client: BackendClient;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
-import { friendlyError } from '../core/domain.ts';
-import { closeOnBackAttribute } from './native.ts';
+import { friendlyError } from '../core/errors.ts';
+import { closeOnBackAttribute } from '../platform/native.ts';
 import { VehicleChoice, type DriverVehicle } from './VehicleChoice.tsx';
 
 interface Props {

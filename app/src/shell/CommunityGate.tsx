@@ -1,9 +1,9 @@
 import { Suspense, useState } from 'react';
-import { loadable } from './loadable.ts';
-import { SafeBoundary } from './SafeBoundary.tsx';
+import { loadable } from '../platform/loadable.ts';
+import { SafeBoundary } from '../platform/SafeBoundary.tsx';
 import type { BackendClient } from '../core/backendTypes.ts';
 
-const LegalOverlay = loadable(() => import('../site/legal/LegalOverlay.tsx').then((m) => m.LegalOverlay));
+const LegalOverlay = loadable(() => import('../site/legal/LegalOverlay.tsx'), (m) => m.LegalOverlay);
 
 const points = ['Tratar todas as pessoas com educação e respeito', 'Cuidar da segurança de todos', 'Cumprir a lei'];
 

@@ -3,7 +3,8 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { firstRecord } from '../core/backend.ts';
-import { friendlyError, maskCpf } from '../core/domain.ts';
+import { maskCpf } from '../core/cpf.ts';
+import { friendlyError } from '../core/errors.ts';
 import { profileProblem } from './auth/authLogic.ts';
 
 interface Props {

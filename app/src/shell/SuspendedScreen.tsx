@@ -1,9 +1,9 @@
 import { Suspense, useState } from 'react';
-import { loadable } from './loadable.ts';
+import { loadable } from '../platform/loadable.ts';
 import type { BackendClient } from '../core/backendTypes.ts';
-import { SafeBoundary } from './SafeBoundary.tsx';
+import { SafeBoundary } from '../platform/SafeBoundary.tsx';
 
-const SupportChat = loadable(() => import('../account/SupportChat.tsx').then((m) => m.SupportChat));
+const SupportChat = loadable(() => import('../account/SupportChat.tsx'), (m) => m.SupportChat);
 
 interface Props {
   client: BackendClient;

@@ -1,10 +1,10 @@
 import { Suspense, useState } from 'react';
-import { loadable } from './loadable.ts';
-import { SafeBoundary } from './SafeBoundary.tsx';
+import { loadable } from '../platform/loadable.ts';
+import { SafeBoundary } from '../platform/SafeBoundary.tsx';
 import type { BackendClient } from '../core/backendTypes.ts';
-import { friendlyError } from '../core/domain.ts';
+import { friendlyError } from '../core/errors.ts';
 
-const LegalOverlay = loadable(() => import('../site/legal/LegalOverlay.tsx').then((m) => m.LegalOverlay));
+const LegalOverlay = loadable(() => import('../site/legal/LegalOverlay.tsx'), (m) => m.LegalOverlay);
 
 export type LegalDoc = 'terms' | 'privacy' | 'community';
 

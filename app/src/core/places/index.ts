@@ -1,2 +1,3 @@
 export * from './shape';
 export * from './search';
+export * from './samePlace';

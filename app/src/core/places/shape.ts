@@ -2,7 +2,7 @@
 // Pure: no network, so every rule is checked directly.
 import { distanceKm, type LatLng } from '../geo';
 import type { Place } from '../types';
-import { samePlace } from '../domain';
+import { samePlace } from './samePlace';
 
 export interface PhotonFeature {
   geometry?: { coordinates?: [number, number] | number[] };

@@ -4,7 +4,7 @@
 import type { BackendClient, BackendError } from '../../core/backendTypes';
 import type { LatLng } from '../../core/geo';
 import type { Ride } from '../../core/types';
-import { deviceOnline, isNetworkError } from '../position/network';
+import { deviceOnline, isNetworkError } from '../../platform/network';
 
 export type OutboxAction = 'arrived' | 'start' | 'finish';
 

@@ -1,6 +1,6 @@
 export * from './fixFilter';
 export * from './devicePosition';
 export * from './rideLocations';
-export * from './network';
+export * from '../../platform/network';
 export * from './offlineBanner';
 export { OfflineBanner } from './OfflineBanner';

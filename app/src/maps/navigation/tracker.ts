@@ -2,7 +2,7 @@
 // when the vehicle strays or the route ages, estimates the advance while positions stop arriving,
 // and derives the speed. A screen drives it with update() and reads the outputs after each change.
 import type { LatLng } from '../../core/geo';
-import { deviceOnline } from '../../driver/position/network';
+import { deviceOnline } from '../../platform/network';
 import { fetchNavRoute, loadNavRoute, metres, saveNavRoute, straightRoute, type NavRoute } from './navRoute';
 import { measureProgress, pointAtDistance, setAhead, trafficBands, type NavProgress, type TrafficBand } from './progress';
 
@@ -29,6 +29,8 @@ export interface TrackerInputs {
   position: LatLng | null | undefined;
   key: string;
   estimate?: boolean;
+  /** Device time of the fix behind `position`: a new fix at the same place is still a new position. */
+  fixAt?: number | null;
 }
 
 export interface TrackerDeps {
@@ -102,7 +104,8 @@ export class NavigationTracker implements TrackerOutputs {
     const keyChanged = first || cur.key !== prev.key;
     const targetChanged = first || !samePoint(cur.target, prev.target);
     const presenceChanged = first || !!cur.position !== !!prev.position;
-    const positionChanged = cur.position !== prev.position && !samePoint(cur.position, prev.position);
+    const positionChanged =
+      cur.position !== prev.position && (!samePoint(cur.position, prev.position) || (cur.fixAt != null && cur.fixAt !== prev.fixAt));
 
     if (keyChanged && !first) {
       this.route = null;

@@ -3,7 +3,8 @@
 import { useRef, useState, type FormEvent } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { firstRecord } from '../../core/backend.ts';
-import { friendlyError, maskCpf } from '../../core/domain.ts';
+import { maskCpf } from '../../core/cpf.ts';
+import { friendlyError } from '../../core/errors.ts';
 import { settings, type BuildFlavour } from '../../settings.ts';
 import { Welcome } from './Welcome.tsx';
 import { VehicleChoice, type DriverVehicle } from '../VehicleChoice.tsx';
@@ -92,7 +93,7 @@ export function AuthScreen({ client, flavour = settings.buildFlavour, initialNot
       } else {
         const res = await client.signIn(mail, password);
         if (res.error) {
-          if (isUnconfirmedEmail(res.error.message)) {
+          if (isUnconfirmedEmail(res.error)) {
             setPendingEmail(mail);
             setNote(texts.notConfirmed);
           } else {

@@ -1,4 +1,4 @@
-import { Logo } from '../Logo.tsx';
+import { Logo } from '../../platform/Logo.tsx';
 import type { BuildFlavour } from '../../settings.ts';
 import type { AuthStep, SignupRole } from './authLogic.ts';
 

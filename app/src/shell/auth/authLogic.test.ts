@@ -11,6 +11,8 @@ describe('sign-up checks before asking the service', () => {
     ['(34) 99999-9999', '111.111.111-11', texts.cpfInvalid],
     ['(34) 99999-9999', '529.982.247-25', null],
     ['34999999999', '52998224725', null],
+    ['+55 (34) 99999-9999', '52998224725', null], // the country code is dropped, as the database does
+    ['(34) 99999-99999', '52998224725', texts.phoneShort], // twelve digits: the database refuses them
   ])('phone %j, CPF %j', (phone, cpf, expected) => {
     expect(signupProblem(phone, cpf)).toBe(expected);
   });
@@ -45,6 +47,11 @@ describe('unconfirmed sign-in', () => {
     ['Invalid login credentials', false],
     ['', false],
   ])('%j', (message, expected) => expect(isUnconfirmedEmail(message)).toBe(expected));
+
+  it('reads the code first', () => {
+    expect(isUnconfirmedEmail({ code: 'email_not_confirmed', message: 'E-mail não confirmado' })).toBe(true);
+    expect(isUnconfirmedEmail({ code: 'invalid_credentials', message: 'Invalid login credentials' })).toBe(false);
+  });
 });
 
 describe('profile completion check', () => {

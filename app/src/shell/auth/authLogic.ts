@@ -1,5 +1,6 @@
 // Rules of the entry forms, apart from the screens so they can be checked without a browser.
-import { isValidCpf } from '../../core/domain.ts';
+import { isValidCpf } from '../../core/cpf.ts';
+import { isValidPhone } from '../../core/phone.ts';
 
 export type AuthStep = 'welcome' | 'signup' | 'login';
 export type SignupRole = 'passenger' | 'driver';
@@ -26,15 +27,18 @@ export function onlyDigits(text: string): string {
 
 /** The first problem of the sign-up's own fields, checked before asking the service; null when fine. */
 export function signupProblem(phone: string, cpf: string): string | null {
-  if (onlyDigits(phone).length < 10) return texts.phoneShort;
+  if (!isValidPhone(phone)) return texts.phoneShort;
   const digits = onlyDigits(cpf);
   if (!digits) return texts.cpfMissing;
   if (!isValidCpf(digits)) return texts.cpfInvalid;
   return null;
 }
 
-/** The service refuses a password sign-in until the address is confirmed with this wording. */
-export function isUnconfirmedEmail(message: string | undefined | null): boolean {
+/** The service refuses a password sign-in until the address is confirmed: by its code, or (older services) its wording. */
+export function isUnconfirmedEmail(error: { code?: string | null; message?: string | null } | string | undefined | null): boolean {
+  if (!error) return false;
+  if (typeof error !== 'string' && error.code === 'email_not_confirmed') return true;
+  const message = typeof error === 'string' ? error : error.message;
   return !!message && /email not confirmed/i.test(message);
 }
 
@@ -65,7 +69,7 @@ export function signupMetadata(f: SignupFields): Record<string, string> {
 
 /** The profile sheet's check before saving; null when fine. */
 export function profileProblem(missing: { phone: boolean; cpf: boolean }, phone: string, cpf: string): string | null {
-  if (missing.phone && onlyDigits(phone).length < 10) return 'Digite o WhatsApp com DDD.';
+  if (missing.phone && !isValidPhone(phone)) return 'Digite o WhatsApp com DDD.';
   if (missing.cpf && !isValidCpf(onlyDigits(cpf))) return texts.cpfInvalid;
   return null;
 }

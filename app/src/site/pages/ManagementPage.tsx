@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'react';
-import { managementTarget } from './routes.ts';
+import { managementTarget } from '../../../../common/publicRoutes.ts';
 
 /**
  * "/gestao" only forwards to the console. The address is replaced, not pushed, so that the back

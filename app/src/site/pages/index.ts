@@ -1,10 +1,10 @@
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
-import { RetryBox, SafeBoundary } from '../../shell/SafeBoundary.tsx';
+import { RetryBox, SafeBoundary } from '../../platform/SafeBoundary.tsx';
 import { ManagementPage } from './ManagementPage.tsx';
 import { NotFoundPage } from './NotFoundPage.tsx';
-import { routeFor, type PublicPageKey } from './routes.ts';
+import { routeFor, type PublicPageKey } from '../../../../common/publicRoutes.ts';
 
-export { isKnownPublicPath, knownPublicPaths, normalizePath, routeFor } from './routes.ts';
+export { isKnownPublicPath, knownPublicPaths, normalizePath, routeFor } from '../../../../common/publicRoutes.ts';
 
 type Loader = () => Promise<{ default: ComponentType }>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isKnownPublicPath, knownPublicPaths, routeFor } from './routes.ts';
+import { isKnownPublicPath, knownPublicPaths, routeFor } from './publicRoutes.ts';
 
 describe('public routes', () => {
   it.each([

@@ -1,7 +1,6 @@
-// Switches the whole app to its dark colours in the evening. Every dark colour hangs on the
-// "night" class of the page root, so this is the only place that decides.
-import { useEffect } from 'react';
-import { deviceStore, type KeyValueStore } from '../core/domain';
+// The night flag: the evening look is decided here and shown through the "night" class of the
+// page root, where every dark colour hangs.
+import { deviceStore, type KeyValueStore } from './storage.ts';
 
 /** Device key that forces the look: "1" night, "0" day. The app never writes it. */
 export const nightOverrideKey = 'kv-noite';
@@ -36,22 +35,4 @@ export function applyNight(doc: Document, night: boolean): void {
     doc.head.appendChild(meta);
   }
   meta.content = themeColour;
-}
-
-/** Mounted once beside the service worker registration; renders nothing. */
-export function NightMode(): null {
-  useEffect(() => {
-    if (typeof document === 'undefined') return;
-    const check = () => {
-      try {
-        applyNight(document, isNightTime());
-      } catch {
-        /* a page without a head or root cannot change its look */
-      }
-    };
-    check();
-    const timer = setInterval(check, nightCheckMs);
-    return () => clearInterval(timer);
-  }, []);
-  return null;
 }

@@ -1,0 +1,160 @@
+// Which part of the code may import which. Lower layers never import higher ones:
+//   platform (device, failure boundary, frame, night) < core (domain rules, backend access;
+//   core/queries holds its resource hooks) < maps < features (passenger, driver, payments,
+//   account, admin, site) < shell (composes the features) < main.tsx.
+// Features may use each other's pieces, but never in both directions. Outside core/queries, core
+// is free of React. The service never imports application code: what both need lives in common/.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const repo = resolve(import.meta.dirname, '..', '..');
+const app = join(repo, 'app', 'src');
+
+const layers: Record<string, number> = {
+  'settings.ts': 0,
+  platform: 0,
+  core: 1,
+  maps: 2,
+  passenger: 3,
+  driver: 3,
+  payments: 3,
+  account: 3,
+  admin: 3,
+  site: 3,
+  shell: 4,
+  'main.tsx': 5,
+};
+const features = new Set(Object.keys(layers).filter((k) => layers[k] === 3));
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...sourceFiles(p));
+    else if (/\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name)) out.push(p);
+  }
+  return out;
+}
+
+/** Every module a file names: static imports and re-exports, side-effect imports, dynamic imports. */
+export function specifiers(source: string): string[] {
+  const found: string[] = [];
+  const patterns = [
+    /^\s*(?:import|export)\s[^'"`;]*?\sfrom\s*['"]([^'"]+)['"]/gm,
+    /^\s*import\s*['"]([^'"]+)['"]/gm,
+    /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g,
+  ];
+  for (const re of patterns) for (const m of source.matchAll(re)) found.push(m[1]);
+  return found;
+}
+
+function resolveFile(from: string, spec: string): string | null {
+  if (!spec.startsWith('.')) return null;
+  const base = resolve(dirname(from), spec);
+  for (const cand of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
+    try {
+      if (statSync(cand).isFile()) return cand;
+    } catch {
+      /* not this one */
+    }
+  }
+  return base;
+}
+
+interface Edge {
+  from: string;
+  to: string;
+  spec: string;
+}
+
+function edgesOf(files: string[]): Edge[] {
+  return files.flatMap((from) =>
+    specifiers(readFileSync(from, 'utf8')).map((spec) => ({ from, spec, to: resolveFile(from, spec) ?? spec })),
+  );
+}
+
+const slice = (file: string) => relative(app, file).split('/')[0];
+const show = (e: Edge) => `${relative(repo, e.from)} → ${e.spec}`;
+
+/** The wrong-way imports among the application's files. */
+export function appViolations(edges: Edge[]): string[] {
+  const bad: string[] = [];
+  const sideways = new Set<string>();
+  for (const e of edges) {
+    const a = slice(e.from);
+    const la = layers[a];
+    if (e.to.startsWith(join(repo, 'server'))) bad.push(`${show(e)}: the application never imports the service`);
+    if (e.to === 'react' || e.to.startsWith('react/') || e.to === 'react-dom' || e.to.startsWith('react-dom/')) {
+      const rel = relative(app, e.from);
+      if (rel.startsWith('core/') && !rel.startsWith('core/queries/')) bad.push(`${show(e)}: core is free of React (hooks go in core/queries)`);
+      continue;
+    }
+    if (!e.to.startsWith(app + '/') || !/\.tsx?$/.test(e.to)) continue;
+    const b = slice(e.to);
+    const lb = layers[b];
+    if (la === undefined || lb === undefined) {
+      bad.push(`${show(e)}: ${la === undefined ? a : b} has no layer; add it to the list in this test`);
+      continue;
+    }
+    if (lb > la) bad.push(`${show(e)}: ${a} may not import ${b}, which sits above it`);
+    if (a !== b && features.has(a) && features.has(b)) sideways.add(`${a}>${b}`);
+  }
+  for (const pair of sideways) {
+    const [a, b] = pair.split('>');
+    if (a < b && sideways.has(`${b}>${a}`)) bad.push(`${a} ⇄ ${b}: they import each other; move what both need into core or platform`);
+  }
+  return bad;
+}
+
+export function serviceViolations(edges: Edge[]): string[] {
+  return edges.filter((e) => e.to.startsWith(join(repo, 'app'))).map((e) => `${show(e)}: the service never imports application code; share it through common/`);
+}
+
+export function commonViolations(edges: Edge[]): string[] {
+  return edges
+    .filter((e) => e.to.startsWith(join(repo, 'app')) || e.to.startsWith(join(repo, 'server')))
+    .map((e) => `${show(e)}: common/ is read by both sides and imports neither`);
+}
+
+describe('import directions', () => {
+  it('nothing in the application imports upwards, and features never import each other both ways', () => {
+    expect(appViolations(edgesOf(sourceFiles(app)))).toEqual([]);
+  });
+
+  it('the service reads only common/, never the application', () => {
+    expect(serviceViolations(edgesOf(sourceFiles(join(repo, 'server'))))).toEqual([]);
+    expect(commonViolations(edgesOf(sourceFiles(join(repo, 'common'))))).toEqual([]);
+  });
+
+  it('catches each kind of wrong way', () => {
+    const f = (p: string) => join(repo, p);
+    const edge = (from: string, to: string, spec = to): Edge => ({ from: f(from), to: to.includes('/') ? f(to) : to, spec });
+    expect(
+      appViolations([
+        edge('app/src/maps/map/MapViewImpl.tsx', 'app/src/shell/SafeBoundary.tsx'),
+        edge('app/src/main.tsx', 'app/src/styles.css'),
+        edge('app/src/driver/position/devicePosition.ts', 'app/src/shell/native.ts'),
+        edge('app/src/core/cities.ts', 'react'),
+        edge('app/src/core/queries/account.ts', 'react'),
+        edge('app/src/account/A.tsx', 'app/src/site/B.tsx'),
+        edge('app/src/site/B.tsx', 'app/src/account/A.tsx'),
+        edge('app/src/shell/AppRoot.tsx', 'app/src/account/A.tsx'),
+        edge('app/src/platform/x.ts', 'server/src/static.ts'),
+        edge('app/src/newthing/x.ts', 'app/src/core/cpf.ts'),
+      ]).map((v) => v.split(': ')[1]),
+    ).toEqual([
+      'maps may not import shell, which sits above it',
+      'driver may not import shell, which sits above it',
+      'core is free of React (hooks go in core/queries)',
+      'the application never imports the service',
+      'newthing has no layer; add it to the list in this test',
+      'they import each other; move what both need into core or platform',
+    ]);
+    expect(serviceViolations([edge('server/src/static.ts', 'app/src/site/pages/routes.ts')])).toHaveLength(1);
+    expect(specifiers(`import a from './a';\nexport { b } from "../b.ts";\nimport './c.css';\nconst D = lazy(() => import('./d'));\nimport type {\n  E,\n} from './e';`)).toEqual(
+      ['./a', '../b.ts', './e', './c.css', './d'],
+    );
+  });
+});
