@@ -9,6 +9,9 @@ import { startMapStandIn } from '../fixtures/map-stand-in';
 
 const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'page');
 
+/** Chromium flags for WebGL drawn in software (no GPU here). */
+export const SOFTWARE_WEBGL = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'];
+
 export type StandIn = Awaited<ReturnType<typeof startMapStandIn>>;
 export type LL = [number, number];
 

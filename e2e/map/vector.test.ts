@@ -2,11 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../helpers/browser';
-import { pageQuery, standInRoute, startMapPage, type LL, type MapPage } from './harness';
+import { pageQuery, SOFTWARE_WEBGL, standInRoute, startMapPage, type LL, type MapPage } from './harness';
 
 const CENTRE: LL = [-18.4733, -47.2003];
 const off = (dLat: number, dLng: number): LL => [CENTRE[0] + dLat, CENTRE[1] + dLng];
-export const SOFTWARE_WEBGL = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'];
 
 let site: MapPage;
 let browser: Browser;

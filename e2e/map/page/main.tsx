@@ -6,8 +6,8 @@ import type { LatLng } from '../../../app/src/core/geo';
 import type { Place } from '../../../app/src/core/types';
 import { MapView, provideVectorNavModule, type MapViewProps, type VectorNavMapProps } from '../../../app/src/maps/map';
 import { LocationPicker } from '../../../app/src/maps/picker';
-import { hasWebGL } from '../../../app/src/shell/hasWebGL';
-import { applyNight } from '../../../app/src/shell/NightMode';
+import { hasWebGL } from '../../../app/src/platform/hasWebGL';
+import { applyNight } from '../../../app/src/platform/night';
 import { driveAlong, driveNav, glideDriver, measureFrames, windingRoute } from './drive';
 
 declare global {
