@@ -125,7 +125,7 @@ describe('3D navigation map', () => {
       // The prefetch ran: the tiles along the route and the navigation fonts are in the cache.
       await page.waitForFunction(async () => {
         const keys = await (await caches.open('kv-vtiles-v1')).keys();
-        return keys.filter((k) => k.url.includes('/fonts/')).length >= 4;
+        return keys.some((k) => k.url.includes('Bold/256-511'));
       }, undefined, { timeout: 20_000 });
       const cached = await page.evaluate(async () => (await (await caches.open('kv-vtiles-v1')).keys()).map((k) => new URL(k.url).pathname));
       expect(cached.filter((p) => /\/planet\/14\//.test(p)).length).toBeGreaterThanOrEqual(9);

@@ -44,6 +44,7 @@ const HEAD_NEAR_M = 25;
 /** While following, the drawn line reaches this far ahead; the overview draws all of it. */
 const FOLLOW_WINDOW_M = 8000;
 const REPREFETCH_M = 1500;
+const HEAD_STEP_M = 1.5;
 
 const ll = (p: LatLng): [number, number] => [p[1], p[0]];
 const line = (pts: readonly LatLng[]) => ({ type: 'Feature' as const, properties: {}, geometry: { type: 'LineString' as const, coordinates: pts.map(ll) } });
@@ -82,6 +83,8 @@ export class NavMapController {
   private contextTimer: ReturnType<typeof setTimeout> | null = null;
   private line: AheadLine = AheadLine.of([]);
   private drawn: { cut: number; windowM: number } = { cut: -2, windowM: 0 };
+  private drawnHead: { cut: number; at: LatLng } | null = null;
+  private drawnTrafficHeads = true;
   private prefetchSig = '';
   private prefetchAt = new WeakMap<readonly LatLng[], number>();
   private inputs: NavMapInputs;
@@ -377,6 +380,7 @@ export class NavMapController {
     if (l.length < 2) {
       if (this.drawn.cut !== -1) for (const id of ['route', 'route-head', 'traffic', 'traffic-head']) src(id).setData(EMPTY);
       this.drawn.cut = -1;
+      this.drawnHead = null;
       return;
     }
     const n = l.points.length;
@@ -387,6 +391,7 @@ export class NavMapController {
     const bands = this.inputs.traffic ?? [];
     if (cut !== this.drawn.cut || windowM !== this.drawn.windowM) {
       this.drawn = { cut, windowM };
+      this.drawnHead = null;
       src('route').setData(collection(cut < n ? [line(l.window(cut, windowM))] : []));
       const bodies = [];
       for (const b of bands) {
@@ -401,6 +406,11 @@ export class NavMapController {
       }
       src('traffic').setData(collection(bodies));
     }
+    // Every new source answer costs the renderer a worker round trip; a head that moved less than
+    // HEAD_STEP_M (about a pixel at the following zoom) is left as it is.
+    const rebuilt = this.drawnHead === null || this.drawnHead.cut !== cut || metres(this.drawnHead.at, start) >= HEAD_STEP_M;
+    if (!rebuilt) return;
+    this.drawnHead = { cut, at: start };
     src('route-head').setData(collection(cut < n ? [line([start, l.points[cut]])] : []));
     const heads = [];
     for (const b of bands) {
@@ -408,7 +418,8 @@ export class NavMapController {
       const stubEnd = Math.min(to, cutAt);
       if (to - from > 2 && stubEnd > from) heads.push({ ...line([from === s ? start : l.pointAt(from), l.pointAt(stubEnd)]), properties: { speed: b.speed } });
     }
-    src('traffic-head').setData(collection(heads));
+    if (heads.length || this.drawnTrafficHeads) src('traffic-head').setData(collection(heads));
+    this.drawnTrafficHeads = heads.length > 0;
   }
 
   // ---- the car ----

@@ -99,6 +99,19 @@ describe('prefetchNavRoute', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
+  it('covers a long straight segment, not only its two ends', async () => {
+    const { routeTileKeys, tileOf } = await fresh();
+    const a: LatLng = [-18.4733, -47.2003];
+    const b: LatLng = [-18.71, -47.08]; // about 29 km in one segment
+    const keys = routeTileKeys([a, b], new Set(), 1000);
+    const [ax, ay] = tileOf(a);
+    const [bx, by] = tileOf(b);
+    // Every tile row between the ends has a tile of the block around the line.
+    for (let y = Math.min(ay, by); y <= Math.max(ay, by); y++) expect(keys.some((k) => k.endsWith(`/${y}`))).toBe(true);
+    expect(keys).toContain(`${ax}/${ay}`);
+    expect(keys).toContain(`${bx}/${by}`);
+  });
+
   it('does nothing without a tile index, and never fails', async () => {
     vi.stubGlobal('caches', fakeCaches().storage);
     vi.stubGlobal('navigator', { onLine: true });

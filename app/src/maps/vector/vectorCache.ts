@@ -101,30 +101,57 @@ export function tileTemplate(): Promise<string | null> {
 
 /** Zoom-14 tile of a point. */
 export function tileOf(p: LatLng, z = PREFETCH_ZOOM): [number, number] {
-  const n = 2 ** z;
-  const phi = (p[0] * Math.PI) / 180;
-  return [Math.floor(((p[1] + 180) / 360) * n), Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n)];
+  const [x, y] = tileSpace(p, z);
+  return [Math.floor(x), Math.floor(y)];
 }
 
-/** The 3 × 3 blocks of zoom-14 tiles around the points, in route order, keyed "x/y". */
+/**
+ * The 3 × 3 blocks of zoom-14 tiles around the points, in route order, keyed "x/y". A straight
+ * stretch of road can be one segment several tiles long (a highway); its inner tiles are taken
+ * too, stepping half a tile at a time, or the map would have holes there offline.
+ */
 export function routeTileKeys(points: readonly LatLng[], skip: ReadonlySet<string>, max = PREFETCH_MAX): string[] {
-  const keys = new Set<string>();
+  const out: string[] = [];
+  const seen = new Set<string>();
   let px = NaN;
   let py = NaN;
-  for (let i = 0; i < points.length; i++) {
-    const [x, y] = tileOf(points[i]);
-    if (x === px && y === py) continue;
+  const take = (x: number, y: number): boolean => {
+    if (x === px && y === py) return false;
     px = x;
     py = y;
-    for (let dx = -1; dx <= 1; dx++) for (let dy = -1; dy <= 1; dy++) keys.add(`${x + dx}/${y + dy}`);
-  }
-  const out: string[] = [];
-  for (const k of keys) {
-    if (skip.has(k)) continue;
-    out.push(k);
-    if (out.length >= max) break;
+    for (let dx = -1; dx <= 1; dx++) {
+      for (let dy = -1; dy <= 1; dy++) {
+        const k = `${x + dx}/${y + dy}`;
+        if (seen.has(k)) continue;
+        seen.add(k);
+        if (skip.has(k)) continue;
+        out.push(k);
+        if (out.length >= max) return true;
+      }
+    }
+    return false;
+  };
+  let prev: [number, number] | null = null;
+  for (let i = 0; i < points.length; i++) {
+    const here = tileSpace(points[i]);
+    if (prev) {
+      const steps = Math.floor(2 * Math.max(Math.abs(here[0] - prev[0]), Math.abs(here[1] - prev[1])));
+      for (let k = 1; k < steps; k++) {
+        const f = k / steps;
+        if (take(Math.floor(prev[0] + (here[0] - prev[0]) * f), Math.floor(prev[1] + (here[1] - prev[1]) * f))) return out;
+      }
+    }
+    if (take(Math.floor(here[0]), Math.floor(here[1]))) return out;
+    prev = here;
   }
   return out;
+}
+
+/** A point in zoom-14 tile units (the integer parts are the tile). */
+function tileSpace(p: LatLng, z = PREFETCH_ZOOM): [number, number] {
+  const n = 2 ** z;
+  const phi = (p[0] * Math.PI) / 180;
+  return [((p[1] + 180) / 360) * n, ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n];
 }
 
 const prefetched = new Set<string>();
