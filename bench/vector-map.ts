@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/helpers/browser';
 import { pageQuery, SOFTWARE_WEBGL, standInRoute, startMapPage, type LL } from '../e2e/map/harness';
 import { appendReport, root, stamp } from './lib.ts';
@@ -39,6 +39,15 @@ async function chunkSizes(): Promise<Array<{ name: string; bytes: number; gzip: 
       .sort((a, b) => b.bytes - a.bytes);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** Polls a condition in the page (the prefetch ends with the bold 256-511 range, which nothing on the map asks for). */
+async function waitUntil(page: Page, check: () => Promise<boolean>, timeoutMs = 60_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await page.evaluate(check))) {
+    if (Date.now() > end) throw new Error('timed out waiting for the prefetch');
+    await page.waitForTimeout(250);
   }
 }
 
@@ -84,12 +93,7 @@ async function main() {
     const page = await ctx.newPage();
     await page.goto(site.url + pageQuery({ props: { follow: 'nav', me: highway[0], route: highway, bottomInset: 120 } }));
     await page.waitForFunction(() => window.__kv?.ready);
-    await page.waitForFunction(
-      // The prefetch ends with the bold 256-511 range, which nothing on the map asks for.
-      async () => (await (await caches.open('kv-vtiles-v1')).keys()).some((k) => k.url.includes('Bold/256-511')),
-      undefined,
-      { timeout: 60_000 },
-    );
+    await waitUntil(page, async () => (await (await caches.open('kv-vtiles-v1')).keys()).some((k) => k.url.includes('Bold/256-511')));
     await page.waitForTimeout(1000);
     const entries = await page.evaluate(async () => {
       const cache = await caches.open('kv-vtiles-v1');

@@ -117,18 +117,58 @@ describe('3D navigation map', () => {
     }
   }, 90_000);
 
+  it('free camera: a drag shows the two buttons, "Visão geral" turns north up, the camera comes back by itself after 15 s', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await open(ctx, pageQuery({ props: { follow: 'nav', me: route[0], route, destination: route[route.length - 1], bottomInset: 120 } }));
+      await waitForDrawing(page, DAY);
+      await page.mouse.move(200, 400);
+      await page.mouse.down();
+      await page.mouse.move(260, 480, { steps: 8 });
+      await page.mouse.up();
+      const recentre = page.getByRole('button', { name: 'Recentralizar' });
+      const overview = page.getByRole('button', { name: 'Visão geral' });
+      await recentre.waitFor();
+      await overview.click();
+      await page.waitForTimeout(1200);
+      const whole = await camera(page);
+      expect(whole.pitch).toBeCloseTo(0, 0);
+      expect(Math.abs(whole.bearing)).toBeLessThan(0.5);
+      await recentre.click();
+      await page.waitForTimeout(1000);
+      expect((await camera(page)).pitch).toBeCloseTo(48, 0);
+      expect(await recentre.count()).toBe(0);
+
+      await page.mouse.move(200, 400);
+      await page.mouse.down();
+      await page.mouse.move(150, 350, { steps: 8 });
+      await page.mouse.up();
+      await recentre.waitFor();
+      await page.waitForTimeout(14_000);
+      expect(await recentre.count()).toBe(1);
+      await recentre.waitFor({ state: 'detached', timeout: 3000 });
+      await page.waitForTimeout(900);
+      expect((await camera(page)).pitch).toBeCloseTo(48, 0);
+    } finally {
+      await ctx.close();
+    }
+  }, 90_000);
+
   it('keeps its map from the device cache when the network is cut after the prefetch', async () => {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
       const page = await open(ctx, pageQuery({ props: { follow: 'nav', me: route[0], route, bottomInset: 120 } }));
       await waitForDrawing(page, DAY);
       // The prefetch ran: the tiles along the route and the navigation fonts are in the cache.
-      await page.waitForFunction(async () => {
-        const keys = await (await caches.open('kv-vtiles-v1')).keys();
-        return keys.some((k) => k.url.includes('Bold/256-511'));
-      }, undefined, { timeout: 20_000 });
+      // It ends with the bold 256-511 range, which nothing on the map asks for.
+      for (let i = 0; i < 80; i++) {
+        const done = await page.evaluate(async () => (await (await caches.open('kv-vtiles-v1')).keys()).some((k) => k.url.includes('Bold/256-511')));
+        if (done) break;
+        await page.waitForTimeout(250);
+      }
       const cached = await page.evaluate(async () => (await (await caches.open('kv-vtiles-v1')).keys()).map((k) => new URL(k.url).pathname));
       expect(cached.filter((p) => /\/planet\/14\//.test(p)).length).toBeGreaterThanOrEqual(9);
+      expect(cached.filter((p) => p.includes('/fonts/')).length).toBeGreaterThanOrEqual(4);
       expect(cached).toContain('/openfreemap/planet');
 
       await ctx.setOffline(true);
