@@ -42,7 +42,7 @@ const CONTEXT_RESTORE_MS = 2000;
 const TURN_FRAMES = 140;
 const HEAD_NEAR_M = 25;
 /** While following, the drawn line reaches this far ahead; the overview draws all of it. */
-const FOLLOW_WINDOW_M = 8000;
+const FOLLOW_WINDOW_M = 3000;
 const REPREFETCH_M = 1500;
 const HEAD_STEP_M = 1.5;
 
@@ -151,7 +151,16 @@ export class NavMapController {
         d.zoom = map.getZoom().toFixed(2);
       });
       this.applyPadding();
-      map.on('load', () => this.onStyleLoaded());
+      map.on('load', () => {
+        try {
+          this.onStyleLoaded();
+        } catch (e) {
+          console.error('[KORVA] mapa 3D não abriu:', e);
+          this.events.onFail(`não abriu: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      });
+      // Tiles and fonts that cannot be had leave gaps; they are not failures of the map.
+      map.on('error', () => undefined);
       this.car = new maplibregl.Marker({ element: carElement(this.inputs.carLook), rotationAlignment: 'map', pitchAlignment: 'viewport' })
         .setLngLat(ll(start))
         .addTo(map);
