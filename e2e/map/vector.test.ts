@@ -171,6 +171,27 @@ describe('3D navigation map', () => {
       expect(cached.filter((p) => p.includes('/fonts/')).length).toBeGreaterThanOrEqual(4);
       expect(cached).toContain('/openfreemap/planet');
 
+      // The other layers of navigation: destination flag, pickup, passenger, a name tag, a report.
+      const ahead = route[0];
+      await page.evaluate(
+        ({ a, end }) =>
+          window.__kv.setProps({
+            destination: end,
+            pickup: [a[0] + 0.0004, a[1]],
+            passenger: [a[0] + 0.0004, a[1] + 0.0002],
+            labels: [{ point: a, name: 'Rua Goiás' }],
+            reports: [{ id: 'r1', kind: 'police', lat: a[0] + 0.0012, lng: a[1] }],
+          }),
+        { a: ahead, end: route[route.length - 1] },
+      );
+      await page.locator('.kv3d-label', { hasText: 'Rua Goiás' }).waitFor();
+      expect(await page.locator('.kv3d-report').textContent()).toBe('👮');
+      expect(await page.locator('.kv3d-flag, .kv3d-pickup, .kv3d-passenger').count()).toBe(3);
+      // Named for screen readers, none of them an unnamed button.
+      expect(await page.getByRole('img', { name: 'Destino' }).count()).toBe(1);
+      expect(await page.locator('.kv3d [role="button"]').count()).toBe(0);
+      await page.screenshot({ path: '/tmp/kv-3d-markers.png' });
+
       await ctx.setOffline(true);
       site.standIn.reset();
       // A fresh map (as after a failure or the night switch) with no network at all.
