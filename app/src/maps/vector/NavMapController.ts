@@ -8,7 +8,7 @@ import { AheadLine, type Band } from '../map/navGeometry';
 import type { RoadReport, StreetLabel } from '../map/vectorSeam';
 import { aheadSource } from '../navigation/lineAhead';
 import { carElement } from './carMarkers';
-import { moveDuration, planMove, roadDirection, snapToLine, turnBearing, type BearingState } from './follow3d';
+import { moveDuration, PathMotion, planMove, roadDirection, snapToLine, turnBearing, type BearingState } from './follow3d';
 import { key5, NavMarkers } from './NavMarkers';
 import { offlineNavStyle } from './offlineNavStyle';
 import { RouteLayers } from './RouteLayers';
@@ -50,11 +50,8 @@ const REPREFETCH_M = 1500;
 const ll = (p: LatLng): [number, number] => [p[1], p[0]];
 
 interface Animation {
-  path: LatLng[];
-  cum: number[];
-  length: number;
-  start: number;
-  duration: number;
+  motion: PathMotion;
+  /** Route metres of the motion's start. */
   baseAlong: number;
 }
 
@@ -365,16 +362,6 @@ export class NavMapController {
     this.anim = null;
   }
 
-  private pending(now: number): LatLng[] {
-    const a = this.anim;
-    if (!a) return [];
-    const travelled = Math.min(1, (now - a.start) / a.duration) * a.length;
-    if (a.length - travelled <= 1) return [];
-    const out: LatLng[] = [];
-    for (let i = 1; i < a.path.length; i++) if (a.cum[i] > travelled) out.push(a.path[i]);
-    return out;
-  }
-
   private setPosition(me: LatLng, track: readonly LatLng[] | null): void {
     const now = performance.now();
     if (!this.shown) {
@@ -384,7 +371,7 @@ export class NavMapController {
       this.placeCar(this.shown);
       return;
     }
-    const decision = planMove({ line: this.line, shown: this.shown, pending: this.pending(now), next: me, track });
+    const decision = planMove({ line: this.line, shown: this.shown, pending: this.anim?.motion.pending(now) ?? [], next: me, track });
     if (decision.kind === 'ignore') return;
     const duration = moveDuration(now - (this.lastFix ?? now));
     this.lastFix = now;
@@ -398,10 +385,7 @@ export class NavMapController {
       return;
     }
     this.stopAnimation();
-    const path = decision.path;
-    const cum = [0];
-    for (let i = 1; i < path.length; i++) cum.push(cum[i - 1] + metres(path[i - 1], path[i]));
-    this.anim = { path, cum, length: cum[cum.length - 1], start: now, duration, baseAlong: this.currentAlong() };
+    this.anim = { motion: new PathMotion(decision.path, now, duration), baseAlong: this.currentAlong() };
     this.frame = requestAnimationFrame(this.step);
   }
 
@@ -409,21 +393,15 @@ export class NavMapController {
     this.frame = null;
     const a = this.anim;
     if (!a || this.gone) return;
-    const q = Math.min(1, Math.max(0, (t - a.start) / a.duration));
-    const d = q * a.length;
-    let i = 1;
-    while (i < a.path.length - 1 && a.cum[i] < d) i++;
-    const seg = a.cum[i] - a.cum[i - 1];
-    const f = seg > 0 ? (d - a.cum[i - 1]) / seg : 1;
-    const p0 = a.path[i - 1];
-    const p1 = a.path[i];
-    const pos: LatLng = [p0[0] + (p1[0] - p0[0]) * f, p0[1] + (p1[1] - p0[1]) * f];
+    const m = a.motion;
+    const d = m.travelled(t);
+    const pos = m.at(d);
     this.shown = pos;
     this.drawRoute(pos, a.baseAlong + d);
-    const dir = this.direction(pos) ?? (a.length > 3 ? bearingDegrees(a.path[0], a.path[a.path.length - 1]) : null);
+    const dir = this.direction(pos) ?? (m.length > 3 ? bearingDegrees(m.path[0], m.path[m.path.length - 1]) : null);
     this.setBearing(dir, true);
     this.placeCar(pos);
-    if (q < 1) this.frame = requestAnimationFrame(this.step);
+    if (!m.done(t)) this.frame = requestAnimationFrame(this.step);
     else this.anim = null;
   };
 
