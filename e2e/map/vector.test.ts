@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../helpers/browser';
+import { seriousA11yFindings } from '../helpers/axe.ts';
 import { pageQuery, SOFTWARE_WEBGL, standInRoute, startMapPage, type LL, type MapPage } from './harness';
 
 const CENTRE: LL = [-18.4733, -47.2003];
@@ -111,6 +112,7 @@ describe('3D navigation map', () => {
       expect(night.background + night.road).toBeGreaterThan(0.2);
       expect(night.route).toBeGreaterThan(0.002);
       await page.screenshot({ path: '/tmp/kv-3d-night.png' });
+      expect(await seriousA11yFindings(page, '.kv3d')).toEqual([]);
       expect((page as Page & { errors?: string[] }).errors).toEqual([]);
     } finally {
       await ctx.close();
