@@ -349,8 +349,9 @@ describe.skipIf(!process.env.DATABASE_URL)('several service processes on one Pos
       realtime: { transport: WebSocket as never },
       accessToken: async () => bia.token,
     });
-    // The client takes its token from the callback asynchronously; a join sent before that goes as anon.
-    await sleep(50);
+    // The client takes its token from the callback asynchronously, and a join sent before that goes
+    // as anon: set it before joining, however busy the machine is.
+    await onSecond.realtime.setAuth(bia.token);
     const a = watch(ana.client, 'multi-a', [{ event: 'INSERT', table: 'rt_items', filter: 'room=eq.21' }]);
     const b = watch(onSecond, 'multi-b', [{ event: 'INSERT', table: 'rt_items', filter: 'room=eq.21' }]);
     await Promise.all([subscribed(a), subscribed(b)]).catch((e) => {

@@ -24,17 +24,18 @@ const names = (c: MenuContext) => visibleEntries(menuEntries, c).map((e) => e.na
 describe('the account menu table', () => {
   it('shows each person the entries of their role and edition', () => {
     const always = ['help', 'wallet', 'safety', 'inbox', 'profile', 'places', 'activity'];
-    expect(names(ctx({}))).toEqual([...always, 'drive-download', 'signout']);
-    expect(names(ctx({}, 'site'))).toEqual([...always, 'drive-become', 'signout']);
-    expect(names(ctx({}, 'driver'))).toEqual([...always, 'ride-download', 'signout']);
+    expect(names(ctx({}))).toEqual([...always, 'drive-download', 'legal', 'signout']);
+    expect(names(ctx({}, 'site'))).toEqual([...always, 'drive-become', 'legal', 'signout']);
+    expect(names(ctx({}, 'driver'))).toEqual([...always, 'ride-download', 'legal', 'signout']);
     expect(names(ctx({ role: 'driver', driver_status: 'approved' }, 'site', 'driver'))).toEqual([
       ...always,
       'earnings',
       'view-driver',
       'view-passenger',
+      'legal',
       'signout',
     ]);
-    expect(names(ctx({ role: 'admin' }, 'driver', 'admin'))).toEqual([...always, 'staff-passenger', 'staff-driver', 'staff-admin', 'signout']);
+    expect(names(ctx({ role: 'admin' }, 'driver', 'admin'))).toEqual([...always, 'staff-passenger', 'staff-driver', 'staff-admin', 'legal', 'signout']);
   });
 
   it('offers the earnings only to an approved driver', () => {
