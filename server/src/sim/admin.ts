@@ -29,7 +29,7 @@ export interface SimPerson {
   id: string;
   email: string;
   fullName: string;
-  /** An access token for the person's new session (one hour). */
+  /** An access token for the person's new session (12 hours: a simulation runs long). */
   token: string;
 }
 
@@ -38,6 +38,8 @@ export interface SimAdmin {
   approveDriver(accountId: string, vehicle: Vehicle): Promise<void>;
   credit(accountId: string, amount: number): Promise<void>;
   settlePix(rideId: string): Promise<boolean>;
+  /** The ride's start and delivery codes (what the passenger reads out to a simulated driver). */
+  codes(rideId: string): Promise<{ start_code: string | null; delivery_pin: string | null }>;
 }
 
 let seq = 0;
@@ -65,7 +67,7 @@ export function dbAdmin(db: Sql, keys: Keys): SimAdmin {
       );
       const id = rows[0].id;
       const session = await db.query<{ id: string }>(`insert into auth.sessions (user_id) values ($1) returning id`, [id]);
-      const token = await keys.sign({ sub: id, role: 'authenticated', aud: 'authenticated', email, session_id: session.rows[0].id }, 3600);
+      const token = await keys.sign({ sub: id, role: 'authenticated', aud: 'authenticated', email, session_id: session.rows[0].id }, 12 * 3600);
       return { id, email, fullName, token };
     },
     async approveDriver(accountId, v) {
@@ -84,6 +86,13 @@ export function dbAdmin(db: Sql, keys: Keys): SimAdmin {
         [rideId],
       );
       return rows[0]?.ok ?? false;
+    },
+    async codes(rideId) {
+      const { rows } = await db.query<{ start_code: string | null; delivery_pin: string | null }>(
+        `select start_code, delivery_pin from private.ride_secrets where ride_id = $1`,
+        [rideId],
+      );
+      return rows[0] ?? { start_code: null, delivery_pin: null };
     },
   };
 }
