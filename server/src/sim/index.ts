@@ -2,6 +2,7 @@
 // way the application does: tests play whole rides with it, the benchmark loads the service with
 // it, and `korva simulate` keeps a city's streets busy.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { defaultVehicle, type SimAdmin, type SimPerson, type Vehicle } from './admin.ts';
 
 export type { SimAdmin, SimPerson, Vehicle } from './admin.ts';
@@ -376,6 +377,7 @@ export function createSim(opts: SimOptions): Sim {
     ((token: string) =>
       createClient(opts.url, opts.anonKey, {
         auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
+        realtime: { transport: WebSocket as never },
         accessToken: async () => token,
       }));
   let drivers = 0;
