@@ -159,6 +159,9 @@ begin
     perform private.raise_alert(p_driver, 'corrida_rapida', r.id,
       format('Corrida de %s km terminada em %s s.', r.route_km, round(extract(epoch from p_at - r.started_at))));
   end if;
+  if not exists (select 1 from private.face_checks f where f.account_id = p_driver and f.local_day = private.local_day(p_at)) then
+    perform private.raise_alert(p_driver, 'sem_selfie', null, 'Corrida num dia sem a selfie do dia.', interval '1 day');
+  end if;
   select count(*) into v_same from public.rides x
    where x.driver_id = p_driver and x.passenger_id = r.passenger_id and x.status = 'completed'
      and x.completed_at > now() - interval '24 hours';

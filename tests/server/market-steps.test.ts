@@ -97,6 +97,14 @@ test('alerts: arrived and started far from the pickup, finished far away, too fa
   await ts.sql(`delete from private.ride_events where ride_id = $1 and detail ? 'lat'`, [second.id]);
   await second.d.step(second.id, 'finish', { at_position: null });
   expect((await ts.sql(`select kind from private.security_alerts where ride_id = $1`, [second.id])).map((r: any) => r.kind)).toEqual(['fim_sem_gps']);
+
+  // A ride finished on a day without the day's selfie (online since before midnight).
+  const third = await acceptedRide();
+  await ts.sql(`update private.face_checks set local_day = local_day - 1 where account_id = $1`, [third.d.id]);
+  await third.d.step(third.id, 'arrived');
+  await third.d.step(third.id, 'start', { pin: await third.p.startCode(third.id) });
+  await third.d.step(third.id, 'finish');
+  expect((await ts.sql(`select kind from private.security_alerts where account_id = $1`, [third.d.id])).map((r: any) => r.kind)).toContain('sem_selfie');
 });
 
 test('driver cancellation: recorded reason, full refund, a ticket for safety, alert after three in a day', async () => {
