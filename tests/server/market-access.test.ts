@@ -85,6 +85,16 @@ test('each party only acts on their side of the ride', async () => {
   expect((await d.ride(ride))!.start_code ?? null).toBeNull();
 });
 
+test('a person who signed up through the sign-in service asks for a ride like anyone', async () => {
+  const n = Date.now() % 1e8;
+  const person = await sim.signUp({ email: `cadastro${n}@teste.korva`, password: 'senha-forte-123', fullName: 'Carla Cadastro', phone: `3498${String(n).padStart(8, '0').slice(-7)}` });
+  expect((await person.account()).full_name).toBe('Carla Cadastro');
+  const base = offset(cities.coromandel, -1, -1);
+  const id = await person.request({ from: { ...base, label: 'Casa' }, to: { ...offset(base, 1, 0), label: 'Feira' }, payment: 'cash' });
+  expect((await person.ride())!.id).toBe(id);
+  await person.cancel(id);
+});
+
 test('anonymous callers are refused everywhere; a suspended passenger cannot ask for rides', async () => {
   const anon = ts.client();
   for (const name of ['get_ride_quotes', 'request_ride', 'list_open_rides', 'set_driver_status', 'accept_ride', 'get_my_ride', 'ride_party_info']) {

@@ -23,7 +23,7 @@ function hasServiceKey(req: IncomingMessage, ctx: ServiceContext): boolean {
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
-export const simOps = ['createPerson', 'approveDriver', 'credit', 'settlePix', 'codes'] as const;
+export const simOps = ['createPerson', 'approveDriver', 'credit', 'settlePix', 'codes', 'confirmEmail'] as const;
 
 export function opsModule(): ServiceModule {
   let admin: SimAdmin | undefined;

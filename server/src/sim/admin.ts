@@ -38,6 +38,8 @@ export interface SimAdmin {
   approveDriver(accountId: string, vehicle: Vehicle): Promise<void>;
   credit(accountId: string, amount: number): Promise<void>;
   settlePix(rideId: string): Promise<boolean>;
+  /** Confirms a sign-up's e-mail address (what the link in the confirmation e-mail does). */
+  confirmEmail(email: string): Promise<void>;
   /** The ride's start and delivery codes (what the passenger reads out to a simulated driver). */
   codes(rideId: string): Promise<{ start_code: string | null; delivery_pin: string | null }>;
 }
@@ -86,6 +88,9 @@ export function dbAdmin(db: Sql, keys: Keys): SimAdmin {
         [rideId],
       );
       return rows[0]?.ok ?? false;
+    },
+    async confirmEmail(email) {
+      await db.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where lower(email) = lower($1)`, [email]);
     },
     async codes(rideId) {
       const { rows } = await db.query<{ start_code: string | null; delivery_pin: string | null }>(

@@ -367,7 +367,12 @@ export interface Sim {
   admin: SimAdmin;
   passenger(opts?: { name?: string; wallet?: number; phone?: string | null }): Promise<SimPassenger>;
   driver(opts?: { name?: string; at?: Point; vehicle?: Partial<Vehicle> & { vehicle_type?: Vehicle['vehicle_type'] }; approved?: boolean }): Promise<SimDriver>;
-  /** A person as staff would be made (the operator's tool); answers a passenger handle. */
+  /**
+   * A person who signs up through the sign-in service like the application's form (e-mail,
+   * password, metadata), confirms the address and signs in; answers them as a passenger.
+   */
+  signUp(opts: { email: string; password: string; fullName: string; phone?: string; cpf?: string; role?: 'passenger' | 'driver' }): Promise<SimPassenger>;
+  /** A client that calls as the given access token. */
   client(token: string): SupabaseClient;
 }
 
@@ -384,6 +389,23 @@ export function createSim(opts: SimOptions): Sim {
   return {
     admin: opts.admin,
     client: make,
+    async signUp(o) {
+      const auth = createClient(opts.url, opts.anonKey, {
+        auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
+        realtime: { transport: WebSocket as never },
+      }).auth;
+      const up = await auth.signUp({
+        email: o.email,
+        password: o.password,
+        options: { data: { full_name: o.fullName, phone: o.phone, cpf: o.cpf, role: o.role ?? 'passenger', vehicle_type: 'car' } },
+      });
+      if (up.error) throw new SimError(up.error.message, up.error.code);
+      await opts.admin.confirmEmail(o.email);
+      const inn = await auth.signInWithPassword({ email: o.email, password: o.password });
+      if (inn.error || !inn.data.session) throw new SimError(inn.error?.message ?? 'sem sessão', inn.error?.code);
+      const person = { id: inn.data.user!.id, email: o.email, fullName: o.fullName, token: inn.data.session.access_token };
+      return new SimPassenger(person, make(person.token));
+    },
     async passenger(o = {}) {
       const person = await opts.admin.createPerson({ fullName: o.name, role: 'passenger', phone: o.phone ?? null });
       if (o.wallet) await opts.admin.credit(person.id, o.wallet);

@@ -22,5 +22,6 @@ export function opsAdmin(baseUrl: string, serviceKey: string): SimAdmin {
     credit: op('credit'),
     settlePix: op('settlePix'),
     codes: op('codes'),
+    confirmEmail: op('confirmEmail'),
   };
 }
