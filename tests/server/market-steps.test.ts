@@ -71,13 +71,13 @@ test('start code: asked for a ride booked for someone else, the wrong one refuse
   expect((await d.ride(id))!.start_code ?? null).toBeNull();
   const code = (await p.startCode(id))!;
   expect(code).toMatch(/^\d{4}$/);
-  await d.step(id, 'arrived');
+  await d.step('arrived'); // the ride the driver accepted last
   const wrong = code === '0000' ? '1111' : '0000';
   expect(await d.refusal('advance_ride_synced', { p_ride: id, p_action: 'start', p_lat: null, p_lng: null, p_at: null, p_pin: wrong })).toBe(
     'Código errado. Confira com o passageiro.',
   );
   expect((await d.ride(id))!.status).toBe('driver_arriving');
-  await d.step(id, 'start', { pin: code });
+  await d.step('start', { pin: code });
   expect((await d.ride(id))!.status).toBe('in_progress');
 });
 

@@ -58,6 +58,15 @@ export interface SimOptions {
 }
 
 export type Step = 'arrived' | 'start' | 'finish';
+export interface StepOptions {
+  /** The start code (start) or the delivery code (finish). */
+  pin?: string | null;
+  /** When the step happened (the outbox sends steps late); default now. */
+  at?: Date | string;
+  /** Where it happened; default the driver's position; null for no position. */
+  at_position?: Point | null;
+}
+const isStep = (s: string): s is Step => s === 'arrived' || s === 'start' || s === 'finish';
 
 export interface RideRequest {
   from: Point & { label?: string };
@@ -225,6 +234,8 @@ export class SimPassenger extends Actor {
 export class SimDriver extends Actor {
   position: Point;
   online = false;
+  /** The ride this driver last accepted. */
+  current: string | null = null;
   heading: number | null = null;
 
   constructor(person: SimPerson, client: SupabaseClient, start: Point) {
@@ -280,8 +291,9 @@ export class SimDriver extends Actor {
   offers() {
     return this.call<Record<string, any>[]>('list_open_rides');
   }
-  accept(ride: string) {
-    return this.call('accept_ride', { p_ride: ride });
+  async accept(ride: string) {
+    await this.call('accept_ride', { p_ride: ride });
+    this.current = ride;
   }
   refuse(ride: string) {
     return this.call('refuse_ride', { p_ride: ride });
@@ -309,8 +321,15 @@ export class SimDriver extends Actor {
     }
   }
 
-  /** Sends a step of the current ride; by default at the driver's position and now. */
-  step(ride: string, action: Step, opts: { pin?: string | null; at?: Date | string; at_position?: Point | null } = {}) {
+  /**
+   * Sends a step; by default at the driver's position and now. The ride may be left out:
+   * `d.step('arrived')` is a step of the ride the driver last accepted.
+   */
+  step(action: Step, opts?: StepOptions): Promise<unknown>;
+  step(ride: string, action: Step, opts?: StepOptions): Promise<unknown>;
+  step(a: string, b?: Step | StepOptions, c?: StepOptions) {
+    const [ride, action, opts] = isStep(a) ? [this.current, a, (b as StepOptions) ?? {}] : [a, b as Step, c ?? {}];
+    if (!ride) throw new SimError('Nenhuma corrida aceita.');
     const pos = opts.at_position === undefined ? this.position : opts.at_position;
     return this.call('advance_ride_synced', {
       p_ride: ride,
@@ -353,7 +372,8 @@ export class SimDriver extends Actor {
    * Plays a whole accepted ride: to the pickup, arrived, start (with the code when given),
    * to the destination, finish.
    */
-  async complete(ride: string, opts: { startCode?: string | null; deliveryCode?: string | null } = {}) {
+  async complete(ride: string | null = this.current, opts: { startCode?: string | null; deliveryCode?: string | null } = {}) {
+    if (!ride) throw new SimError('Nenhuma corrida aceita.');
     const r = (await this.ride(ride))!;
     await this.driveTo({ lat: r.pickup_lat, lng: r.pickup_lng }, { ride });
     await this.step(ride, 'arrived');
