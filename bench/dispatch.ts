@@ -150,10 +150,46 @@ async function run(server: ServerHandle, drivers: number, o: DispatchOptions) {
   };
 }
 
+/**
+ * The nearby search with many online drivers far away: quotes count the drivers within 5 km of
+ * the pickup, so their cost must not grow with drivers elsewhere.
+ */
+async function farAway(server: ServerHandle): Promise<string[]> {
+  const admin = adminOver(server);
+  const sim = createSim({ url: server.url, anonKey: server.anonKey, admin });
+  const p = await sim.passenger();
+  const lines: string[] = [];
+  let placed = 0;
+  for (const far of [0, 2000, 20000]) {
+    if (far > placed) {
+      // Drivers in Manaus (about 2,500 km away), online and fresh, put straight into the tables.
+      await server.sql(
+        `with people as (
+           insert into auth.users (email, encrypted_password, raw_user_meta_data)
+           select 'longe' || g || '@bench.korva', '!', '{"role":"driver"}'::jsonb from generate_series($1::int + 1, $2::int) g
+           returning id)
+         , cats as (insert into private.driver_categories (account_id, types) select id, array['car'] from people returning account_id)
+         insert into private.driver_presence (account_id, is_online, lat, lng, reported_at)
+         select account_id, true, -3.1 + random() * 0.2, -60.0 + random() * 0.2, now() + interval '1 hour' from cats`,
+        [placed, far],
+      );
+      placed = far;
+    }
+    const lat: number[] = [];
+    for (let i = 0; i < 100; i++) {
+      const t = now();
+      await p.quotes({ from: randomPoint(3), to: randomPoint(4) });
+      lat.push(now() - t);
+    }
+    lines.push(`| ${far} | ${fmt(lat)} |`);
+  }
+  return lines;
+}
+
 export async function dispatch(o: DispatchOptions) {
   const rows: string[] = [];
   let kind = 'pglite' as 'pglite' | 'postgres';
-  for (const n of o.drivers) {
+  for (const n of o.drivers.filter((n) => n > 0)) {
     const server = await startServer();
     kind = server.kind;
     try {
@@ -169,6 +205,16 @@ export async function dispatch(o: DispatchOptions) {
       await server.stop();
     }
   }
+  const server = await startServer();
+  kind = server.kind;
+  let far: string[] = [];
+  try {
+    console.log('dispatch: quotes with drivers far away...');
+    far = await farAway(server);
+    console.log(far.join('\n'));
+  } finally {
+    await server.stop();
+  }
   const entry = `### ${stamp()}: ${kind === 'postgres' ? 'PostgreSQL server' : 'embedded database'}
 
 ${await machineFacts(kind)}. Each run: ${o.seconds} s measured after 10 s of warm-up; drivers report status every 10 s and
@@ -178,6 +224,13 @@ simulator in ${o.threads} threads of the same machine. Latencies p50 / p99 (coun
 | drivers | list_open_rides | accept_ride | set_driver_status | ready → first listing | rides | errors | double / lost acceptances | service CPU | service memory (RSS) |
 |---|---|---|---|---|---|---|---|---|---|
 ${rows.join('\n')}
+
+Quotes (each counts the drivers within 5 km of the pickup for five categories) with online drivers
+far away, 100 calls one after another, p50 / p99:
+
+| drivers far away | get_ride_quotes |
+|---|---|
+${far.join('\n')}
 `;
   appendReport('Dispatch at rush hour (bench/dispatch.ts)', entry);
 }
