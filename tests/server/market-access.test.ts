@@ -85,6 +85,27 @@ test('each party only acts on their side of the ride', async () => {
   expect((await d.ride(ride))!.start_code ?? null).toBeNull();
 });
 
+test('the chat feed reaches the other party and no stranger', async () => {
+  const watch = (who: SimPassenger | SimDriver) => {
+    const got: any[] = [];
+    const ch = who.client.channel(`chat-${ride}-${who.id}`);
+    ch.on('postgres_changes' as never, { event: 'INSERT', schema: 'public', table: 'ride_messages', filter: `ride_id=eq.${ride}` } as never, ((m: any) => got.push(m.new)) as never);
+    const ready = new Promise<void>((resolve) => ch.subscribe((s) => s === 'SUBSCRIBED' && resolve()));
+    return { got, ready, stop: () => who.client.removeChannel(ch) };
+  };
+  const mine = watch(p);
+  const theirs = watch(stranger);
+  await Promise.all([mine.ready, theirs.ready]);
+  const sent = await d.say(ride, 'Cheguei no portão');
+  const until = Date.now() + 5000;
+  while (!mine.got.length && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+  await new Promise((r) => setTimeout(r, 300));
+  expect(mine.got.map((m) => m.id)).toEqual([sent.id]);
+  expect(theirs.got).toEqual([]);
+  await mine.stop();
+  await theirs.stop();
+});
+
 test('a person who signed up through the sign-in service asks for a ride like anyone', async () => {
   const n = Date.now() % 1e8;
   const person = await sim.signUp({ email: `cadastro${n}@teste.korva`, password: 'senha-forte-123', fullName: 'Carla Cadastro', phone: `3498${String(n).padStart(8, '0').slice(-7)}` });
