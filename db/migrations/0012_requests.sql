@@ -27,10 +27,6 @@ end $$;
 create trigger rides_payment_state before insert or update of payment_status on public.rides
   for each row execute function private.ride_payment_state();
 
-alter table private.wallet_entries drop constraint wallet_entries_kind_check;
-alter table private.wallet_entries add constraint wallet_entries_kind_check
-  check (kind in ('topup', 'ride_hold', 'ride_release', 'cancel_fee', 'refund', 'adjustment', 'promo', 'tip'));
-
 create function private.random_code() returns text
 language sql volatile
 as $$ select lpad(floor(random() * 10000)::int::text, 4, '0') $$;
@@ -298,7 +294,8 @@ begin
   if private.wallet_balance(r.passenger_id) < v_amount then
     raise exception 'Saldo insuficiente para a gorjeta.' using errcode = '22023';
   end if;
-  perform private.post_wallet(r.passenger_id, 'tip', -v_amount, 'Gorjeta', r.id);
+  -- A wallet movement for a ride ("Corrida" in the statement), described as the tip it is.
+  perform private.post_wallet(r.passenger_id, 'ride_hold', -v_amount, 'Gorjeta', r.id);
   perform private.post_driver(r.driver_id, 'tip', v_amount, 'Gorjeta', r.id);
   update public.rides set tip = v_amount where id = r.id;
 end $$;
