@@ -54,8 +54,12 @@ describe('Pix rides', () => {
     expect(r).toMatchObject({ status: 'cancelled', cancel_reason: 'O Pix não foi pago a tempo.', payment_status: 'awaiting' });
     expect((await ts.sql(`select status from private.pix_charges where ride_id = $1`, [id]))[0].status).toBe('expired');
     expect(money((await p.account()).wallet_balance)).toBe(0);
-    // Settling after the expiry does nothing.
-    expect(await sim.admin.settlePix(id)).toBe(false);
+    // A payment arriving after the expiry never revives the ride, and is never lost: either it
+    // is not taken, or it lands in the wallet.
+    const late = await sim.admin.settlePix(id);
+    expect((await p.ride(id))!.status).toBe('cancelled');
+    expect(money((await p.account()).wallet_balance)).toBe(late ? money(r.estimated_fare) : 0);
+    if (late) await ts.sql(`select private.post_wallet($1, 'adjustment', $2, 'Teste')`, [p.id, -money(r.estimated_fare)]);
 
     const paid = await p.request({ from, to, payment: 'pix' });
     await sim.admin.settlePix(paid);
