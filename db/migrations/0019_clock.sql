@@ -2,6 +2,8 @@
 -- is safe to run at any moment and any number of times (each step acts only on rows still in the
 -- state it looks for), and only one process runs it at a time.
 
+insert into private.settings (key, value) values ('abandoned_ride_minutes', '10');
+
 create table private.scheduled_rides (
   id uuid primary key default gen_random_uuid(),
   passenger_id uuid not null references public.accounts (id) on delete cascade,
@@ -130,6 +132,7 @@ declare
   n_nodriver int := 0;
   n_offline int := 0;
   n_payouts int := 0;
+  n_abandoned int := 0;
 begin
   -- Another process is on it: this turn is theirs.
   if not pg_try_advisory_xact_lock(7305120) then
@@ -193,6 +196,18 @@ begin
     n_nodriver := n_nodriver + 1;
   end loop;
 
+  -- A driver who went silent before picking the passenger up: the passenger would otherwise be
+  -- left with a ride nobody drives (and could not ask for another). Everything held goes back.
+  for r in select x.* from public.rides x
+            join private.driver_presence dp on dp.account_id = x.driver_id
+            where x.status in ('accepted', 'driver_arriving')
+              and x.accepted_at <= p_now - make_interval(mins => private.num('abandoned_ride_minutes')::int)
+              and dp.reported_at <= p_now - make_interval(mins => private.num('abandoned_ride_minutes')::int)
+            for update of x skip locked loop
+    perform private.cancel_ride_as(r.id, 'system', 'O motorista parou de responder. Nada foi cobrado; peça outra corrida.', 0);
+    n_abandoned := n_abandoned + 1;
+  end loop;
+
   -- Drivers silent for too long are offline.
   with gone as (
     update private.driver_presence set is_online = false, online_since = null
@@ -223,6 +238,6 @@ begin
   delete from private.road_reports where expires_at < p_now - interval '1 day';
 
   return jsonb_build_object('requested', n_requested, 'failed', n_failed, 'pix_expired', n_pix,
-                            'no_driver', n_nodriver, 'offline', n_offline, 'payouts', coalesce(n_payouts, 0));
+                            'no_driver', n_nodriver, 'offline', n_offline, 'abandoned', n_abandoned, 'payouts', coalesce(n_payouts, 0));
 end $$;
 revoke all on function private.tick(timestamptz) from public;

@@ -149,6 +149,23 @@ function scheduleArgs(from: any, to: any, when: Date, payment: string) {
   };
 }
 
+test('a driver who goes silent before the pickup: after 10 minutes the ride is called off, everything back', async () => {
+  const { from, to, near } = place();
+  const p = await sim.passenger({ wallet: 40 });
+  const d = await sim.driver({ at: near });
+  await d.goOnline();
+  const id = await p.request({ from, to });
+  await d.acceptNext({ ride: id });
+  await tick(5);
+  expect((await p.ride(id))!.status).toBe('accepted');
+  await ts.sql(`update public.rides set accepted_at = now() - interval '11 minutes' where id = $1`, [id]);
+  await tick(11);
+  const r = (await p.ride(id))!;
+  expect(r).toMatchObject({ status: 'cancelled', cancel_fee: 0, payment_status: 'refunded' });
+  expect(r.cancel_reason).toBe('O motorista parou de responder. Nada foi cobrado; peça outra corrida.');
+  expect(money((await p.account()).wallet_balance)).toBe(40);
+});
+
 test('drivers silent for 2 minutes go offline', async () => {
   const { near } = place();
   const d = await sim.driver({ at: near });
