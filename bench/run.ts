@@ -1,10 +1,12 @@
-// `npm run bench -- [throughput|feeds|positions|idle|all] [--clients N] [--seconds S] [--rides N[,N…]]`
+// `npm run bench -- [throughput|feeds|positions|idle|dispatch|all] [--clients N] [--seconds S] [--rides N[,N…]]
+//   [--drivers 100,500,2000] [--rpm 60] [--threads 4]`
 // Set DATABASE_URL to measure on a PostgreSQL server (a fresh database is made and dropped);
 // without it the embedded database is used. Figures are printed and appended to docs/benchmarks.md.
 import { feeds } from './feeds.ts';
 import { idle } from './idle.ts';
 import { positionsSeries } from './positions.ts';
 import { throughput } from './throughput.ts';
+import { dispatch } from './dispatch.ts';
 
 const args = process.argv.slice(2);
 const which = args.find((a) => !a.startsWith('--')) ?? 'all';
@@ -33,7 +35,7 @@ function workerList(): number[] {
   return ns;
 }
 
-const known = ['throughput', 'feeds', 'positions', 'idle', 'all'];
+const known = ['throughput', 'feeds', 'positions', 'idle', 'dispatch', 'all'];
 if (!known.includes(which)) {
   console.error(`unknown benchmark "${which}": use one of ${known.join(', ')}`);
   process.exit(2);
@@ -45,4 +47,9 @@ if (which === 'positions' || which === 'all') {
   await positionsSeries(list('rides', fallback), opt('seconds', 30), opt('interval', 5000));
 }
 if (which === 'idle' || which === 'all') await idle({ settleSeconds: 5 });
+if (which === 'dispatch' || which === 'all') {
+  const i = args.indexOf('--drivers');
+  const drivers = i < 0 ? [100, 500, 2000] : args[i + 1].split(',').map(Number);
+  await dispatch({ drivers, seconds: opt('seconds', 60), requestsPerMinute: opt('rpm', 60), threads: opt('threads', 4) });
+}
 process.exit(0);

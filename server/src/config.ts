@@ -75,6 +75,8 @@ export interface Config {
   mpTimeoutMs: number;
   /** Print confirmation links on the console (the mail outbox does it when SMTP is off). */
   quiet: boolean;
+  /** How often the marketplace clock runs (milliseconds; 0 = never). */
+  clockMs: number;
 }
 
 function loadDotEnv(file: string): Record<string, string> {
@@ -148,6 +150,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mpWebhookSecret: e.MP_WEBHOOK_SECRET || undefined,
     mpTimeoutMs: int(e.KORVA_MP_TIMEOUT_MS, 8000, 'KORVA_MP_TIMEOUT_MS'),
     quiet: e.KORVA_QUIET === 'true',
+    clockMs: int(e.KORVA_CLOCK_MS, 5000, 'KORVA_CLOCK_MS'),
   };
   return {
     ...config,
