@@ -48,8 +48,6 @@ if (which === 'positions' || which === 'all') {
 }
 if (which === 'idle' || which === 'all') await idle({ settleSeconds: 5 });
 if (which === 'dispatch' || which === 'all') {
-  const i = args.indexOf('--drivers');
-  const drivers = i < 0 ? [100, 500, 2000] : args[i + 1].split(',').map(Number);
-  await dispatch({ drivers, seconds: opt('seconds', 60), requestsPerMinute: opt('rpm', 60), threads: opt('threads', 4) });
+  await dispatch({ drivers: list('drivers', [100, 500, 2000]), seconds: opt('seconds', 60), requestsPerMinute: opt('rpm', 60), threads: opt('threads', 4) });
 }
 process.exit(0);
