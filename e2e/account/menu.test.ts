@@ -135,3 +135,60 @@ describe('account area', () => {
     await context.close();
   });
 });
+
+describe('account area with rides and places', () => {
+  it('a reservation is listed, cancelled from the activity page, and moves to the past ones', async () => {
+    const user = await accountIn(app.ts);
+    const when = new Date(Date.now() + 2 * 3600_000);
+    const { error } = await user.client.rpc('schedule_ride', {
+      p_city: 'Coromandel', p_vehicle_type: 'car',
+      p_pickup_label: 'Praça da Matriz', p_pickup_lat: -18.4733, p_pickup_lng: -47.2003,
+      p_destination_label: 'Rodoviária de Coromandel', p_destination_lat: -18.4801, p_destination_lng: -47.1912,
+      p_payment_method: 'cash', p_route_km: null, p_route_minutes: null,
+      p_when: when.toISOString(), p_quiet: false, p_rider_name: 'Dona Maria', p_rider_phone: '34999990001',
+    });
+    expect(error).toBeNull();
+    const { context, page } = await openAs(browser, app.url, user);
+    await tabBar(page).getByRole('button', { name: 'Atividade' }).click();
+    await page.getByRole('heading', { name: 'Próximas' }).waitFor();
+    const row = page.locator('.activity-row', { hasText: 'Rodoviária de Coromandel' });
+    expect(plain(await row.textContent())).toContain('• KORVA Carro • para Dona Maria');
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await page.screenshot({ path: '/tmp/korva-activity.png' });
+
+    page.once('dialog', (d) => {
+      expect(d.message()).toBe('Cancelar esta reserva?');
+      void d.accept();
+    });
+    await row.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('heading', { name: 'Próximas' }).waitFor({ state: 'detached' });
+    expect(plain(await page.locator('.activity-row', { hasText: 'Rodoviária de Coromandel' }).textContent())).toMatch(/Reserva de .* • Cancelada$/);
+    await page.getByRole('tab', { name: 'Recibos' }).click();
+    await page.getByRole('tabpanel', { name: 'Recibos' }).waitFor();
+    await context.close();
+  });
+
+  it('a new home replaces the old one; places are listed in the order they were made and can be deleted', async () => {
+    const user = await accountIn(app.ts);
+    const save = (kind: string, label: string, lat: number) =>
+      user.client.rpc('save_place', { p_kind: kind, p_name: label, p_label: label, p_detail: null, p_lat: lat, p_lng: -47.2 });
+    for (const [kind, label, lat] of [['home', 'Rua Antiga, 10', -18.47], ['other', 'Padaria Central', -18.471], ['home', 'Rua Nova, 20', -18.472]] as const) {
+      expect((await save(kind, label, lat)).error).toBeNull();
+    }
+    const { context, page } = await openAs(browser, app.url, user);
+    await openAccountTab(page);
+    await page.getByRole('button', { name: /^Locais salvos/ }).click();
+    const rows = page.locator('.place-row');
+    await rows.first().waitFor();
+    expect((await rows.allTextContents()).map(plain)).toEqual([
+      'Padaria CentralPadaria CentralApagar',
+      'CasaRua Nova, 20Apagar',
+    ]);
+    await page.screenshot({ path: '/tmp/korva-places.png' });
+    await page.getByRole('button', { name: 'Apagar Casa' }).click();
+    await page.locator('.place-row', { hasText: 'Casa' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Apagar Padaria Central' }).click();
+    await page.getByText('Nenhum local salvo ainda').waitFor();
+    await context.close();
+  });
+});

@@ -5,6 +5,7 @@ import type { BackendClient } from '../core/backendTypes.ts';
 import { friendlyError } from '../core/errors.ts';
 import type { Account, RideSummary, ScheduledRide } from '../core/types.ts';
 import { pastReservationLine, splitReservations, tripAmount, tripLine, tripPayment, upcomingLine } from './activity/activityText.ts';
+import { Icon } from './icons.tsx';
 import './account.css';
 
 export interface ActivityPageProps {
@@ -70,8 +71,8 @@ export function ActivityPage({ client, receipts }: ActivityPageProps) {
               <ul className="activity-list">
                 {upcoming.map((r) => (
                   <li key={r.id} className="activity-row">
-                    <span className="activity-icon" aria-hidden="true">
-                      📅
+                    <span className="activity-icon">
+                      <Icon name="calendar" />
                     </span>
                     <span className="activity-text">
                       <strong>{r.destination_label}</strong>
@@ -94,8 +95,8 @@ export function ActivityPage({ client, receipts }: ActivityPageProps) {
             <ul className="activity-list">
               {past.map((r) => (
                 <li key={`reserva-${r.id}`} className="activity-row">
-                  <span className="activity-icon" aria-hidden="true">
-                    📅
+                  <span className="activity-icon">
+                    <Icon name="calendar" />
                   </span>
                   <span className="activity-text">
                     <strong>{r.destination_label}</strong>
@@ -105,8 +106,8 @@ export function ActivityPage({ client, receipts }: ActivityPageProps) {
               ))}
               {trips.map((t) => (
                 <li key={t.id} className="activity-row">
-                  <span className="activity-icon" aria-hidden="true">
-                    {t.my_role === 'driver' ? '🚕' : '📍'}
+                  <span className="activity-icon">
+                    <Icon name={t.my_role === 'driver' ? 'wheel' : 'pin'} />
                   </span>
                   <span className="activity-text">
                     <strong>{t.destination_label}</strong>

@@ -1,4 +1,5 @@
 // The "Opções" tab: shortcuts into the passenger's request with a category or a reservation.
+import { Icon, type IconName } from './icons.tsx';
 import './account.css';
 import { vehicleInfo } from '../core/vocabulary.ts';
 import type { VehicleType } from '../core/types.ts';
@@ -8,11 +9,11 @@ export interface OptionsPageProps {
   onPick: (pick: Omit<LaunchRequest, 'n'>) => void;
 }
 
-const tiles: { label: string; pick: Omit<LaunchRequest, 'n'>; icon: string; tag?: string }[] = [
-  { label: 'Viagem', pick: { vehicle: 'car' }, icon: '🚗' },
-  { label: 'Moto', pick: { vehicle: 'motorcycle' }, icon: '🏍️' },
-  { label: 'Conforto', pick: { vehicle: 'premium' }, icon: '🚘', tag: 'Novo' },
-  { label: 'Reservar', pick: { schedule: true }, icon: '📅' },
+const tiles: { label: string; pick: Omit<LaunchRequest, 'n'>; icon: IconName; tag?: string }[] = [
+  { label: 'Viagem', pick: { vehicle: 'car' }, icon: 'car' },
+  { label: 'Moto', pick: { vehicle: 'motorcycle' }, icon: 'moto' },
+  { label: 'Conforto', pick: { vehicle: 'premium' }, icon: 'sparkle', tag: 'Novo' },
+  { label: 'Reservar', pick: { schedule: true }, icon: 'calendar' },
 ];
 
 const notes: VehicleType[] = ['motorcycle', 'car', 'premium'];
@@ -25,8 +26,8 @@ export function OptionsPage({ onPick }: OptionsPageProps) {
       <div className="options-tiles">
         {tiles.map((t) => (
           <button key={t.label} type="button" className="options-tile" onClick={() => onPick(t.pick)}>
-            <span className="options-icon" aria-hidden="true">
-              {t.icon}
+            <span className="options-icon">
+              <Icon name={t.icon} size={30} />
             </span>
             <span>{t.label}</span>
             {t.tag && <span className="options-tag">{t.tag}</span>}

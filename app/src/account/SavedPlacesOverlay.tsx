@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { listSavedPlaces, placeIcon, placeTitle, type SavedPlace } from './places/savedPlaces.ts';
+import { Icon } from './icons.tsx';
 import './account.css';
 
 export interface SavedPlacesOverlayProps {
@@ -43,8 +44,8 @@ export function SavedPlacesOverlay({ client, onClose }: SavedPlacesOverlayProps)
           <ul className="place-list">
             {places.map((p) => (
               <li key={p.id} className="place-row">
-                <span className="place-icon" aria-hidden="true">
-                  {placeIcon(p.kind)}
+                <span className="place-icon">
+                  <Icon name={placeIcon(p.kind)} />
                 </span>
                 <span className="place-text">
                   <strong>{placeTitle(p)}</strong>

@@ -21,6 +21,6 @@ export function placeTitle(p: Pick<SavedPlace, 'kind' | 'name' | 'label'>): stri
   return p.name?.trim() || p.label;
 }
 
-export function placeIcon(kind: SavedPlace['kind']): string {
-  return kind === 'home' ? '🏠' : kind === 'work' ? '💼' : '⭐';
+export function placeIcon(kind: SavedPlace['kind']): 'home' | 'work' | 'star' {
+  return kind === 'home' ? 'home' : kind === 'work' ? 'work' : 'star';
 }
