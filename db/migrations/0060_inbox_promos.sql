@@ -94,6 +94,10 @@ create table private.promo_redemptions (
   primary key (code, account_id)
 );
 
+-- Guessing codes is limited like every other call (the service counts it before the call).
+insert into private.settings (key, value) values
+  ('rate.call.redeem_promo', '[{"scope": "user", "max": 10, "window_seconds": 600}]');
+
 create function public.redeem_promo(p_code text) returns numeric
 language plpgsql security definer set search_path = ''
 as $$
@@ -102,9 +106,6 @@ declare
   v_code text := upper(trim(coalesce(p_code, '')));
   p private.promo_codes;
 begin
-  if not private.take_rate('redeem_promo:' || a.id, 10, interval '10 minutes') then
-    raise exception 'Muitas tentativas seguidas. Espere alguns minutos e tente de novo.' using errcode = 'KV429';
-  end if;
   -- The row lock makes two redemptions at once count one after the other.
   select * into p from private.promo_codes where code = v_code for update;
   if not found or not p.active then

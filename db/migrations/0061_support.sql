@@ -55,6 +55,9 @@ begin
 end $$;
 revoke all on function private.open_ticket(uuid, text, uuid, text, double precision, double precision) from public;
 
+insert into private.settings (key, value) values
+  ('rate.call.open_support', '[{"scope": "user", "max": 30, "window_seconds": 600}]');
+
 -- Suspended people reach this from the suspended-account screen: private.me(), not me_active().
 create function public.open_support(p_kind text, p_ride uuid, p_text text,
                                     p_lat double precision, p_lng double precision) returns uuid
@@ -79,9 +82,6 @@ begin
   end if;
   if (p_lat is null) <> (p_lng is null) or p_lat not between -90 and 90 or p_lng not between -180 and 180 then
     p_lat := null; p_lng := null;
-  end if;
-  if not private.take_rate('open_support:' || a.id, 30, interval '10 minutes') then
-    raise exception 'Muitas mensagens seguidas. Espere um pouco e tente de novo.' using errcode = 'KV429';
   end if;
   return private.open_ticket(a.id, p_kind, p_ride, v_text, p_lat, p_lng);
 end $$;

@@ -4,6 +4,8 @@ import type { TestService } from './service.ts';
 export interface Limit {
   max: number;
   window_seconds: number;
+  /** For "call.<procedure>" windows: counted per signed-in person or per client address. */
+  scope?: 'user' | 'client';
 }
 
 /** Sets named limits ("rate.<name>"), e.g. { sign_in_email: { max: 3, window_seconds: 300 } }. */

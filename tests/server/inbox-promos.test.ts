@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../helpers/service.ts';
 import { createUser, type TestUser } from '../helpers/users.ts';
+import { setLimits } from '../helpers/limits.ts';
 
 let ts: TestService;
 let ana: TestUser;
@@ -98,5 +99,13 @@ describe('offer codes', () => {
       .toBe('Só a equipe do KORVA pode fazer isso.');
     expect((await save('AB')).error?.message).toBe('O código tem de 3 a 30 letras (A a Z) ou números.');
     expect((await save('ZERO', { p_amount: 0 })).error?.message).toBe('O valor do código tem de ser maior que zero e até R$ 1.000,00.');
+  });
+
+  it('guessing codes is limited per person', async () => {
+    await setLimits(ts, { 'call.redeem_promo': [{ scope: 'user', max: 2, window_seconds: 600 }] });
+    const guesser = await createUser(ts);
+    const answers = [];
+    for (const code of ['CHUTE1', 'CHUTE2', 'CHUTE3']) answers.push((await guesser.client.rpc('redeem_promo', { p_code: code })).error);
+    expect(answers.map((e) => e?.code)).toEqual(['P0002', 'P0002', 'KV429']);
   });
 });
