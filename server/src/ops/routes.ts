@@ -4,6 +4,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { ServiceContext, ServiceModule } from '../context.ts';
+import { BodyError, readJsonObject } from '../http/body.ts';
 import { HttpError, sendJson } from '../http/io.ts';
 import { dbAdmin, type SimAdmin } from '../sim/admin.ts';
 import { runCommand } from './commands.ts';
@@ -11,20 +12,13 @@ import { runCommand } from './commands.ts';
 const notFound = () => new HttpError(404, { message: 'Not found' });
 const BODY_LIMIT = 64 * 1024;
 
-/** The command's JSON body (small: an argument list or a simulator call). */
-async function readBody(req: IncomingMessage): Promise<Record<string, unknown> | null> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > BODY_LIMIT) throw new HttpError(413, { message: 'Body too large' });
-    chunks.push(chunk as Buffer);
-  }
+/** The command's JSON body (small: an argument list or a simulator call), through the one reader. */
+async function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
   try {
-    const value = JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null');
-    return value && typeof value === 'object' && !Array.isArray(value) ? value : null;
-  } catch {
-    throw new HttpError(400, { message: 'Invalid JSON' });
+    return await readJsonObject(req, BODY_LIMIT);
+  } catch (e) {
+    if (!(e instanceof BodyError)) throw e;
+    throw e.problem === 'too_large' ? new HttpError(413, { message: 'Body too large' }) : new HttpError(400, { message: 'Invalid JSON' });
   }
 }
 
