@@ -161,6 +161,23 @@ describe('map view', () => {
     }
   });
 
+  it('a map taken away in the middle of a zoom leaves nothing running on it', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await open(ctx, pageQuery({ props: { pickup: [-18.4733, -47.2003] }, webgl: 'off' }));
+      await page.locator('.leaflet-container').waitFor();
+      await page.waitForTimeout(500);
+      // A far destination makes the camera zoom out to show both; the map goes away mid-animation.
+      await page.evaluate(() => window.__kv.setProps({ destination: [-18.6, -47.0] }));
+      await page.waitForTimeout(60);
+      await page.evaluate(() => window.__kv.unmount());
+      await page.waitForTimeout(600);
+      expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await ctx.close();
+    }
+  });
+
   it('draws the own car above every marker and the driver above all but the own car, however far below they sit', async () => {
     const ctx = await browser.newContext({ viewport: { width: 400, height: 800 } });
     try {

@@ -25,6 +25,7 @@ declare global {
       glideDriver: typeof glideDriver;
       measureFrames: typeof measureFrames;
       setNight(night: boolean): void;
+      unmount(): void;
     };
   }
 }
@@ -77,6 +78,7 @@ window.__kv = {
   glideDriver,
   measureFrames,
   setNight: (night) => applyNight(document, night),
+  unmount: () => {},
 };
 
 function MapPage() {
@@ -118,5 +120,7 @@ function PickerPage() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(q.get('page') === 'picker' ? <PickerPage /> : <MapPage />);
+const root = createRoot(document.getElementById('root')!);
+root.render(q.get('page') === 'picker' ? <PickerPage /> : <MapPage />);
+window.__kv.unmount = () => root.unmount();
 window.__kv.ready = true;

@@ -14,6 +14,7 @@ import { MapScene } from './MapScene';
 import { prefetchRouteTiles } from './tileCache';
 import type { MapViewProps } from './types';
 import { afterVectorFailure, loadVectorNavModule, mapFailureLog, vectorModuleBuilt, type VectorNavMapProps } from './vectorSeam';
+import { removeMap } from './removeMap';
 
 const EMPTY: readonly LatLng[] = [];
 const pointKey = (p: LatLng | null | undefined) => (p ? `${p[0]},${p[1]}` : '');
@@ -183,7 +184,7 @@ function useLeaflet(stage: RefObject<HTMLDivElement | null>, props: LeafletViewP
     return () => {
       scene.destroy();
       base.destroy();
-      m.remove();
+      removeMap(m);
       setParts(null);
     };
   }, [stage, nav, flags]);

@@ -8,6 +8,7 @@ import { reverseLabel } from '../../core/places/search';
 import { OSM_CREDIT, osmTemplate } from '../map/tileSources';
 import type { LocationPickerProps } from './LocationPicker';
 import { addressLine, LOOKUP_DELAY_MS, pickedPlace } from './pickerText';
+import { removeMap } from '../map/removeMap';
 
 const PIN_SVG = (
   <svg viewBox="0 0 36 48" width="36" height="48" aria-hidden="true" focusable="false">
@@ -36,7 +37,7 @@ export default function LocationPickerImpl({ start, title, confirmLabel = 'Confi
     const sizeTimer = setTimeout(() => map.invalidateSize(), 60);
     return () => {
       clearTimeout(sizeTimer);
-      map.remove();
+      removeMap(map);
     };
   }, []);
 
