@@ -105,6 +105,12 @@ describe('Avatar', () => {
     await viewer.click({ position: { x: 30, y: 400 } });
     await expect.poll(() => viewer.count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { kv: { events: string[] } }).kv.events)).toEqual([]);
+    // The phone's back button taps the first layer marked for it: the viewer is one.
+    await page.getByRole('button', { name: 'Ver a foto de Joana grande' }).click();
+    await viewer.waitFor();
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-kv-close-on-back]')?.click());
+    await expect.poll(() => viewer.count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { kv: { events: string[] } }).kv.events)).toEqual([]);
     await ctx.close();
   });
 

@@ -101,6 +101,21 @@ describe('gates of a signed-in account', () => {
     await page.getByRole('heading', { name: 'Gestão' }).waitFor();
     expect(await page.getByText('Abrir a câmera').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Conta' }).isVisible()).toBe(true);
+    // The menu draws its table of actions: the three-way switch, no download or become entry.
+    await page.getByRole('button', { name: 'Conta' }).click();
+    const views = page.getByRole('group', { name: 'Trocar de modo' });
+    await views.waitFor();
+    expect(await views.getByRole('button').allInnerTexts()).toEqual(['Passageiro', 'Motorista', 'Gestão']);
+    expect(await views.getByRole('button', { name: 'Gestão' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByText('Ganhe dinheiro dirigindo').count()).toBe(0);
+    await page.screenshot({ path: '/tmp/korva-account-menu.png' });
+    await page.getByRole('button', { name: /^Carteira/ }).click();
+    await page.getByRole('heading', { name: 'Carteira' }).waitFor();
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByRole('heading', { name: 'Carteira' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Conta' }).click();
+    await views.getByRole('button', { name: 'Passageiro' }).click();
+    await page.getByRole('heading', { name: 'Passageiro' }).waitFor();
     await context.close();
   });
 

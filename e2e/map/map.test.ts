@@ -161,6 +161,49 @@ describe('map view', () => {
     }
   });
 
+  it('draws the own car above every marker and the driver above all but the own car, however far below they sit', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    try {
+      // At zoom 17 the driver sits about 600 px and the rest about 1200 px below the own car:
+      // enough for Leaflet's "screen y plus offset" order to put them on top.
+      const page = await open(
+        ctx,
+        pageQuery({
+          props: {
+            me: CENTRE,
+            meCar: true,
+            follow: 'me',
+            driver: off(-0.006, 0),
+            driverVehicle: 'motorcycle',
+            pickup: off(-0.012, 0.0004),
+            destination: off(-0.012, 0),
+            passenger: off(-0.012, -0.0004),
+          },
+        }),
+      );
+      await page.waitForTimeout(1200);
+      const order = await page.evaluate(() => {
+        const stack = (sel: string) => {
+          const icon = document.querySelector(sel)!.closest<HTMLElement>('.leaflet-marker-icon')!;
+          return [Number(getComputedStyle(icon.parentElement!).zIndex) || 0, Number(icon.style.zIndex) || 0];
+        };
+        const above = (a: number[], b: number[]) => a[0] > b[0] || (a[0] === b[0] && a[1] > b[1]);
+        const own = stack('.kv-car');
+        const driver = stack('.kv-moto-badge');
+        const others = ['.kv-pickup', '.kv-passenger', '#kv-flag-disc'].map(stack);
+        return {
+          ownOverDriver: above(own, driver),
+          ownOverOthers: others.every((o) => above(own, o)),
+          driverOverOthers: others.every((o) => above(driver, o)),
+        };
+      });
+      expect(order).toEqual({ ownOverDriver: true, ownOverOthers: true, driverOverOthers: true });
+      expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await ctx.close();
+    }
+  });
+
   it('2D navigation: heading-up, the car at 31.8 % of the height, casing, line and traffic drawn', async () => {
     const ctx = await browser.newContext({ viewport: { width: 400, height: 800 } });
     try {

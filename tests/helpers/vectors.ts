@@ -6,7 +6,8 @@ import { join, resolve } from 'node:path';
 const dir = resolve(import.meta.dirname, '..', '..', 'db', 'tests', 'vectors');
 
 export interface Vector {
-  input: string;
+  /** What a person types; null for nothing at all. */
+  input: string | null;
   valid: boolean;
   /** For phones: the digits the number is stored as. */
   normalized?: string | null;
@@ -16,13 +17,9 @@ export function vectorsPath(name: 'cpf' | 'phone'): string {
   return join(dir, `${name}.json`);
 }
 
-export function hasVectors(name: 'cpf' | 'phone'): boolean {
-  return existsSync(vectorsPath(name));
-}
-
 export function readVectors(name: 'cpf' | 'phone'): Vector[] {
   const path = vectorsPath(name);
-  if (!existsSync(path)) return [];
+  if (!existsSync(path)) throw new Error(`The shared test cases are missing: ${path}`);
   const parsed = JSON.parse(readFileSync(path, 'utf8')) as unknown;
   const list = Array.isArray(parsed) ? parsed : (parsed as { cases?: unknown }).cases;
   if (!Array.isArray(list) || list.length === 0) throw new Error(`${path} holds no cases`);

@@ -1,7 +1,11 @@
+// The account page: every destination that is not a ride, drawn from the table of actions.
+import type { AppView } from '../core/appShape.ts';
 import type { BackendClient } from '../core/backendTypes.ts';
 import type { Account } from '../core/types.ts';
-import type { AppView, MenuAction } from '../core/appShape.ts';
 import { Frame } from '../platform/Frame.tsx';
+import './account.css';
+import type { BuildFlavour } from '../settings.ts';
+import { visibleEntries, type MenuContext, type MenuEntry, type MenuPlace } from './menu.ts';
 
 export interface AccountMenuProps {
   client: BackendClient;
@@ -9,19 +13,48 @@ export interface AccountMenuProps {
   avatarPath: string | null;
   unread: boolean;
   view: AppView;
-  onView: (view: AppView) => void;
-  onAction: (action: MenuAction) => void;
+  flavour: BuildFlavour;
+  entries: readonly MenuEntry[];
+  onChoose: (entry: MenuEntry) => void;
   /** Present when the menu is shown as a layer over another view. */
   onClose?: () => void;
 }
 
-export function AccountMenu({ onAction, onClose }: AccountMenuProps) {
+const places: MenuPlace[] = ['tiles', 'list', 'views', 'offers', 'end'];
+
+export function AccountMenu({ account, unread, view, flavour, entries, onChoose, onClose }: AccountMenuProps) {
+  const ctx: MenuContext = { account, flavour, view, unread };
+  const shown = visibleEntries(entries, ctx);
   return (
     <Frame title="Conta" onClose={onClose}>
-      <div className="frame-body">
-        <button type="button" className="btn btn-ghost btn-big" onClick={() => onAction('signout')}>
-          Sair
-        </button>
+      <div className="frame-body account-menu">
+        {places.map((place) => {
+          const here = shown.filter((e) => e.place === place);
+          if (here.length === 0) return null;
+          return (
+            <div key={place} className={`menu-${place}`} role="group" aria-label={place === 'views' ? 'Trocar de modo' : undefined}>
+              {here.map((e) => {
+                const detail = e.detail?.(ctx);
+                const dot = e.dot?.(ctx) ?? false;
+                const current = e.current?.(ctx);
+                return (
+                  <button
+                    key={e.name}
+                    type="button"
+                    className={place === 'end' ? 'btn btn-ghost btn-big' : 'menu-entry'}
+                    aria-pressed={current === undefined ? undefined : current}
+                    aria-label={dot ? `${e.label}, há novas` : undefined}
+                    onClick={() => onChoose(e)}
+                  >
+                    <span className="menu-label">{e.label}</span>
+                    {detail && <span className="menu-detail">{detail}</span>}
+                    {dot && <span className="dot" aria-hidden="true" />}
+                  </button>
+                );
+              })}
+            </div>
+          );
+        })}
       </div>
     </Frame>
   );

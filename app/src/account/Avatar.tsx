@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { firstName } from '../core/names.ts';
 import { avatarAddresses, avatarInitial, maxReloads } from './avatarCache.ts';
+import { closeOnBackAttribute } from '../platform/native.ts';
 import './account.css';
 
 interface Props {
@@ -155,7 +156,7 @@ function PhotoViewer({
   };
 
   return createPortal(
-    <div className="kv-photo-viewer" role="dialog" aria-modal="true" aria-label="Foto grande" onClick={closeAll}>
+    <div className="kv-photo-viewer" role="dialog" aria-modal="true" aria-label="Foto grande" onClick={closeAll} {...{ [closeOnBackAttribute]: '' }}>
       <button ref={closeRef} type="button" className="kv-photo-viewer-close" aria-label="Fechar foto" onClick={closeAll}>
         ✕
       </button>

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { shrinkImage } from '../core/shrinkImage.ts';
 import { faceCameraConstraints, faceShotQuality, squareCrop } from './faceShot.ts';
+import { closeOnBackAttribute } from '../platform/native.ts';
 import './account.css';
 
 export type FaceCameraState = 'starting' | 'live' | 'denied' | 'shot';
@@ -154,7 +155,7 @@ export function FaceCamera({ onPhoto, onClose, busy = false }: Props) {
   return (
     <div className="kv-facecam" data-state={state}>
       {onClose && (
-        <button type="button" className="kv-facecam-close" onClick={close} aria-label="Fechar">
+        <button type="button" className="kv-facecam-close" onClick={close} aria-label="Fechar" {...{ [closeOnBackAttribute]: '' }}>
           ✕
         </button>
       )}

@@ -7,6 +7,7 @@ import { Avatar } from './Avatar.tsx';
 import { FaceCamera } from './FaceCamera.tsx';
 import { canChangeEmail, canSavePhone, emailSentNote, looksLikeEmail } from './profileRules.ts';
 import { uploadAvatar } from './uploadAvatar.ts';
+import { closeOnBackAttribute } from '../platform/native.ts';
 import './account.css';
 
 interface Props {
@@ -219,7 +220,13 @@ export function ProfileScreen({ client, account, onClose, onChanged, avatarPath,
   );
 
   return (
-    <div className="kv-backdrop" data-testid="profile-backdrop" onClick={camera ? undefined : onClose}>
+    <div
+      className="kv-backdrop"
+      data-testid="profile-backdrop"
+      onClick={camera ? undefined : onClose}
+      // While the camera is open the back button closes the camera (its own close button) instead.
+      {...(camera ? {} : { [closeOnBackAttribute]: '' })}
+    >
       {sheet}
     </div>
   );

@@ -8,22 +8,11 @@ export interface LaunchRequest {
   n: number;
 }
 
+/** Not yet answered. */
+export const UNKNOWN = 'unknown' as const;
+export type Unknown = typeof UNKNOWN;
+
 /** The role view the main screen shows. */
 export type AppView = 'passenger' | 'driver' | 'admin';
 
 export type AppTab = 'home' | 'options' | 'activity' | 'account';
-
-export type AppOverlay = 'wallet' | 'support' | 'profile' | 'earnings' | 'inbox' | 'places' | 'safety';
-
-export type MenuAction =
-  | 'help'
-  | 'wallet'
-  | 'safety'
-  | 'inbox'
-  | 'profile'
-  | 'places'
-  | 'earnings'
-  | 'activity'
-  | 'become'
-  | 'download'
-  | 'signout';

@@ -184,6 +184,24 @@ describe('CityDetector', () => {
     expect(calls).toHaveLength(4);
   });
 
+  it('drops an answer that arrives after the client or the point went away', async () => {
+    const { c, calls } = fakeClient();
+    for (const goAway of [(d: CityDetector) => d.update(null, [-19.75, -47.93]), (d: CityDetector) => d.update(c, null)]) {
+      const store = memoryStore();
+      const d = new CityDetector(null, store);
+      const asked = d.update(c, [-19.75, -47.93]);
+      await goAway(d);
+      calls[calls.length - 1].answer(ok([uberaba]));
+      await asked;
+      expect(d.current.name).toBe('Patrocínio'); // the guess from the point, not the late answer
+      expect(store.data.has('kv-city')).toBe(false);
+      // Back with the same client and point: asked afresh.
+      const before = calls.length;
+      void d.update(c, [-19.75, -47.93]);
+      expect(calls).toHaveLength(before + 1);
+    }
+  });
+
   it('asks nothing without a client or a point', async () => {
     const d = new CityDetector(null, memoryStore());
     const { c, calls } = fakeClient();

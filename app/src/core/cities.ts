@@ -2,14 +2,15 @@
 // the service's cities. The React side of the detector is `useDetectedCity` (core/queries/city.ts).
 import type { BackendClient } from './backendTypes.ts';
 import { isPoint, type LatLng } from './geo.ts';
+import { builtInServiceCities } from './generated/vocabulary.ts';
 import type { City } from './types.ts';
 import { deviceStore, type KeyValueStore } from '../platform/storage.ts';
 
-/** The first one is the city used wherever one is needed before the real one is known. */
-export const builtInCities: readonly City[] = [
-  { name: 'Coromandel', center: [-18.4733, -47.2003] },
-  { name: 'Patrocínio', center: [-18.9439, -46.9925] },
-];
+/**
+ * The first one is the city used wherever one is needed before the real one is known. They are
+ * the database's own (generated); the app shows them without a state.
+ */
+export const builtInCities: readonly City[] = builtInServiceCities.map(({ name, center }) => ({ name, center: [center[0], center[1]] }));
 
 export const defaultCity: City = builtInCities[0];
 
@@ -102,13 +103,13 @@ export class CityDetector {
   }
 
   async update(client: BackendClient | null | undefined, point: LatLng | null | undefined): Promise<void> {
-    if (!isPoint(point)) return;
+    if (!isPoint(point)) return this.forget();
     if (!this.known) {
       // Until a real answer exists, the guess follows the device to the nearer built-in city.
       const guess = nearestCity(point);
       if (guess !== this.city) this.set(guess);
     }
-    if (!client) return;
+    if (!client) return this.forget();
     const key = cityKey(point);
     if (this.asked && this.asked.key === key && this.asked.client === client) return;
     this.asked = { key, client };
@@ -131,6 +132,12 @@ export class CityDetector {
       /* storage full or refused: the city still holds for this run */
     }
     this.set(city);
+  }
+
+  /** The question in flight no longer fits (the client or the point went away): its answer is dropped. */
+  private forget(): void {
+    this.asked = null;
+    this.seq++;
   }
 
   private set(city: City): void {

@@ -1,29 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { hasVectors, readVectors } from '../../../tests/helpers/vectors.ts';
+import { readVectors } from '../../../tests/helpers/vectors.ts';
 import { isValidCpf, maskCpf } from './cpf.ts';
 
-describe.skipIf(!hasVectors('cpf'))('isValidCpf on the cases the database is tested with', () => {
-  it.each(readVectors('cpf').map((v) => [v.input, v.valid] as const))('%j → %s', (text, valid) => {
-    expect(isValidCpf(text)).toBe(valid);
-  });
-});
-
 describe('isValidCpf', () => {
-  it.each([
-    ['529.982.247-25', true],
-    ['52998224725', true],
-    [' 529 982 247 25 ', true],
-    ['111.444.777-35', true],
-    ['529.982.247-24', false], // second check digit wrong
-    ['529.982.247-15', false], // first check digit wrong
-    ['111.111.111-11', false], // check digits of a repeated digit match, still refused
-    ['000.000.000-00', false],
-    ['99999999999', false],
-    ['529.982.247-2', false], // ten digits, however punctuated
-    ['5299822472', false],
-    ['529982247250', false], // twelve digits
-    ['', false],
-  ])('%j → %s', (text, valid) => {
+  it.each(readVectors('cpf').map((v) => [v.input, v.valid] as const))('%j → %s (the database agrees)', (text, valid) => {
     expect(isValidCpf(text)).toBe(valid);
   });
 

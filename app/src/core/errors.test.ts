@@ -45,6 +45,25 @@ describe('friendlyError', () => {
     expect(friendlyError('invalid email')).toBe('invalid email');
   });
 
+  it('chooses by the code the service sends, whatever the wording', () => {
+    const BAD_LOGIN = 'E-mail ou senha incorretos.';
+    expect(friendlyError({ code: 'invalid_credentials', message: 'Credenciais inválidas' })).toBe(BAD_LOGIN);
+    expect(friendlyError({ code: 'user_already_exists', message: 'x' })).toBe('Esse e-mail já tem conta. Use Entrar.');
+    expect(friendlyError({ code: 'email_exists', message: '' })).toBe('Esse e-mail já tem conta. Use Entrar.');
+    expect(friendlyError({ code: 'email_not_confirmed', message: '' })).toBe('Confirme seu e-mail pelo link que enviamos antes de entrar.');
+    expect(friendlyError({ code: 'weak_password', message: 'Password is known to be weak' })).toBe('A senha precisa ter pelo menos 8 caracteres.');
+    expect(friendlyError({ code: 'over_request_rate_limit', message: 'Request rate limit reached' })).toBe(TOO_MANY);
+    expect(friendlyError({ code: 'KV429', message: 'Espere um pouco.' })).toBe(TOO_MANY);
+    expect(friendlyError({ code: 'email_address_invalid', message: 'Email address "a@b" is invalid' })).toBe(EMAIL);
+    expect(friendlyError({ code: 'PGRST202', message: 'Could not find the function public.x without parameters' })).toBe(UPDATING);
+    // Codes that carry their sentence in the message: the database's Portuguese refusal passes through.
+    expect(friendlyError({ code: 'P0001', message: 'Saldo insuficiente para essa corrida.' })).toBe('Saldo insuficiente para essa corrida.');
+    expect(friendlyError({ code: 'unexpected_failure', message: 'Esse CPF já está cadastrado no KORVA.' })).toBe('Esse CPF já está cadastrado no KORVA.');
+    expect(friendlyError({ code: 'KV500', message: 'Internal server error' }, 'Não deu para salvar.')).toBe('Não deu para salvar.');
+    // The hosted backend's English text without a code we know still reads in Portuguese.
+    expect(friendlyError({ code: 'unexpected_failure', message: 'Database error saving new user' })).toMatch(/^Não deu para criar a conta/);
+  });
+
   it('falls back when there is nothing to read', () => {
     expect(friendlyError(null)).toBe('Algo deu errado. Tente de novo.');
     expect(friendlyError(undefined, 'Não deu para salvar.')).toBe('Não deu para salvar.');

@@ -1,9 +1,11 @@
 // The labels of the backend's enumerations as people see them: vehicle categories, payment methods,
-// and which ride states count as live.
+// and which ride states count as live. The values themselves are the database's
+// (core/generated/vocabulary.ts); a table here must name each of them.
+import { rideStatusDetails, rideStatusValues, vehicleTypeValues } from './generated/vocabulary.ts';
 import type { PaymentMethod, RideStatus, VehicleType } from './types.ts';
 
 /** The states in which a ride is still live, in the order a ride passes through them. */
-export const activeRideStatuses: readonly RideStatus[] = ['requested', 'accepted', 'driver_arriving', 'in_progress'];
+export const activeRideStatuses: readonly RideStatus[] = rideStatusValues.filter((s) => rideStatusDetails[s].isLive);
 
 export function isActiveRideStatus(status: unknown): boolean {
   return typeof status === 'string' && (activeRideStatuses as readonly string[]).includes(status);
@@ -17,13 +19,17 @@ export interface VehicleInfo {
   blurb: string;
 }
 
-export const vehicleTypes: readonly VehicleInfo[] = [
-  { key: 'motorcycle', name: 'KORVA Moto', seats: '1', blurb: 'Rápido e econômico' },
-  { key: 'car', name: 'KORVA Carro', seats: '4', blurb: 'Carro comum para até 4 pessoas' },
-  { key: 'premium', name: 'KORVA Conforto', seats: '4', blurb: 'Carro mais novo, com ar e motorista bem avaliado' },
-  { key: 'group', name: 'KORVA Grupo', seats: '6 ou 7', blurb: 'Carro de 7 lugares para família ou turma (Spin, Zafira, Livina)' },
-  { key: 'utility', name: 'KORVA Carga', seats: 'até 500 kg', blurb: 'Utilitário para volumes e cargas (Fiorino, Strada, Saveiro)' },
-];
+// A record per category, so a category the database gains without a label here fails the type check.
+const vehicleLabels: Record<VehicleType, Omit<VehicleInfo, 'key'>> = {
+  motorcycle: { name: 'KORVA Moto', seats: '1', blurb: 'Rápido e econômico' },
+  car: { name: 'KORVA Carro', seats: '4', blurb: 'Carro comum para até 4 pessoas' },
+  premium: { name: 'KORVA Conforto', seats: '4', blurb: 'Carro mais novo, com ar e motorista bem avaliado' },
+  group: { name: 'KORVA Grupo', seats: '6 ou 7', blurb: 'Carro de 7 lugares para família ou turma (Spin, Zafira, Livina)' },
+  utility: { name: 'KORVA Carga', seats: 'até 500 kg', blurb: 'Utilitário para volumes e cargas (Fiorino, Strada, Saveiro)' },
+};
+
+/** In the database's order. */
+export const vehicleTypes: readonly VehicleInfo[] = vehicleTypeValues.map((key) => ({ key, ...vehicleLabels[key] }));
 
 /** The category record for a key, or undefined for a key the app does not know. */
 export function vehicleInfo(key: unknown): VehicleInfo | undefined {

@@ -74,11 +74,13 @@ export interface BackgroundGeolocationPlugin {
   openSettings(): Promise<void>;
 }
 
-// Registering is lazy: the plugin's own package, when the shell bundles it, registers the same
-// name, and Capacitor refuses a second registration.
+// Every native plugin the app uses is reached here, by its registry name; docs/phone-shell.md lists
+// the package of each (a test checks the two against each other). Registering is lazy: the
+// plugin's own package, when the shell bundles it, registers the same name, and Capacitor refuses
+// a second registration.
 const plugins = new Map<string, unknown>();
 
-function plugin<T>(name: string): T {
+export function nativePlugin<T>(name: string): T {
   let p = plugins.get(name);
   if (!p) {
     p = registerPlugin<object>(name);
@@ -92,9 +94,9 @@ function plugin<T>(name: string): T {
  * phone app are its calls answered; in a browser they reject, so check `isNativeApp` first.
  */
 export const backgroundLocationPlugin: BackgroundGeolocationPlugin = {
-  addWatcher: (options, callback) => plugin<BackgroundGeolocationPlugin>('BackgroundGeolocation').addWatcher(options, callback),
-  removeWatcher: (options) => plugin<BackgroundGeolocationPlugin>('BackgroundGeolocation').removeWatcher(options),
-  openSettings: () => plugin<BackgroundGeolocationPlugin>('BackgroundGeolocation').openSettings(),
+  addWatcher: (options, callback) => nativePlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation').addWatcher(options, callback),
+  removeWatcher: (options) => nativePlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation').removeWatcher(options),
+  openSettings: () => nativePlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation').openSettings(),
 };
 
 async function quietly(work: () => Promise<unknown> | unknown): Promise<void> {
@@ -128,10 +130,10 @@ let shellReady = false;
 export async function setupNativeShell(): Promise<void> {
   if (shellReady || !isNativeApp()) return;
   shellReady = true;
-  const statusBar = plugin<StatusBarPlugin>('StatusBar');
+  const statusBar = nativePlugin<StatusBarPlugin>('StatusBar');
   await quietly(() => statusBar.setStyle({ style: 'DARK' }));
   if (platform() === 'android') await quietly(() => statusBar.setOverlaysWebView({ overlay: true }));
-  const app = plugin<AppPlugin>('App');
+  const app = nativePlugin<AppPlugin>('App');
   await quietly(() =>
     app.addListener('backButton', () => {
       try {
@@ -149,7 +151,7 @@ export async function setupNativeShell(): Promise<void> {
 
 export async function keepScreenOn(on: boolean): Promise<void> {
   if (!isNativeApp()) return;
-  const keepAwake = plugin<KeepAwakePlugin>('KeepAwake');
+  const keepAwake = nativePlugin<KeepAwakePlugin>('KeepAwake');
   await quietly(() => (on ? keepAwake.keepAwake() : keepAwake.allowSleep()));
 }
 

@@ -1,58 +1,42 @@
 // The main page: restores the session, loads the account, walks the gates in their fixed order and
-// then shows one role view. Role views and overlays are separate pieces fetched when first shown.
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { firstRecord, getBackend } from '../core/backend.ts';
-import type { BackendClient, Session } from '../core/backendTypes.ts';
-import { friendlyError } from '../core/errors.ts';
-import type { Account } from '../core/types.ts';
+// then shows one role view. Server state lives in resource hooks (core/queries); the account menu
+// and its layers are one table of actions (menuEntries.tsx). Role views and layers are separate
+// pieces fetched when first shown.
+import { Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { choose, type LayerProps, type MenuEntry, type MenuHost } from '../account/menu.ts';
+import { UNKNOWN, type AppTab, type AppView, type LaunchRequest } from '../core/appShape.ts';
+import { getBackend } from '../core/backend.ts';
+import type { BackendClient } from '../core/backendTypes.ts';
+import { useAccount } from '../core/queries/account.ts';
+import { useAvatar, useBlockStatus, useTerms } from '../core/queries/gates.ts';
+import { useSession } from '../core/queries/session.ts';
+import { loadable } from '../platform/loadable.ts';
+import { openExternal } from '../platform/native.ts';
+import { SafeBoundary } from '../platform/SafeBoundary.tsx';
 import { settings, type BuildFlavour } from '../settings.ts';
+import { AdminDriverIntro } from './AdminDriverIntro.tsx';
+import { AlmostThereScreen } from './AlmostThereScreen.tsx';
 import { AuthScreen } from './auth/AuthScreen.tsx';
 import { texts } from './auth/authLogic.ts';
-import { AlmostThereScreen } from './AlmostThereScreen.tsx';
 import { BecomeDriverSheet } from './BecomeDriverSheet.tsx';
 import { CommunityGate } from './CommunityGate.tsx';
 import { CompleteProfileSheet } from './CompleteProfileSheet.tsx';
 import { ConfirmedBanner } from './ConfirmedBanner.tsx';
 import { DriverFlavourGate } from './DriverFlavourGate.tsx';
-import {
-  decideGate,
-  isConfirmationLink,
-  isRefusedLink,
-  readAvatarPath,
-  readBlockReason,
-  readTerms,
-  UNKNOWN,
-  viewFor,
-  type AppView,
-  type TermsFlags,
-  type Unknown,
-} from './gates.ts';
-import type { AppOverlay, AppTab, LaunchRequest, MenuAction } from '../core/appShape.ts';
-import { openExternal } from '../platform/native.ts';
-import { loadable } from '../platform/loadable.ts';
-import { SafeBoundary } from '../platform/SafeBoundary.tsx';
+import { decideGate, isConfirmationLink, isRefusedLink, viewFor } from './gates.ts';
+import { menuEntries } from './menuEntries.tsx';
 import { SplashScreen } from './SplashScreen.tsx';
 import { SuspendedScreen } from './SuspendedScreen.tsx';
 import { TermsGate } from './TermsGate.tsx';
-import { AdminDriverIntro } from './AdminDriverIntro.tsx';
 
 const PassengerView = loadable(() => import('../passenger/PassengerView.tsx'), (m) => m.PassengerView);
 const DriverView = loadable(() => import('../driver/DriverView.tsx'), (m) => m.DriverView);
 const AdminConsole = loadable(() => import('../admin/AdminConsole.tsx'), (m) => m.AdminConsole);
 const FirstPhotoGate = loadable(() => import('../account/FirstPhotoGate.tsx'), (m) => m.FirstPhotoGate);
-const ProfileScreen = loadable(() => import('../account/ProfileScreen.tsx'), (m) => m.ProfileScreen);
 const AccountMenu = loadable(() => import('../account/AccountMenu.tsx'), (m) => m.AccountMenu);
 const TabBar = loadable(() => import('../account/TabBar.tsx'), (m) => m.TabBar);
 const OptionsPage = loadable(() => import('../account/OptionsPage.tsx'), (m) => m.OptionsPage);
 const ActivityPage = loadable(() => import('../account/ActivityPage.tsx'), (m) => m.ActivityPage);
-const SupportChat = loadable(() => import('../account/SupportChat.tsx'), (m) => m.SupportChat);
-const InboxOverlay = loadable(() => import('../account/InboxOverlay.tsx'), (m) => m.InboxOverlay);
-const SavedPlacesOverlay = loadable(() => import('../account/SavedPlacesOverlay.tsx'), (m) => m.SavedPlacesOverlay);
-const SafetyTips = loadable(() => import('../account/SafetyTips.tsx'), (m) => m.SafetyTips);
-const WalletSheet = loadable(() => import('../payments/WalletSheet.tsx'), (m) => m.WalletSheet);
-const EarningsSheet = loadable(() => import('../driver/EarningsSheet.tsx'), (m) => m.EarningsSheet);
-
-export const noProfileText = 'Não achamos seu perfil. Saia e entre de novo.';
 
 function ViewLoading() {
   return <div className="view-loading" aria-busy="true" />;
@@ -71,6 +55,8 @@ interface Props {
   /** For tests and the showcase; the app itself always uses the shared connection and the built edition. */
   client?: BackendClient | null;
   flavour?: BuildFlavour;
+  /** The menu's table of actions; the app's own unless a test gives one. */
+  entries?: readonly MenuEntry[];
 }
 
 export function AppRoot(props: Props) {
@@ -81,149 +67,61 @@ export function AppRoot(props: Props) {
   const [refusedLink] = useState(() => typeof location !== 'undefined' && isRefusedLink(location.hash));
   const client = useMemo(() => (props.client !== undefined ? props.client : getBackend()), [props.client]);
   const flavour = props.flavour ?? settings.buildFlavour;
+  const entries = props.entries ?? menuEntries;
 
-  const [session, setSession] = useState<Session | null | Unknown>(client ? UNKNOWN : null);
-  const [account, setAccount] = useState<Account | null>(null);
-  const [profileError, setProfileError] = useState('');
+  const { session, signOut } = useSession(client);
+  const userId = session && session !== UNKNOWN ? session.userId : null;
+  const { account, profileError, reload: loadAccount } = useAccount(client, userId);
+  const accountId = account?.id ?? null;
+  const avatar = useAvatar(client, accountId);
+  const blockReason = useBlockStatus(client, accountId);
+  const terms = useTerms(client, accountId);
+  const unread = false;
+
   const [view, setView] = useState<AppView>('passenger');
   const [tab, setTab] = useState<AppTab>('home');
   const [launch, setLaunch] = useState<LaunchRequest | null>(null);
   const [immersive, setImmersive] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [becomeDriverOpen, setBecomeDriverOpen] = useState(false);
-  const [overlay, setOverlay] = useState<AppOverlay | null>(null);
-  const [avatar, setAvatar] = useState<string | null | Unknown>(UNKNOWN);
-  const [terms, setTerms] = useState<TermsFlags | null | Unknown>(UNKNOWN);
-  const [blockReason, setBlockReason] = useState<string | null | Unknown>(UNKNOWN);
-  const [unread] = useState(false);
+  const [layer, setLayer] = useState<string | null>(null);
 
-  // Each account load gets a number; only the latest one may change the state.
-  const accountLoad = useRef(0);
-  const sessionUser = session && session !== UNKNOWN ? session.userId : null;
-  const sessionUserRef = useRef<string | null>(null);
-  sessionUserRef.current = sessionUser;
-
-  const loadAccount = useCallback(async () => {
-    if (!client) return;
-    const ticket = ++accountLoad.current;
-    const forUser = sessionUserRef.current;
-    const { data, error } = await client.call<Account | Account[]>('get_my_account');
-    if (ticket !== accountLoad.current || forUser !== sessionUserRef.current) return;
-    if (error) {
-      setProfileError(friendlyError(error));
-      return;
-    }
-    const rec = firstRecord(data);
-    if (rec) {
-      setAccount(rec);
-      setProfileError('');
-    } else {
-      setProfileError(noProfileText);
-    }
-  }, [client]);
-
-  const signOut = useCallback(async () => {
-    if (!client) return;
-    await client.endSession();
-    setSession(null);
-  }, [client]);
-
-  // Session: the stored one first, then every change the library reports.
+  // Signed out: nothing of the menu or its layers stays open for the next person.
   useEffect(() => {
-    if (!client) {
-      setSession(null);
-      return;
-    }
-    let live = true;
-    void client.currentSession().then((s) => {
-      if (live) setSession((prev) => (prev === UNKNOWN ? s : prev));
-    });
-    const stop = client.watchSession((s) => {
-      if (live) setSession(s);
-    });
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [client]);
-
-  useEffect(() => {
-    if (session === UNKNOWN) return;
-    if (session) {
-      // Someone else signed in on this device: never show the previous person's account meanwhile.
-      setAccount((a) => (a && a.id !== session.userId ? null : a));
-      void loadAccount();
-    } else {
-      accountLoad.current++;
-      setAccount(null);
-      setProfileError('');
-      setOverlay(null);
-      setMenuOpen(false);
-      setBecomeDriverOpen(false);
-      setTab('home');
-    }
-  }, [session, loadAccount]);
-
-  const accountId = account?.id ?? null;
-  useEffect(() => {
-    setAvatar(UNKNOWN);
-    setTerms(UNKNOWN);
-    setBlockReason(UNKNOWN);
-    if (!client || !accountId) return;
-    let current = true;
-    client.call('my_avatar').then(
-      ({ data, error }) => current && setAvatar(error ? null : readAvatarPath(data)),
-      () => current && setAvatar(null),
-    );
-    client.call('my_block_status').then(
-      ({ data, error }) => current && setBlockReason(error ? null : readBlockReason(data)),
-      () => current && setBlockReason(null),
-    );
-    client.call('my_terms').then(
-      ({ data, error }) => current && setTerms(error ? null : readTerms(data)),
-      () => current && setTerms(null),
-    );
-    return () => {
-      current = false;
-    };
-  }, [client, accountId]);
+    if (session !== null) return;
+    setLayer(null);
+    setMenuOpen(false);
+    setBecomeDriverOpen(false);
+    setTab('home');
+  }, [session]);
 
   const role = account?.role;
   useEffect(() => {
     if (role) setView(viewFor(role, flavour));
   }, [role, flavour]);
 
-  const menuAction = useCallback(
-    (action: MenuAction) => {
-      setMenuOpen(false);
-      switch (action) {
-        case 'help':
-          setOverlay('support');
-          break;
-        case 'wallet':
-        case 'safety':
-        case 'inbox':
-        case 'profile':
-        case 'places':
-        case 'earnings':
-          setOverlay(action);
-          break;
-        case 'activity':
-          setView((v) => (v === 'admin' ? 'passenger' : v));
-          setTab('activity');
-          break;
-        case 'become':
-          setBecomeDriverOpen(true);
-          break;
-        case 'download':
-          openExternal(`${settings.siteUrl.replace(/\/+$/, '')}/baixar/`);
-          break;
-        case 'signout':
-          void signOut();
-          break;
-      }
-    },
+  const host: MenuHost = useMemo(
+    () => ({
+      openLayer: setLayer,
+      setView: (v) => {
+        setView(v);
+        setTab('home');
+      },
+      setTab,
+      openBecomeDriver: () => setBecomeDriverOpen(true),
+      openExternal,
+      signOut: () => void signOut(),
+    }),
     [signOut],
+  );
+
+  const onChoose = useCallback(
+    (entry: MenuEntry) => {
+      setMenuOpen(false);
+      if (!account) return;
+      choose(entry, host, { account, flavour, view, unread });
+    },
+    [account, flavour, view, unread, host],
   );
 
   const becomeDone = useCallback(async () => {
@@ -237,9 +135,9 @@ export function AppRoot(props: Props) {
     session,
     account,
     profileError,
-    blockReason,
-    avatar,
-    terms,
+    blockReason: blockReason.value,
+    avatar: avatar.value,
+    terms: terms.value,
     flavour,
   });
 
@@ -251,22 +149,15 @@ export function AppRoot(props: Props) {
     case 'splash':
       return <SplashScreen />;
     case 'auth':
-      return (
-        <AuthScreen client={client} flavour={flavour} initialNote={refusedLink ? texts.refusedLink : ''} />
-      );
+      return <AuthScreen client={client} flavour={flavour} initialNote={refusedLink ? texts.refusedLink : ''} />;
     case 'almost':
       return <AlmostThereScreen error={profileError} onSignOut={signOut} />;
     case 'suspended':
-      return <SuspendedScreen client={client!} reason={String(blockReason)} onSignOut={signOut} />;
+      return <SuspendedScreen client={client!} reason={String(blockReason.value)} onSignOut={signOut} />;
     case 'photo':
       return (
         <Piece label="foto">
-          <FirstPhotoGate
-            client={client!}
-            accountId={account!.id}
-            fullName={account!.full_name ?? ''}
-            onDone={(path: string) => setAvatar(path)}
-          />
+          <FirstPhotoGate client={client!} accountId={account!.id} fullName={account!.full_name ?? ''} onDone={(path: string) => avatar.set(path)} />
         </Piece>
       );
     case 'terms':
@@ -274,14 +165,14 @@ export function AppRoot(props: Props) {
         <TermsGate
           client={client!}
           onBack={signOut}
-          onDone={() => setTerms((t) => (t && t !== UNKNOWN ? { ...t, terms: true } : t))}
+          onDone={() => terms.value && terms.value !== UNKNOWN && terms.set({ ...terms.value, terms: true })}
         />
       );
     case 'community':
       return (
         <CommunityGate
           client={client!}
-          onDone={() => setTerms((t) => (t && t !== UNKNOWN ? { ...t, community: true } : t))}
+          onDone={() => terms.value && terms.value !== UNKNOWN && terms.set({ ...terms.value, community: true })}
         />
       );
     case 'driverFlavour':
@@ -296,8 +187,32 @@ export function AppRoot(props: Props) {
   // Main screen.
   const c = client!;
   const acc = account!;
-  const avatarPath = avatar === UNKNOWN ? null : avatar;
-  const closeOverlay = () => setOverlay(null);
+  const avatarPath = avatar.value === UNKNOWN ? null : avatar.value;
+  const openEntry = layer ? entries.find((e) => e.name === layer && e.layer) : undefined;
+  const layerProps: LayerProps = {
+    client: c,
+    account: acc,
+    avatarPath,
+    close: () => setLayer(null),
+    openLayer: setLayer,
+    onAccountChange: loadAccount,
+    onAvatar: (path: string) => avatar.set(path),
+  };
+  const menu = (onClose?: () => void) => (
+    <Piece label="conta">
+      <AccountMenu
+        client={c}
+        account={acc}
+        avatarPath={avatarPath}
+        unread={unread}
+        view={view}
+        flavour={flavour}
+        entries={entries}
+        onChoose={onChoose}
+        onClose={onClose}
+      />
+    </Piece>
+  );
 
   return (
     <div className={`app-main view-${view}`}>
@@ -307,13 +222,7 @@ export function AppRoot(props: Props) {
         <>
           <div className="view-slot" hidden={tab !== 'home'}>
             <Piece label="passageiro">
-              <PassengerView
-                client={c}
-                account={acc}
-                onAccountChange={loadAccount}
-                launch={launch}
-                onImmersive={setImmersive}
-              />
+              <PassengerView client={c} account={acc} onAccountChange={loadAccount} launch={launch} onImmersive={setImmersive} />
             </Piece>
           </div>
           {tab === 'options' && (
@@ -331,22 +240,7 @@ export function AppRoot(props: Props) {
               <ActivityPage client={c} account={acc} />
             </Piece>
           )}
-          {tab === 'account' && (
-            <Piece label="conta">
-              <AccountMenu
-                client={c}
-                account={acc}
-                avatarPath={avatarPath}
-                unread={unread}
-                view={view}
-                onView={(v) => {
-                  setView(v);
-                  setTab('home');
-                }}
-                onAction={menuAction}
-              />
-            </Piece>
-          )}
+          {tab === 'account' && menu()}
           {!(tab === 'home' && immersive) && (
             <Suspense fallback={null}>
               <TabBar tab={tab} onTab={setTab} unread={unread} />
@@ -382,50 +276,11 @@ export function AppRoot(props: Props) {
         </button>
       )}
 
-      {menuOpen && (
-        <div className="fullscreen-layer">
-          <Piece label="conta">
-            <AccountMenu
-              client={c}
-              account={acc}
-              avatarPath={avatarPath}
-              unread={unread}
-              view={view}
-              onView={(v) => {
-                setView(v);
-                setMenuOpen(false);
-              }}
-              onAction={menuAction}
-              onClose={() => setMenuOpen(false)}
-            />
-          </Piece>
-        </div>
-      )}
+      {menuOpen && <div className="fullscreen-layer">{menu(() => setMenuOpen(false))}</div>}
 
-      {overlay && (
+      {openEntry?.layer && (
         <div className="fullscreen-layer">
-          <Piece label={overlay}>
-            {overlay === 'wallet' && (
-              <WalletSheet client={c} balance={acc.wallet_balance ?? 0} onClose={closeOverlay} onChange={loadAccount} />
-            )}
-            {overlay === 'support' && <SupportChat client={c} kind="help" onClose={closeOverlay} />}
-            {overlay === 'profile' && (
-              <ProfileScreen
-                client={c}
-                account={acc}
-                onClose={closeOverlay}
-                onChanged={loadAccount}
-                avatarPath={avatarPath}
-                onAvatar={(path: string) => setAvatar(path)}
-              />
-            )}
-            {overlay === 'earnings' && (
-              <EarningsSheet client={c} account={acc} onClose={closeOverlay} onAccountChange={loadAccount} />
-            )}
-            {overlay === 'inbox' && <InboxOverlay client={c} onClose={closeOverlay} onWalletChanged={loadAccount} />}
-            {overlay === 'places' && <SavedPlacesOverlay client={c} onClose={closeOverlay} />}
-            {overlay === 'safety' && <SafetyTips onClose={closeOverlay} onHelp={() => setOverlay('support')} />}
-          </Piece>
+          <Piece label={openEntry.name}>{openEntry.layer(layerProps)}</Piece>
         </div>
       )}
 

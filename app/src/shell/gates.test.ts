@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decideGate, isConfirmationLink, isRefusedLink, readAvatarPath, readBlockReason, readTerms, UNKNOWN, viewFor, type GateState } from './gates.ts';
+import { readAvatarPath, readBlockReason, readTerms } from '../core/queries/gates.ts';
+import { decideGate, isConfirmationLink, isRefusedLink, UNKNOWN, viewFor, type GateState } from './gates.ts';
 
 const ready: GateState = {
   hasClient: true,

@@ -1,18 +1,11 @@
 // Which screen the root shows, decided from what it knows so far. Kept free of React so the
 // order of the gates can be checked on its own.
-import type { AppView } from '../core/appShape.ts';
+import { UNKNOWN, type AppView, type Unknown } from '../core/appShape.ts';
+import type { TermsFlags } from '../core/queries/gates.ts';
 import type { BuildFlavour } from '../settings.ts';
 
-export type { AppView };
-
-/** Not yet answered. */
-export const UNKNOWN = 'unknown' as const;
-export type Unknown = typeof UNKNOWN;
-
-export interface TermsFlags {
-  terms: boolean;
-  community: boolean;
-}
+export { UNKNOWN };
+export type { AppView, TermsFlags, Unknown };
 
 export interface GateState {
   hasClient: boolean;
@@ -75,33 +68,4 @@ export function isConfirmationLink(hash: string, search: string): boolean {
 export function isRefusedLink(hash: string): boolean {
   const params = new URLSearchParams(hash.replace(/^#/, ''));
   return params.has('error') || params.has('error_code');
-}
-
-/** The service answers the suspension reason as text; an empty or missing one means not suspended. */
-export function readBlockReason(data: unknown): string | null {
-  if (typeof data === 'string') return data.trim() ? data : null;
-  if (Array.isArray(data)) return readBlockReason(data[0]);
-  if (data && typeof data === 'object') {
-    const v = Object.values(data as Record<string, unknown>)[0];
-    return typeof v === 'string' ? readBlockReason(v) : null;
-  }
-  return null;
-}
-
-/** The face photo path; anything else (empty, missing) means there is none yet. */
-export function readAvatarPath(data: unknown): string | null {
-  if (typeof data === 'string') return data.trim() ? data : null;
-  if (Array.isArray(data)) return readAvatarPath(data[0]);
-  if (data && typeof data === 'object') {
-    const v = Object.values(data as Record<string, unknown>)[0];
-    return typeof v === 'string' ? readAvatarPath(v) : null;
-  }
-  return null;
-}
-
-export function readTerms(data: unknown): TermsFlags | null {
-  const rec = Array.isArray(data) ? data[0] : data;
-  if (!rec || typeof rec !== 'object') return null;
-  const r = rec as Record<string, unknown>;
-  return { terms: r.terms === true, community: r.community === true };
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BackendClient, CallResult } from '../backendTypes';
-import { fetchAccount, fetchRide, rideFeed } from './index';
+import { readAccount } from '../queries/account';
+import { fetchRide, rideFeed } from './index';
 
 function fakeClient(answer: CallResult) {
   const calls: Array<[string, unknown]> = [];
@@ -38,14 +39,14 @@ describe('account and ride reads', () => {
     const f = fakeClient({ data: null, error: null });
     await fetchRide(f.c, null);
     await fetchRide(f.c, 'abc');
-    await fetchAccount(f.c);
+    await readAccount(f.c);
     expect(f.calls).toEqual([['get_my_ride', { p_ride: null }], ['get_my_ride', { p_ride: 'abc' }], ['get_my_account', undefined]]);
   });
 
   it('raises backend errors', async () => {
     const f = fakeClient({ data: null, error: { message: 'Corrida não encontrada.', code: 'P0001' } });
     await expect(fetchRide(f.c, 'x')).rejects.toMatchObject({ message: 'Corrida não encontrada.', code: 'P0001' });
-    await expect(fetchAccount(f.c)).rejects.toThrow('Corrida não encontrada.');
+    await expect(readAccount(f.c)).rejects.toThrow('Corrida não encontrada.');
   });
 });
 

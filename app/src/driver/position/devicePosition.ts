@@ -1,7 +1,6 @@
 // The device's position and heading, through the phone shell's location plugin or the browser.
 import { useEffect, useState } from 'react';
-import { registerPlugin } from '@capacitor/core';
-import { isNativeApp } from '../../platform/native';
+import { isNativeApp, nativePlugin } from '../../platform/native';
 import { acceptFix, type PositionState } from './fixFilter';
 
 export interface RawFix {
@@ -137,11 +136,9 @@ interface NativeGeolocation {
   clearWatch(o: { id: string }): Promise<void>;
 }
 
-let nativePlugin: NativeGeolocation | null = null;
-
 export function nativePositionSource(): PositionSource | null {
   if (!isNativeApp()) return null;
-  const plugin = (nativePlugin ??= registerPlugin<NativeGeolocation>('Geolocation'));
+  const plugin = nativePlugin<NativeGeolocation>('Geolocation');
   return {
     native: true,
     requestPermission: async () => (await plugin.requestPermissions()).location !== 'denied',

@@ -5,6 +5,7 @@ import { startPositionWatch, type PositionSource, type RawFix, type WatchError }
 import { isNetworkError, deviceOnline } from '../../platform/network';
 import { offlineBannerText } from './offlineBanner';
 import { publishRideLocation, watchRideLocations } from './rideLocations';
+import { NavigationTracker } from '../../maps/navigation/tracker';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -208,5 +209,33 @@ describe('ride locations', () => {
     stop();
     stop();
     expect(f.stopped).toHaveLength(1);
+  });
+});
+
+describe('device fixes feeding the navigation speed', () => {
+  it('a fix at the same place after a gap is a new position: the speed reads 0, not blank or stale', async () => {
+    const s = fakeSource();
+    let t = 1_000_000;
+    const tracker = new NavigationTracker({ fetchRoute: () => new Promise(() => {}), now: () => t, online: () => true, save: () => {}, load: () => null });
+    const speeds: Array<number | null> = [];
+    const stop = startPositionWatch(
+      s.source,
+      (st) => {
+        tracker.update({ target: northM(5000), position: st.point, key: '', fixAt: st.at });
+        speeds.push(tracker.speed);
+      },
+      () => t,
+    );
+    await tick();
+    const at = (m: number, seconds: number) => {
+      t = 1_000_000 + seconds * 1000;
+      s.fix({ latitude: northM(m)[0], longitude: BASE[1], heading: null, accuracy: 10 });
+    };
+    at(0, 0);
+    at(10, 1); // 36 km/h
+    at(10, 14); // stopped during a 13 s gap: too long to measure, the speed is cleared
+    at(10, 19); // still there 5 s later: standing still
+    stop();
+    expect(speeds).toEqual([null, 36, null, 0]);
   });
 });

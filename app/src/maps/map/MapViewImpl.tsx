@@ -2,7 +2,7 @@
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import L from 'leaflet';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { LatLng } from '../../core/geo';
 import { defaultCity } from '../../core/cities';
 import { settings } from '../../settings';
@@ -10,22 +10,7 @@ import { hasWebGL } from '../../platform/hasWebGL';
 import { isNightShown, nightClass } from '../../platform/night';
 import { SafeBoundary } from '../../platform/SafeBoundary';
 import { BaseLayer, newBaseLayerFlags, type BaseLayerFlags } from './BaseLayer';
-import { cameraTrigger, type CameraInput } from './cameraRules';
-import { MapCamera } from './MapCamera';
-import { followHeading } from './followHeading';
-import {
-  destinationIcon,
-  motorcycleIcon,
-  navArrowIcon,
-  ownDotIcon,
-  ownGoldIcon,
-  passengerIcon,
-  pickupDragIcon,
-  pickupIcon,
-  topCarIcon,
-} from './markers';
-import { NavFollower } from './NavFollower';
-import { DriverGlide } from './smoothDriverPosition';
+import { MapScene } from './MapScene';
 import { prefetchRouteTiles } from './tileCache';
 import type { MapViewProps } from './types';
 import { afterVectorFailure, loadVectorNavModule, mapFailureLog, vectorModuleBuilt, type VectorNavMapProps } from './vectorSeam';
@@ -164,75 +149,20 @@ interface LeafletViewProps extends MapViewProps {
   flags: BaseLayerFlags;
 }
 
-function useMarker(
-  map: L.Map | null,
-  point: LatLng | null | undefined,
-  icon: L.DivIcon,
-  opts: { zIndexOffset?: number; draggable?: boolean; onDragEnd?: (p: LatLng) => void } = {},
-): void {
-  const marker = useRef<L.Marker | null>(null);
-  const dragEnd = useRef(opts.onDragEnd);
-  dragEnd.current = opts.onDragEnd;
-  const has = Boolean(point);
-  const draggable = Boolean(opts.draggable);
-  const latest = useRef(point);
-  latest.current = point;
-  useEffect(() => {
-    if (!map || !has || !latest.current) return;
-    const m = L.marker(latest.current, {
-      icon,
-      interactive: draggable,
-      keyboard: false,
-      draggable,
-      zIndexOffset: opts.zIndexOffset ?? 0,
-      autoPan: false,
-    });
-    if (draggable) {
-      m.on('dragend', () => {
-        const ll = m.getLatLng();
-        dragEnd.current?.([ll.lat, ll.lng]);
-      });
-    }
-    m.addTo(map);
-    marker.current = m;
-    return () => {
-      m.remove();
-      marker.current = null;
-    };
-    // The icon and position are updated below without rebuilding the marker.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [map, has, draggable]);
-  const key = pointKey(point);
-  useEffect(() => {
-    const m = marker.current;
-    if (!m || !latest.current) return;
-    if ((m.dragging as (L.Handler & { moving?: () => boolean }) | undefined)?.moving?.()) return;
-    m.setLatLng(latest.current);
-  }, [key]);
-  const z = opts.zIndexOffset ?? 0;
-  useEffect(() => {
-    const m = marker.current;
-    if (m && m.options.icon !== icon) m.setIcon(icon);
-    if (m && m.options.zIndexOffset !== z) m.setZIndexOffset(z);
-  }, [icon, z, has, draggable]);
-}
-
-function LeafletView(props: LeafletViewProps) {
-  const { nav, night, webgl, flags } = props;
-  const bottomInset = props.bottomInset ?? 320;
-  const viewRef = useRef<HTMLDivElement>(null);
-  const stageRef = useRef<HTMLDivElement>(null);
-  const [map, setMap] = useState<L.Map | null>(null);
-  const base = useRef<BaseLayer | null>(null);
-  const initial = useRef({ me: props.me, center: props.center });
+/** The widget, its base layer and its scene, built once per view (the view is keyed by `nav`). */
+function useLeaflet(stage: RefObject<HTMLDivElement | null>, props: LeafletViewProps) {
+  const { nav, flags } = props;
+  const [parts, setParts] = useState<{ map: L.Map; base: BaseLayer; scene: MapScene } | null>(null);
+  const initial = useRef(props);
 
   useEffect(() => {
-    const el = stageRef.current;
+    const el = stage.current;
     if (!el) return;
-    const start = initial.current.me ?? initial.current.center ?? defaultCity.center;
+    const first = initial.current;
+    const start = first.me ?? first.center ?? defaultCity.center;
     const m = L.map(el, {
       center: start,
-      zoom: initial.current.me || nav ? 17 : 15,
+      zoom: first.me || nav ? 17 : 15,
       zoomControl: false,
       attributionControl: false,
       scrollWheelZoom: !nav,
@@ -247,21 +177,35 @@ function LeafletView(props: LeafletViewProps) {
       markerZoomAnimation: !nav,
     });
     if (!nav) L.control.attribution({ prefix: '<a href="https://leafletjs.com" target="_blank" rel="noopener noreferrer">Leaflet</a>' }).addTo(m);
-    base.current = new BaseLayer(m, flags, { nav, night, attribution: !nav, webgl });
-    setMap(m);
+    const base = new BaseLayer(m, flags, { nav, night: first.night, attribution: !nav, webgl: first.webgl });
+    const scene = new MapScene(m, el, nav);
+    setParts({ map: m, base, scene });
     return () => {
-      base.current?.destroy();
-      base.current = null;
+      scene.destroy();
+      base.destroy();
       m.remove();
-      setMap(null);
+      setParts(null);
     };
-    // A new widget is built only when the view switches between navigation and the rest (key).
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [stage, nav, flags]);
+
+  return parts;
+}
+
+function LeafletView(props: LeafletViewProps) {
+  const { nav, night, webgl } = props;
+  const bottomInset = props.bottomInset ?? 320;
+  const stageRef = useRef<HTMLDivElement>(null);
+  const parts = useLeaflet(stageRef, props);
+  const map = parts?.map ?? null;
 
   useEffect(() => {
-    base.current?.update({ nav, night, attribution: !nav, webgl });
-  }, [nav, night, webgl, map]);
+    parts?.base.update({ nav, night, attribution: !nav, webgl });
+  }, [parts, nav, night, webgl]);
+
+  // Markers, route line, camera and the navigation follower: the scene compares and redraws what changed.
+  useEffect(() => {
+    parts?.scene.update(props);
+  });
 
   // The widget measures itself once its sheet has settled.
   const firstSize = useRef(true);
@@ -272,145 +216,6 @@ function LeafletView(props: LeafletViewProps) {
     const t = setTimeout(() => map.invalidateSize(), delay);
     return () => clearTimeout(t);
   }, [map, bottomInset, nav]);
-
-  // ---- markers ----
-  const meHeading = useRef(followHeading());
-  const ownAsCar = Boolean(props.meCar) && props.meVehicle !== 'motorcycle';
-  const meAngle = useMemo(
-    () => (props.me ? meHeading.current.next(props.me, props.heading, Boolean(props.meCar)) : meHeading.current.angle),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [pointKey(props.me), props.heading, props.meCar],
-  );
-  const ownIcon = ownAsCar ? topCarIcon(props.meGold ? 'gold' : 'black', meAngle) : props.meGold ? ownGoldIcon() : ownDotIcon();
-  useMarker(map, nav ? null : props.me, ownIcon, { zIndexOffset: ownAsCar ? 1000 : 100 });
-
-  const draggablePickup = Boolean(props.onPickupMove);
-  const pickupMove = useRef(props.onPickupMove);
-  pickupMove.current = props.onPickupMove;
-  const onDragEnd = useCallback((p: LatLng) => pickupMove.current?.(p), []);
-  useMarker(map, props.pickup, draggablePickup ? pickupDragIcon() : pickupIcon(), {
-    draggable: draggablePickup,
-    onDragEnd,
-    zIndexOffset: draggablePickup ? 400 : 0,
-  });
-  useMarker(map, props.destination, destinationIcon());
-  useMarker(map, props.passenger, passengerIcon());
-
-  // Driver: glides between reports; the angle follows the raw reports, not the glide.
-  const driverHeading = useRef(followHeading());
-  const driverAngle = useMemo(
-    () => (props.driver ? driverHeading.current.next(props.driver, null, true) : driverHeading.current.angle),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [pointKey(props.driver)],
-  );
-  const driverIcon =
-    props.driverVehicle !== 'motorcycle' || props.driverGold ? topCarIcon(props.driverGold ? 'gold' : 'black', driverAngle) : motorcycleIcon();
-  const driverMarker = useRef<L.Marker | null>(null);
-  const driverIconRef = useRef(driverIcon);
-  driverIconRef.current = driverIcon;
-  const glide = useRef<DriverGlide | null>(null);
-  useEffect(() => {
-    if (!map) return;
-    const g = new DriverGlide((p) => {
-      if (!p) {
-        driverMarker.current?.remove();
-        driverMarker.current = null;
-        return;
-      }
-      if (!driverMarker.current) {
-        driverMarker.current = L.marker(p, { icon: driverIconRef.current, interactive: false, keyboard: false, zIndexOffset: 500 }).addTo(map);
-      } else {
-        driverMarker.current.setLatLng(p);
-      }
-    });
-    glide.current = g;
-    return () => {
-      g.dispose();
-      glide.current = null;
-      driverMarker.current?.remove();
-      driverMarker.current = null;
-    };
-  }, [map]);
-  const routeRef = useRef(props.route ?? EMPTY);
-  routeRef.current = props.route ?? EMPTY;
-  const driverRef = useRef(props.driver);
-  driverRef.current = props.driver;
-  const driverKey = pointKey(props.driver);
-  useEffect(() => {
-    glide.current?.update(driverRef.current, routeRef.current);
-  }, [driverKey, map]);
-  useEffect(() => {
-    const m = driverMarker.current;
-    if (m && m.options.icon !== driverIcon) m.setIcon(driverIcon);
-  }, [driverIcon]);
-
-  // Route line outside navigation.
-  const routeLine = useRef<L.Polyline | null>(null);
-  useEffect(() => {
-    if (!map || nav) return;
-    const line = L.polyline([], { color: '#000000', weight: 3.5, opacity: 1, lineCap: 'round', lineJoin: 'round', interactive: false }).addTo(map);
-    routeLine.current = line;
-    return () => {
-      line.remove();
-      routeLine.current = null;
-    };
-  }, [map, nav]);
-  useEffect(() => {
-    const r = props.route ?? EMPTY;
-    routeLine.current?.setLatLngs(r.length >= 2 ? (r as LatLng[]) : []);
-  }, [props.route, map]);
-
-  // ---- camera outside navigation ----
-  const camInput: CameraInput = {
-    follow: props.follow ?? 'fit',
-    route: props.route ?? EMPTY,
-    pickup: props.pickup,
-    destination: props.destination,
-    driver: props.driver,
-    me: props.me,
-    bottomInset,
-  };
-  const camRef = useRef(camInput);
-  camRef.current = camInput;
-  const camera = useMemo(() => (map && !nav ? new MapCamera(map) : null), [map, nav]);
-  const trigger = nav ? '' : cameraTrigger(camInput);
-  useEffect(() => {
-    camera?.update(camRef.current);
-  }, [camera, trigger]);
-
-  useEffect(() => {
-    if (camera && props.recenter) camera.recenter(camRef.current.me, camRef.current.bottomInset);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [props.recenter, camera]);
-
-  // ---- 2D navigation ----
-  const follower = useRef<NavFollower | null>(null);
-  const navIcon = props.meCar || props.meGold ? topCarIcon(props.meGold ? 'gold' : 'black') : navArrowIcon();
-  const navIconRef = useRef(navIcon);
-  navIconRef.current = navIcon;
-  useEffect(() => {
-    if (!map || !nav || !stageRef.current) return;
-    const f = new NavFollower({ map, stage: stageRef.current, icon: navIconRef.current });
-    follower.current = f;
-    return () => {
-      f.destroy();
-      follower.current = null;
-    };
-  }, [map, nav]);
-  useEffect(() => {
-    follower.current?.setIcon(navIcon);
-  }, [navIcon]);
-  useEffect(() => {
-    follower.current?.setRoute(props.route ?? EMPTY, props.traffic ?? []);
-  }, [props.route, props.traffic, map]);
-  const meRef = useRef(props.me);
-  meRef.current = props.me;
-  const trackRef = useRef(props.track);
-  trackRef.current = props.track;
-  const meKey = pointKey(props.me);
-  useEffect(() => {
-    if (meRef.current) follower.current?.setPosition(meRef.current, trackRef.current);
-  }, [meKey, map]);
 
   let credit: ReactNode = null;
   if (nav) {
@@ -429,7 +234,6 @@ function LeafletView(props: LeafletViewProps) {
 
   return (
     <div
-      ref={viewRef}
       className={nav ? 'kv-map kv-map-nav' : 'kv-map'}
       data-night={night ? nightClass : undefined}
       style={{ '--kv-inset': `${nav ? 0 : bottomInset}px` } as CSSProperties}

@@ -29,6 +29,8 @@ export interface TrackerInputs {
   position: LatLng | null | undefined;
   key: string;
   estimate?: boolean;
+  /** Device time of the fix behind `position`: a new fix at the same place is still a new position. */
+  fixAt?: number | null;
 }
 
 export interface TrackerDeps {
@@ -102,7 +104,8 @@ export class NavigationTracker implements TrackerOutputs {
     const keyChanged = first || cur.key !== prev.key;
     const targetChanged = first || !samePoint(cur.target, prev.target);
     const presenceChanged = first || !!cur.position !== !!prev.position;
-    const positionChanged = cur.position !== prev.position && !samePoint(cur.position, prev.position);
+    const positionChanged =
+      cur.position !== prev.position && (!samePoint(cur.position, prev.position) || (cur.fixAt != null && cur.fixAt !== prev.fixAt));
 
     if (keyChanged && !first) {
       this.route = null;

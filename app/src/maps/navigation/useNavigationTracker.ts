@@ -7,7 +7,7 @@ export function useNavigationTracker(
   target: LatLng | null | undefined,
   position: LatLng | null | undefined,
   key: string,
-  options: { estimate?: boolean } = {},
+  options: { estimate?: boolean; fixAt?: number | null } = {},
 ): TrackerOutputs {
   const ref = useRef<NavigationTracker | null>(null);
   const snapshot = useRef<TrackerOutputs>({ route: null, prog: null, speed: null, traffic: [] });
@@ -24,9 +24,10 @@ export function useNavigationTracker(
   );
 
   const estimate = !!options.estimate;
+  const fixAt = options.fixAt ?? null;
   useEffect(() => {
-    tracker.update({ target, position, key, estimate });
-  }, [tracker, target?.[0], target?.[1], position, key, estimate]);
+    tracker.update({ target, position, key, estimate, fixAt });
+  }, [tracker, target?.[0], target?.[1], position, key, estimate, fixAt]);
 
   useEffect(() => () => tracker.end(), [tracker]);
   return state;

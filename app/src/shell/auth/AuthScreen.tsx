@@ -93,7 +93,7 @@ export function AuthScreen({ client, flavour = settings.buildFlavour, initialNot
       } else {
         const res = await client.signIn(mail, password);
         if (res.error) {
-          if (isUnconfirmedEmail(res.error.message)) {
+          if (isUnconfirmedEmail(res.error)) {
             setPendingEmail(mail);
             setNote(texts.notConfirmed);
           } else {

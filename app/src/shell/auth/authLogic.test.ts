@@ -47,6 +47,11 @@ describe('unconfirmed sign-in', () => {
     ['Invalid login credentials', false],
     ['', false],
   ])('%j', (message, expected) => expect(isUnconfirmedEmail(message)).toBe(expected));
+
+  it('reads the code first', () => {
+    expect(isUnconfirmedEmail({ code: 'email_not_confirmed', message: 'E-mail não confirmado' })).toBe(true);
+    expect(isUnconfirmedEmail({ code: 'invalid_credentials', message: 'Invalid login credentials' })).toBe(false);
+  });
 });
 
 describe('profile completion check', () => {

@@ -34,8 +34,11 @@ export function signupProblem(phone: string, cpf: string): string | null {
   return null;
 }
 
-/** The service refuses a password sign-in until the address is confirmed with this wording. */
-export function isUnconfirmedEmail(message: string | undefined | null): boolean {
+/** The service refuses a password sign-in until the address is confirmed: by its code, or (older services) its wording. */
+export function isUnconfirmedEmail(error: { code?: string | null; message?: string | null } | string | undefined | null): boolean {
+  if (!error) return false;
+  if (typeof error !== 'string' && error.code === 'email_not_confirmed') return true;
+  const message = typeof error === 'string' ? error : error.message;
   return !!message && /email not confirmed/i.test(message);
 }
 
