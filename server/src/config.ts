@@ -52,6 +52,8 @@ export interface Config {
   };
   /** Print confirmation links on the console (the mail outbox does it when SMTP is off). */
   quiet: boolean;
+  /** How often the marketplace clock runs (milliseconds; 0 = never). */
+  clockMs: number;
 }
 
 function loadDotEnv(file: string): Record<string, string> {
@@ -117,6 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       checkSignupPerClient: { max: 60, windowSeconds: 3600 },
     },
     quiet: e.KORVA_QUIET === 'true',
+    clockMs: int(e.KORVA_CLOCK_MS, 5000, 'KORVA_CLOCK_MS'),
   };
   return { ...config, ...overrides, rateLimits: { ...config.rateLimits, ...(overrides.rateLimits ?? {}) } };
 }

@@ -13,11 +13,14 @@ import { restModule } from './rest/routes.ts';
 import { storageModule } from './storage/routes.ts';
 import { realtimeModule } from './realtime/routes.ts';
 import { staticModule } from './static.ts';
+import { startClock, type Clock } from './clock/index.ts';
+import { opsModule } from './ops/routes.ts';
 
 export interface Service {
   url: string;
   ctx: ServiceContext;
   server: Server;
+  clock: Clock;
   close(): Promise<void>;
 }
 
@@ -29,7 +32,7 @@ export interface StartOptions {
 }
 
 export function modules(): ServiceModule[] {
-  return [authModule(), restModule(), storageModule(), realtimeModule()];
+  return [authModule(), restModule(), storageModule(), realtimeModule(), opsModule()];
 }
 
 export async function startService(config: Config = loadConfig(), opts: StartOptions = {}): Promise<Service> {
@@ -53,6 +56,7 @@ export async function startService(config: Config = loadConfig(), opts: StartOpt
   const ctx: ServiceContext = { config, db, keys, mailer: createMailer(config), publicUrl, siteUrl };
   const mods = [...modules(), staticModule()];
   for (const m of mods) await m.start?.(ctx);
+  const clock = startClock(db, config.clockMs);
 
   const find = (path: string) => mods.find((m) => path === m.prefix || path.startsWith(m.prefix.endsWith('/') ? m.prefix : m.prefix + '/'));
 
@@ -98,7 +102,9 @@ export async function startService(config: Config = loadConfig(), opts: StartOpt
     url: publicUrl,
     ctx,
     server,
+    clock,
     async close() {
+      await clock.stop();
       for (const m of mods) await m.stop?.().catch(() => {});
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));

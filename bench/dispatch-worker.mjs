@@ -1,0 +1,4 @@
+// Worker threads do not inherit the TypeScript loader: register it, then run the worker itself.
+import { register } from 'tsx/esm/api';
+register();
+await import('./dispatch-worker.ts');

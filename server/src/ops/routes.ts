@@ -1,0 +1,56 @@
+// The operator's channel into the running service: the command-line tool hands its commands here
+// when the service holds the database. Only callers on this machine (loopback) that present the
+// service's own key are heard; to anyone else the path does not exist.
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { ServiceContext, ServiceModule } from '../context.ts';
+import { HttpError, readJson, sendJson } from '../http/io.ts';
+import { dbAdmin, type SimAdmin } from '../sim/admin.ts';
+import { runCommand } from './commands.ts';
+
+const notFound = () => new HttpError(404, { message: 'Not found' });
+
+function isLoopback(req: IncomingMessage): boolean {
+  const a = req.socket.remoteAddress ?? '';
+  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
+}
+
+function hasServiceKey(req: IncomingMessage, ctx: ServiceContext): boolean {
+  const m = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
+  if (!m) return false;
+  const given = Buffer.from(m[1]);
+  const expected = Buffer.from(ctx.keys.serviceKey);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+export const simOps = ['createPerson', 'approveDriver', 'credit', 'settlePix', 'codes', 'confirmEmail'] as const;
+
+export function opsModule(): ServiceModule {
+  let admin: SimAdmin | undefined;
+  return {
+    prefix: '/ops/v1',
+    async handle(req, res, url, ctx) {
+      // Forwarded requests (a proxy in front) are not the operator's own machine.
+      if (!isLoopback(req) || req.headers['x-forwarded-for'] || !hasServiceKey(req, ctx) || req.method !== 'POST') {
+        throw notFound();
+      }
+      const body = (await readJson(req, 64 * 1024)) as Record<string, unknown> | null;
+      if (url.pathname === '/ops/v1/command') {
+        const argv = body?.argv;
+        if (!Array.isArray(argv) || !argv.every((a) => typeof a === 'string')) throw new HttpError(400, { message: 'argv' });
+        sendJson(res, 200, await runCommand(ctx.db, ctx.keys.secret, argv as string[]));
+        return;
+      }
+      if (url.pathname === '/ops/v1/sim') {
+        const op = body?.op as (typeof simOps)[number];
+        const args = body?.args;
+        if (!simOps.includes(op) || !Array.isArray(args)) throw new HttpError(400, { message: 'op' });
+        admin ??= dbAdmin(ctx.db, ctx.keys);
+        const fn = admin[op] as (...a: unknown[]) => Promise<unknown>;
+        sendJson(res, 200, { result: (await fn(...args)) ?? null });
+        return;
+      }
+      throw notFound();
+    },
+  };
+}
