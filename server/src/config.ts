@@ -42,6 +42,14 @@ export interface Config {
   googlePlacesUrl: string;
   /** Largest file one upload to a bucket may carry. */
   storageMaxBytes: number;
+  /** Automatic Pix: the payment provider's access token (never logged or sent to a client). */
+  mpAccessToken?: string;
+  /** The payment provider's API address. */
+  mpApiUrl: string;
+  /** Secret that signs the payment provider's notifications. */
+  mpWebhookSecret?: string;
+  /** Longest wait for one answer of the payment provider. */
+  mpTimeoutMs: number;
   rateLimits: {
     signInPerEmail: RateLimit;
     signInPerClient: RateLimit;
@@ -50,6 +58,8 @@ export interface Config {
     emailPerClient: RateLimit;
     checkSignupPerClient: RateLimit;
   };
+  /** Checks of Pix charges one client address may ask for per minute. */
+  pixChecksPerMinute: number;
   /** Print confirmation links on the console (the mail outbox does it when SMTP is off). */
   quiet: boolean;
   /** How often the marketplace clock runs (milliseconds; 0 = never). */
@@ -110,6 +120,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     googleRoutesUrl: (e.KORVA_GOOGLE_ROUTES_URL || 'https://routes.googleapis.com').replace(/\/+$/, ''),
     googlePlacesUrl: (e.KORVA_GOOGLE_PLACES_URL || 'https://places.googleapis.com').replace(/\/+$/, ''),
     storageMaxBytes: int(e.KORVA_STORAGE_MAX_BYTES, 10 * 1024 * 1024, 'KORVA_STORAGE_MAX_BYTES'),
+    mpAccessToken: e.MP_ACCESS_TOKEN || undefined,
+    mpApiUrl: (e.KORVA_MP_API_URL || 'https://api.mercadopago.com').replace(/\/+$/, ''),
+    mpWebhookSecret: e.MP_WEBHOOK_SECRET || undefined,
+    mpTimeoutMs: int(e.KORVA_MP_TIMEOUT_MS, 8000, 'KORVA_MP_TIMEOUT_MS'),
+    pixChecksPerMinute: int(e.KORVA_PIX_CHECKS_PER_MINUTE, 60, 'KORVA_PIX_CHECKS_PER_MINUTE'),
     rateLimits: {
       signInPerEmail: { max: 10, windowSeconds: 300 },
       signInPerClient: { max: 60, windowSeconds: 300 },

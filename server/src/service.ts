@@ -15,6 +15,7 @@ import { realtimeModule } from './realtime/routes.ts';
 import { staticModule } from './static.ts';
 import { startClock, type Clock } from './clock/index.ts';
 import { opsModule } from './ops/routes.ts';
+import { paymentsModule } from './payments/routes.ts';
 
 export interface Service {
   url: string;
@@ -32,7 +33,7 @@ export interface StartOptions {
 }
 
 export function modules(): ServiceModule[] {
-  return [authModule(), restModule(), storageModule(), realtimeModule(), opsModule()];
+  return [authModule(), restModule(), storageModule(), realtimeModule(), opsModule(), paymentsModule()];
 }
 
 export async function startService(config: Config = loadConfig(), opts: StartOptions = {}): Promise<Service> {

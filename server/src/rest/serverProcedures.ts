@@ -3,10 +3,12 @@
 import type { ServiceContext } from '../context.ts';
 import type { Claims } from '../db/caller.ts';
 import { googlePlaces, googleRoute } from '../maps/provider.ts';
+import { getPixCharge } from '../payments/chargeRead.ts';
 
 export type ServerProcedure = (ctx: ServiceContext, args: Record<string, unknown>, caller: Claims) => Promise<unknown>;
 
 export const serverProcedures = new Map<string, ServerProcedure>([
   ['google_route', (ctx, args) => googleRoute(ctx, args)],
   ['google_places', (ctx, args) => googlePlaces(ctx, args)],
+  ['get_pix_charge', getPixCharge],
 ]);
