@@ -27,9 +27,7 @@ end $$;
 create trigger rides_payment_state before insert or update of payment_status on public.rides
   for each row execute function private.ride_payment_state();
 
-alter table private.wallet_entries drop constraint wallet_entries_kind_check;
-alter table private.wallet_entries add constraint wallet_entries_kind_check
-  check (kind in ('topup', 'ride_hold', 'ride_release', 'cancel_fee', 'refund', 'adjustment', 'promo', 'tip'));
+insert into vocabulary.wallet_entry_kinds values ('tip', 8);
 
 create function private.random_code() returns text
 language sql volatile

@@ -54,14 +54,17 @@ describe('Pix rides', () => {
     expect(r).toMatchObject({ status: 'cancelled', cancel_reason: 'O Pix não foi pago a tempo.', payment_status: 'awaiting' });
     expect((await ts.sql(`select status from private.pix_charges where ride_id = $1`, [id]))[0].status).toBe('expired');
     expect(money((await p.account()).wallet_balance)).toBe(0);
-    // Settling after the expiry does nothing.
-    expect(await sim.admin.settlePix(id)).toBe(false);
+    // Money that arrives after the expiry is not lost: it lands in the wallet, and the ride stays cancelled.
+    expect(await sim.admin.settlePix(id)).toBe(true);
+    const late = money((await p.account()).wallet_balance);
+    expect(late).toBe(money(r.estimated_fare));
+    expect((await p.ride(id))!.status).toBe('cancelled');
 
     const paid = await p.request({ from, to, payment: 'pix' });
     await sim.admin.settlePix(paid);
     await tick(11);
     expect((await p.ride(paid))!).toMatchObject({ status: 'cancelled', cancel_reason: 'Nenhum motorista disponível agora.', payment_status: 'refunded', cancel_fee: 0 });
-    expect(money((await p.account()).wallet_balance)).toBe(money((await p.ride(paid))!.estimated_fare));
+    expect(money((await p.account()).wallet_balance)).toBeCloseTo(late + money((await p.ride(paid))!.estimated_fare), 2);
   });
 });
 
