@@ -37,6 +37,7 @@ const AccountMenu = loadable(() => import('../account/AccountMenu.tsx'), (m) => 
 const TabBar = loadable(() => import('../account/TabBar.tsx'), (m) => m.TabBar);
 const OptionsPage = loadable(() => import('../account/OptionsPage.tsx'), (m) => m.OptionsPage);
 const ActivityPage = loadable(() => import('../account/ActivityPage.tsx'), (m) => m.ActivityPage);
+const SupportChat = loadable(() => import('../account/SupportChat.tsx'), (m) => m.SupportChat);
 
 function ViewLoading() {
   return <div className="view-loading" aria-busy="true" />;
@@ -85,6 +86,9 @@ export function AppRoot(props: Props) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [becomeDriverOpen, setBecomeDriverOpen] = useState(false);
   const [layer, setLayer] = useState<string | null>(null);
+  // The safety conversation a ride panel asked for: the ride and where the person was.
+  const [safety, setSafety] = useState<{ rideId: string; point: [number, number] | null } | null>(null);
+  const openSafety = useCallback((rideId: string, point: [number, number] | null) => setSafety({ rideId, point }), []);
 
   // Signed out: nothing of the menu or its layers stays open for the next person.
   useEffect(() => {
@@ -222,7 +226,7 @@ export function AppRoot(props: Props) {
         <>
           <div className="view-slot" hidden={tab !== 'home'}>
             <Piece label="passageiro">
-              <PassengerView client={c} account={acc} onAccountChange={loadAccount} launch={launch} onImmersive={setImmersive} />
+              <PassengerView client={c} account={acc} onAccountChange={loadAccount} launch={launch} onImmersive={setImmersive} onSafety={openSafety} />
             </Piece>
           </div>
           {tab === 'options' && (
@@ -281,6 +285,14 @@ export function AppRoot(props: Props) {
       {openEntry?.layer && (
         <div className="fullscreen-layer">
           <Piece label={openEntry.name}>{openEntry.layer(layerProps)}</Piece>
+        </div>
+      )}
+
+      {safety && (
+        <div className="fullscreen-layer">
+          <Piece label="segurança">
+            <SupportChat client={c} kind="safety" rideId={safety.rideId} point={safety.point} onClose={() => setSafety(null)} />
+          </Piece>
         </div>
       )}
 

@@ -249,3 +249,18 @@ describe('party card, rating and chat', () => {
     expect(unreadCount(list, 3, 'me')).toBe(0);
   });
 });
+
+import { searchResults, cityPlaceRows } from './places.ts';
+describe('search list', () => {
+  it('a curated place and a searched one with the same label show once, as the curated one, curated first', () => {
+    const near: [number, number] = [-18.4733, -47.2003];
+    const curated = cityPlaceRows([{ name: 'Rodoviária', detail: 'Curada', lat: -18.48, lng: -47.2 }, { name: 'Praça', detail: null, lat: -18.4734, lng: -47.2003 }]);
+    const found = [
+      { label: 'Rodoviária', detail: 'Mapa', point: [-18.48, -47.2] as [number, number] },
+      { label: 'Longe', detail: '', point: [-18.6, -47.2] as [number, number] },
+      { label: 'Perto', detail: '', point: [-18.474, -47.2] as [number, number] },
+    ];
+    expect(searchResults(curated, found, near).map((p) => `${p.label}/${p.detail}`)).toEqual(['Praça/', 'Rodoviária/Curada', 'Perto/', 'Longe/']);
+    expect(cityPlaceRows(null)).toEqual([]);
+  });
+});

@@ -1,0 +1,12 @@
+export function ChatButton({ unread, onTap }: { unread: number; onTap: () => void }) {
+  return (
+    <button type="button" className="btn btn-outline kv-chat-btn" onClick={onTap} aria-label={unread > 0 ? `Mensagem, ${unread} nova${unread === 1 ? '' : 's'}` : 'Mensagem'}>
+      <span aria-hidden="true">💬</span> Mensagem
+      {unread > 0 && (
+        <span className="kv-chat-badge" aria-hidden="true">
+          {unread}
+        </span>
+      )}
+    </button>
+  );
+}
