@@ -201,7 +201,7 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
   const nearMemo = useMemo(() => near, [near[0], near[1]]);
 
   return (
-    <div className="kv-passenger">
+    <div className="kv-pv">
       {rideShown && ride ? (
         <RideArea
           client={client}

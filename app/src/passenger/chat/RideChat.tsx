@@ -1,5 +1,6 @@
 // The conversation of one ride, full screen. The same screen serves the passenger and the driver.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useStillOpen } from '../useStillOpen.ts';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { friendlyError } from '../../core/errors.ts';
 import { firstName } from '../../core/names.ts';
@@ -25,8 +26,7 @@ export function RideChat({ client, rideId, me, role, otherName, messages, onAppe
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
   const end = useRef<HTMLLIElement>(null);
-  const open = useRef(true);
-  useEffect(() => () => void (open.current = false), []);
+  const open = useStillOpen();
   useEffect(() => {
     end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
   }, [messages.length]);

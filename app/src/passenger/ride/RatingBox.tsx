@@ -1,5 +1,6 @@
 // One to five stars for the other party, with ready tags and a comment, sent once.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useStillOpen } from '../useStillOpen.ts';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { friendlyError } from '../../core/errors.ts';
 import { firstName } from '../../core/names.ts';
@@ -21,8 +22,7 @@ export function RatingBox({ client, rideId, role, otherName, initialScore, onDon
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
-  const open = useRef(true);
-  useEffect(() => () => void (open.current = false), []);
+  const open = useStillOpen();
 
   if (sent) return <p className="kv-thanks">Avaliação enviada. Obrigado!</p>;
   const name = firstName(otherName) || (role === 'driver' ? 'o passageiro' : 'o motorista');

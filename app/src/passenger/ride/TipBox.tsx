@@ -1,5 +1,6 @@
 // A tip after a finished ride, all of it for the driver, from the wallet.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useStillOpen } from '../useStillOpen.ts';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { friendlyError } from '../../core/errors.ts';
 import { formatMoney } from '../../core/money.ts';
@@ -18,8 +19,7 @@ export function TipBox({ client, rideId, tip, driverFirstName, onGiven }: TipBox
   const [other, setOther] = useState('');
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
-  const open = useRef(true);
-  useEffect(() => () => void (open.current = false), []);
+  const open = useStillOpen();
 
   if (tip != null && Number(tip) > 0) return <p className="kv-thanks">Você deu {formatMoney(tip)} de gorjeta. Obrigado!</p>;
 
