@@ -58,3 +58,17 @@ export async function markerAt(page: Page, selector: string): Promise<{ x: numbe
   const box = await el.boundingBox();
   return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
 }
+
+/** From the home sheet to the options of a destination found by search. */
+export async function planTo(page: Page, typed: string, result: RegExp): Promise<void> {
+  await page.getByRole('button', { name: 'Para onde?' }).click();
+  await page.getByRole('textbox', { name: 'Para onde?' }).fill(typed);
+  await page.getByRole('button', { name: result }).click();
+  await page.getByRole('radio', { name: /KORVA Carro/ }).getByText(/R\$/).waitFor();
+}
+
+/** The ride the person asked for last. */
+export async function lastRide(app: PassengerApp, passenger: string): Promise<string> {
+  const [row] = await app.ts.sql<{ id: string }>('select id from public.rides where passenger_id = $1 order by requested_at desc limit 1', [passenger]);
+  return row.id;
+}

@@ -19,7 +19,7 @@ import { PaymentPicker, RiderPicker, SchedulePicker } from './options/Dialogs.ts
 import { OptionsSheet } from './options/OptionsSheet.tsx';
 import { sendRequest } from './options/sendRequest.ts';
 import { useQuotes } from './options/useQuotes.ts';
-import { RideArea } from './ride/RideArea.tsx';
+import { RideArea, useRideScene } from './ride/RideArea.tsx';
 import { emptyDeliveryInput, fitSize, type DeliveryInput } from './rules/delivery.ts';
 import { formatWhen } from './rules/format.ts';
 import { paymentForReservation } from './rules/options.ts';
@@ -72,6 +72,7 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
   const ride = followed.ride;
   const rideShown = !!ride && (isActiveRideStatus(ride.status) || ride.id === followed.followed);
   const weak = followsGps && position.status === 'ok' && (position.accuracy ?? 0) > WEAK_GPS_M;
+  const scene = useRideScene(client, account, rideShown ? ride : null, device, position.heading);
   const quotes = useQuotes(client, stage === 'choose' && !rideShown, pickup, destination, city.name);
 
   const reloadPlaces = useCallback(async () => setSavedPlaces(await listSavedPlaces(client).catch(() => [])), [client]);
@@ -202,14 +203,20 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
 
   return (
     <div className="kv-pv">
+      <div className="kv-map-area" hidden={!rideShown && stage === 'search'}>
+        {rideShown ? (
+          <MapView center={city.center} me={device} heading={position.heading} bottomInset={scene.panelHeight} {...scene.map.map} />
+        ) : (
+          <MapView center={city.center} me={device} heading={position.heading} recenter={recenter} {...planMap} />
+        )}
+      </div>
       {rideShown && ride ? (
         <RideArea
           client={client}
           account={account}
           ride={ride}
+          scene={scene}
           device={device}
-          heading={position.heading}
-          center={city.center}
           error={followed.error}
           setError={followed.setError}
           refresh={followed.refresh}
@@ -219,9 +226,6 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
         />
       ) : (
         <>
-          <div className="kv-map-area" hidden={stage === 'search'}>
-            <MapView center={city.center} me={device} heading={position.heading} recenter={recenter} {...planMap} />
-          </div>
           {stage === 'home' && device && (
             <button
               type="button"

@@ -3,6 +3,7 @@ import type { SavedPlace } from '../../account/places/savedPlaces.ts';
 import { formatMoney } from '../../core/money.ts';
 import { firstName } from '../../core/names.ts';
 import type { Account, Place, VehicleType } from '../../core/types.ts';
+import { Icon } from '../icons.tsx';
 import type { PositionState } from '../../driver/position/fixFilter.ts';
 
 export interface HomeSheetProps {
@@ -34,7 +35,7 @@ export function HomeSheet(p: HomeSheetProps) {
       )}
       <div className="kv-where-row">
         <button type="button" className="kv-where" onClick={p.onWhereTo}>
-          <span aria-hidden="true">🔍</span> Para onde?
+          <Icon name="search" /> Para onde?
         </button>
         <button type="button" className="kv-later" onClick={p.onLater}>
           Mais tarde
@@ -64,19 +65,19 @@ export function HomeSheet(p: HomeSheetProps) {
       </p>
       <div className="kv-cards">
         <button type="button" className="kv-cat" onClick={() => p.onVehicle('car')}>
-          <span aria-hidden="true">🚗</span>Carro
+          <Icon name="car" />Carro
         </button>
         <button type="button" className="kv-cat" onClick={() => p.onVehicle('motorcycle')}>
-          <span aria-hidden="true">🏍️</span>Moto
+          <Icon name="moto" />Moto
         </button>
         <button type="button" className="kv-cat" onClick={() => p.onVehicle('premium')}>
-          <span aria-hidden="true">✨</span>Conforto
+          <Icon name="comfort" />Conforto
         </button>
         <button type="button" className="kv-cat" onClick={p.onLater}>
-          <span aria-hidden="true">📅</span>Reservar
+          <Icon name="calendar" />Reservar
         </button>
         <button type="button" className="kv-cat" onClick={p.onDelivery}>
-          <span aria-hidden="true">📦</span>Entrega
+          <Icon name="box" />Entrega
         </button>
         <button type="button" className="kv-cat kv-wallet-card" onClick={p.onWallet}>
           <b>{formatMoney(p.account.wallet_balance)}</b>

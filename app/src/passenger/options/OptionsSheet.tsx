@@ -8,6 +8,7 @@ import type { DeliveryInput } from '../rules/delivery.ts';
 import { formatWhen } from '../rules/format.ts';
 import { finePrint, freeRide, insufficientBalance, mainButtonText, optionRows, type RequestShape } from '../rules/options.ts';
 import type { Rider } from '../search/PlaceEntry.tsx';
+import { Icon } from '../icons.tsx';
 import type { Quotes } from './useQuotes.ts';
 
 export interface OptionsSheetProps {
@@ -125,7 +126,7 @@ export function OptionsSheet(p: OptionsSheetProps) {
         </div>
       ) : (
         <button type="button" className="kv-row kv-pay-row" onClick={p.onPayment} aria-label={`Forma de pagamento: ${paymentLabels[p.payment]}`}>
-          {p.payment === 'pix' ? <span className="kv-pix-badge">PIX</span> : <span aria-hidden="true">{p.payment === 'cash' ? '💵' : '👛'}</span>}
+          {p.payment === 'pix' ? <span className="kv-pix-badge">PIX</span> : <Icon name={p.payment === 'cash' ? 'cash' : 'wallet'} />}
           <b>
             {paymentLabels[p.payment]}
             {p.payment === 'wallet' && ` • ${formatMoney(p.account.wallet_balance)}`}

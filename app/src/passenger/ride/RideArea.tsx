@@ -4,7 +4,6 @@ import type { BackendClient } from '../../core/backendTypes.ts';
 import type { LatLng } from '../../core/geo.ts';
 import type { Account } from '../../core/types.ts';
 import { OfflineBanner } from '../../driver/position/OfflineBanner.tsx';
-import { MapView } from '../../maps/map/index.ts';
 import { RideChat } from '../chat/RideChat.tsx';
 import { watchChat } from '../chat/useChat.ts';
 import { isLive, type PassengerRide } from '../rules/ride.ts';
@@ -17,9 +16,8 @@ export interface RideAreaProps {
   client: BackendClient;
   account: Account;
   ride: PassengerRide;
+  scene: RideScene;
   device: LatLng | null;
-  heading: number | null;
-  center: LatLng;
   error: string;
   setError: (text: string) => void;
   refresh: () => Promise<void>;
@@ -28,59 +26,68 @@ export interface RideAreaProps {
   onEnd: () => void;
 }
 
-export function RideArea(p: RideAreaProps) {
-  const { client, ride } = p;
-  const live = isLive(ride.status);
+export type RideScene = ReturnType<typeof useRideScene>;
+
+/**
+ * Everything read and followed for the ride on screen. Called whether or not a ride is shown, so the
+ * one map of the view stays mounted from planning to the end of a ride.
+ */
+export function useRideScene(client: BackendClient, account: Account, ride: PassengerRide | null, device: LatLng | null, heading: number | null) {
+  const id = ride?.id ?? null;
+  const live = isLive(ride?.status);
   const [chatOpen, setChatOpen] = useState(false);
   const [followCar, setFollowCar] = useState(true);
   const [panelHeight, setPanelHeight] = useState(330);
-  const extras = useRideExtras(client, ride.id, ride.status);
-  const party = usePartyInfo(client, live ? ride.id : null);
-  const badge = useRideBadge(client, ride.id, !!ride.accepted_at);
-  const delivery = useDelivery(client, ride.kind === 'delivery' ? ride.id : null).value;
-  const chat = watchChat(client, live ? ride.id : null, p.account.id, chatOpen);
-  const driver = useDriverPosition(client, ride.id, p.account.id, live);
-  useShareMyPosition(client, ride.id, p.account.id, p.device, p.heading, live);
-  const map = useRideMap(ride, p.device, driver, followCar, badge?.kind === 'owner');
+  const extras = useRideExtras(client, id, ride?.status ?? null);
+  const party = usePartyInfo(client, live ? id : null);
+  const badge = useRideBadge(client, id, !!ride?.accepted_at);
+  const delivery = useDelivery(client, ride?.kind === 'delivery' ? id : null).value;
+  const chat = watchChat(client, live ? id : null, account.id, chatOpen);
+  const driver = useDriverPosition(client, id, account.id, live);
+  useShareMyPosition(client, id, account.id, device, heading, live);
+  const map = useRideMap(ride, device, driver, followCar, badge?.kind === 'owner');
   const onHeight = useCallback((h: number) => setPanelHeight(h), []);
 
   useEffect(() => {
     if (!live) setChatOpen(false);
   }, [live]);
 
+  return { live, chatOpen, setChatOpen, followCar, setFollowCar, panelHeight, onHeight, extras, party, badge, delivery, chat, map };
+}
+
+export function RideArea(p: RideAreaProps) {
+  const { client, ride, scene } = p;
+  const { map, chat } = scene;
   return (
     <>
-      <div className="kv-map-area">
-        <MapView center={p.center} me={p.device} heading={p.heading} bottomInset={panelHeight} {...map.map} />
-      </div>
       <div className="kv-banner-slot">
         <OfflineBanner online={map.online} who="passenger" active={map.active} estimated={map.estimated} />
       </div>
       {ride.status === 'in_progress' && (
-        <button type="button" className="kv-locate kv-follow" onClick={() => setFollowCar((f) => !f)}>
-          {followCar ? 'Ver rota inteira' : 'Acompanhar'}
+        <button type="button" className="kv-locate kv-follow" onClick={() => scene.setFollowCar((f) => !f)}>
+          {scene.followCar ? 'Ver rota inteira' : 'Acompanhar'}
         </button>
       )}
       <RidePanel
         client={client}
         ride={ride}
         minutes={map.minutes}
-        delivery={delivery}
-        extras={extras.value}
-        party={party}
-        badge={badge}
+        delivery={scene.delivery}
+        extras={scene.extras.value}
+        party={scene.party}
+        badge={scene.badge}
         unread={chat.unread}
         error={p.error}
         onError={p.setError}
         refresh={p.refresh}
-        reloadExtras={extras.reload}
+        reloadExtras={scene.extras.reload}
         onAccountChange={p.onAccountChange}
-        onChat={() => setChatOpen(true)}
+        onChat={() => scene.setChatOpen(true)}
         onSafety={() => p.onSafety(p.device)}
         onEnd={p.onEnd}
-        onHeight={onHeight}
+        onHeight={scene.onHeight}
       />
-      {chatOpen && (
+      {scene.chatOpen && (
         <RideChat
           client={client}
           rideId={ride.id}
@@ -89,8 +96,8 @@ export function RideArea(p: RideAreaProps) {
           otherName={ride.other_name}
           messages={chat.messages}
           onAppend={chat.append}
-          onClose={() => setChatOpen(false)}
-          canSend={live}
+          onClose={() => scene.setChatOpen(false)}
+          canSend={scene.live}
         />
       )}
     </>
