@@ -125,7 +125,8 @@ export function OptionsSheet(p: OptionsSheetProps) {
           <span className="muted kv-block">A KORVA paga o motorista e chama o carro mais confortável disponível.</span>
         </div>
       ) : (
-        <button type="button" className="kv-row kv-pay-row" onClick={p.onPayment} aria-label={`Forma de pagamento: ${paymentLabels[p.payment]}`}>
+        <button type="button" className="kv-row kv-pay-row" onClick={p.onPayment}>
+          <span className="visually-hidden">Forma de pagamento: </span>
           {p.payment === 'pix' ? <span className="kv-pix-badge">PIX</span> : <Icon name={p.payment === 'cash' ? 'cash' : 'wallet'} />}
           <b>
             {paymentLabels[p.payment]}
