@@ -1,6 +1,6 @@
 // The passenger's home: the map under one sheet that follows the planning stage and, once a ride
 // exists, the ride itself.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { listSavedPlaces, type SavedPlace } from '../account/places/savedPlaces.ts';
 import type { BackendClient } from '../core/backendTypes.ts';
 import type { LaunchRequest } from '../core/appShape.ts';
@@ -19,7 +19,7 @@ import { PaymentPicker, RiderPicker, SchedulePicker } from './options/Dialogs.ts
 import { OptionsSheet } from './options/OptionsSheet.tsx';
 import { sendRequest } from './options/sendRequest.ts';
 import { useQuotes } from './options/useQuotes.ts';
-import { RideArea, useRideScene } from './ride/RideArea.tsx';
+import { useRideScene } from './ride/useRideScene.ts';
 import { emptyDeliveryInput, fitSize, type DeliveryInput } from './rules/delivery.ts';
 import { formatWhen } from './rules/format.ts';
 import { paymentForReservation } from './rules/options.ts';
@@ -29,6 +29,7 @@ import { PlaceEntry, savedAsPlace, type Rider } from './search/PlaceEntry.tsx';
 import './passenger.css';
 
 const WalletSheet = loadable(() => import('../payments/WalletSheet.tsx'), (m) => m.WalletSheet);
+const RideArea = loadable(() => import('./ride/RideArea.tsx'), (m) => m.RideArea);
 
 export interface PassengerViewProps {
   client: BackendClient;
@@ -211,6 +212,7 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
         )}
       </div>
       {rideShown && ride ? (
+        <Suspense fallback={null}>
         <RideArea
           client={client}
           account={account}
@@ -224,6 +226,7 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
           onSafety={(point) => onSafety?.(ride.id, point)}
           onEnd={() => void endRide()}
         />
+        </Suspense>
       ) : (
         <>
           {stage === 'home' && device && (

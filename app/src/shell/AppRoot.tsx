@@ -99,6 +99,15 @@ export function AppRoot(props: Props) {
     setTab('home');
   }, [session]);
 
+  // A signed-in person in the passenger or site edition lands on the home with its map: fetch both
+  // pieces while the account and the gates are read. A failure here is met again, and retried, when
+  // the piece is shown.
+  useEffect(() => {
+    if (!userId || flavour === 'driver') return;
+    void import('../passenger/PassengerView.tsx').catch(() => {});
+    void import('../maps/map/MapViewImpl.tsx').catch(() => {});
+  }, [userId, flavour]);
+
   const role = account?.role;
   useEffect(() => {
     if (role) setView(viewFor(role, flavour));

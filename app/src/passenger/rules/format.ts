@@ -8,10 +8,9 @@ const whenFormat = new Intl.DateTimeFormat('pt-BR', {
   month: '2-digit',
   hour: '2-digit',
   minute: '2-digit',
-  timeZone: 'America/Sao_Paulo',
 });
 
-/** "Ir agora" without a reservation; else the reservation time, short weekday first. */
+/** "Ir agora" without a reservation; else the reservation time in the device's own time (as its time field), short weekday first. */
 export function formatWhen(when: Date | null | undefined): string {
   if (!when || Number.isNaN(when.getTime())) return 'Ir agora';
   return whenFormat.format(when);
