@@ -145,3 +145,67 @@ describe('paying for a ride', () => {
     await context.close();
   }, 120_000);
 });
+
+describe('bad luck around a request', () => {
+  it('a refused request keeps everything chosen, and a slow one sent with two taps makes one ride', async () => {
+    const user = await accountIn(app.ts);
+    await app.sim.admin.credit(user.id, 40);
+    const { context, page } = await openPassenger(browser, app, user);
+    await page.getByRole('heading', { name: /^Olá/ }).waitFor();
+    await planTo(page, 'Hospital', /Hospital Municipal/);
+    await page.getByRole('checkbox', { name: /Prefiro viajar em silêncio/ }).check();
+
+    let mode: 'fail' | 'slow' = 'fail';
+    await page.route(/\/rest\/v1\/rpc\/request_ride/, async (route) => {
+      if (mode === 'fail') return route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'P0001', message: 'Você já tem uma corrida em andamento.' }) });
+      await new Promise((r) => setTimeout(r, 1500));
+      return route.continue();
+    });
+    const confirm = page.getByRole('button', { name: 'Confirmar KORVA Carro' });
+    await confirm.click();
+    await page.getByRole('alert').getByText('Você já tem uma corrida em andamento.').waitFor();
+    expect(await page.getByRole('checkbox', { name: /Prefiro viajar em silêncio/ }).isChecked()).toBe(true);
+    expect(await page.getByRole('heading', { name: 'Escolha uma viagem' }).isVisible()).toBe(true);
+    await page.screenshot({ path: `${shots}-refused.png` });
+
+    mode = 'slow';
+    await confirm.click();
+    await page.getByRole('button', { name: 'Pedindo...' }).waitFor();
+    await page.getByRole('button', { name: 'Pedindo...' }).click({ force: true }).catch(() => {});
+    await page.getByRole('heading', { name: 'Procurando um motorista' }).waitFor();
+    const rides = await app.ts.sql<{ quiet: boolean }>('select quiet from public.rides where passenger_id = $1', [user.id]);
+    expect(rides).toHaveLength(1);
+    await expect.poll(async () => (await app.ts.sql<{ quiet: boolean }>('select quiet from public.rides where passenger_id = $1', [user.id]))[0].quiet).toBe(true);
+    await context.close();
+  }, 120_000);
+
+  it('a ride finished less than a day ago and not rated opens with the rating; an older one does not', async () => {
+    const user = await accountIn(app.ts);
+    await app.sim.admin.credit(user.id, 40);
+    const driver = await app.sim.driver({ at: near });
+    await driver.goOnline();
+    const ask = (label: string) =>
+      user.client.rpc('request_ride', {
+        p_city: 'Coromandel', p_vehicle_type: 'car', p_pickup_label: 'Praça da Matriz', p_pickup_lat: PRACA[0], p_pickup_lng: PRACA[1],
+        p_destination_label: label, p_destination_lat: -18.4769, p_destination_lng: -47.2022, p_payment_method: 'wallet', p_route_km: null, p_route_minutes: null,
+      });
+    const { data: id, error } = await ask('Rodoviária de Coromandel');
+    expect(error).toBeNull();
+    await driver.acceptNext({ ride: id as string });
+    const code = ((await user.client.rpc('get_my_ride', { p_ride: id })).data as { start_code: string | null }).start_code;
+    await driver.complete(id as string, { startCode: code });
+    await app.ts.sql(`update public.rides set completed_at = now() - interval '23 hours' where id = $1`, [id]);
+
+    let { context, page } = await openPassenger(browser, app, user);
+    await page.getByRole('heading', { name: 'Você chegou!' }).waitFor();
+    await page.getByRole('button', { name: '4 estrelas' }).waitFor();
+    await context.close();
+
+    await app.ts.sql(`update public.rides set completed_at = now() - interval '25 hours' where id = $1`, [id]);
+    ({ context, page } = await openPassenger(browser, app, user));
+    await page.getByRole('heading', { name: /^Olá/ }).waitFor();
+    await page.waitForTimeout(1500);
+    expect(await page.getByRole('heading', { name: 'Você chegou!' }).count()).toBe(0);
+    await context.close();
+  }, 120_000);
+});
