@@ -178,7 +178,8 @@ async function farAway(server: ServerHandle): Promise<string[]> {
     const lat: number[] = [];
     for (let i = 0; i < 100; i++) {
       const t = now();
-      await p.quotes({ from: randomPoint(3), to: randomPoint(4) });
+      const from = randomPoint(3);
+      await p.quotes({ from, to: offset(from, 1.5, 1) });
       lat.push(now() - t);
     }
     lines.push(`| ${far} | ${fmt(lat)} |`);

@@ -4,11 +4,29 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { ServiceContext, ServiceModule } from '../context.ts';
-import { HttpError, readJson, sendJson } from '../http/io.ts';
+import { HttpError, sendJson } from '../http/io.ts';
 import { dbAdmin, type SimAdmin } from '../sim/admin.ts';
 import { runCommand } from './commands.ts';
 
 const notFound = () => new HttpError(404, { message: 'Not found' });
+const BODY_LIMIT = 64 * 1024;
+
+/** The command's JSON body (small: an argument list or a simulator call). */
+async function readBody(req: IncomingMessage): Promise<Record<string, unknown> | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > BODY_LIMIT) throw new HttpError(413, { message: 'Body too large' });
+    chunks.push(chunk as Buffer);
+  }
+  try {
+    const value = JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null');
+    return value && typeof value === 'object' && !Array.isArray(value) ? value : null;
+  } catch {
+    throw new HttpError(400, { message: 'Invalid JSON' });
+  }
+}
 
 function isLoopback(req: IncomingMessage): boolean {
   const a = req.socket.remoteAddress ?? '';
@@ -34,7 +52,7 @@ export function opsModule(): ServiceModule {
       if (!isLoopback(req) || req.headers['x-forwarded-for'] || !hasServiceKey(req, ctx) || req.method !== 'POST') {
         throw notFound();
       }
-      const body = (await readJson(req, 64 * 1024)) as Record<string, unknown> | null;
+      const body = await readBody(req);
       if (url.pathname === '/ops/v1/command') {
         const argv = body?.argv;
         if (!Array.isArray(argv) || !argv.every((a) => typeof a === 'string')) throw new HttpError(400, { message: 'argv' });
