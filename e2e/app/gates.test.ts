@@ -111,7 +111,7 @@ describe('gates of a signed-in account', () => {
     await page.screenshot({ path: '/tmp/korva-account-menu.png' });
     await page.getByRole('button', { name: /^Carteira/ }).click();
     await page.getByRole('heading', { name: 'Carteira' }).waitFor();
-    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByRole('dialog', { name: 'Carteira' }).getByRole('button', { name: 'Fechar' }).click();
     await page.getByRole('heading', { name: 'Carteira' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Conta' }).click();
     await views.getByRole('button', { name: 'Passageiro' }).click();
