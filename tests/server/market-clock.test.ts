@@ -65,7 +65,7 @@ describe('Pix rides', () => {
     await sim.admin.settlePix(paid);
     await tick(11);
     expect((await p.ride(paid))!).toMatchObject({ status: 'cancelled', cancel_reason: 'Nenhum motorista disponível agora.', payment_status: 'refunded', cancel_fee: 0 });
-    expect(money((await p.account()).wallet_balance)).toBeCloseTo(late + money((await p.ride(paid))!.estimated_fare), 2);
+    expect(money((await p.account()).wallet_balance)).toBe(money((await p.ride(paid))!.estimated_fare));
   });
 });
 
