@@ -204,7 +204,8 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
 
   return (
     <div className="kv-pv">
-      <div className="kv-map-area" hidden={!rideShown && stage === 'search'}>
+      {/* Never hidden: the search screen covers it (a map without a size cannot move its camera). */}
+      <div className="kv-map-area" aria-hidden={!rideShown && stage === 'search' ? true : undefined}>
         {rideShown ? (
           <MapView center={city.center} me={device} heading={position.heading} bottomInset={scene.panelHeight} {...scene.map.map} />
         ) : (
