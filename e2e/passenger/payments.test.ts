@@ -179,6 +179,35 @@ describe('bad luck around a request', () => {
     await context.close();
   }, 120_000);
 
+  it('a quote that comes back late for a destination no longer chosen is never shown', async () => {
+    const user = await accountIn(app.ts);
+    const { context, page } = await openPassenger(browser, app, user);
+    await page.getByRole('heading', { name: /^Olá/ }).waitFor();
+    let first = true;
+    await page.route(/\/rest\/v1\/rpc\/get_ride_quotes/, async (route) => {
+      if (first) {
+        first = false;
+        await new Promise((r) => setTimeout(r, 2500));
+      }
+      return route.continue();
+    });
+    await page.getByRole('button', { name: 'Para onde?' }).click();
+    await page.getByRole('textbox', { name: 'Para onde?' }).fill('Hospital');
+    await page.getByRole('button', { name: /Hospital Municipal/ }).click();
+    await page.getByRole('heading', { name: 'Escolha uma viagem' }).waitFor();
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByRole('textbox', { name: 'Para onde?' }).fill('Padaria');
+    await page.getByRole('button', { name: /Padaria Pão Quente/ }).click();
+    const car = page.getByRole('radio', { name: /KORVA Carro/ });
+    await car.getByText(/R\$/).waitFor();
+    const shown = await car.innerText();
+    await page.waitForTimeout(3000);
+    // The late answer for the hospital changed nothing.
+    expect(await car.innerText()).toBe(shown);
+    expect(first).toBe(false);
+    await context.close();
+  }, 120_000);
+
   it('a ride finished less than a day ago and not rated opens with the rating; an older one does not', async () => {
     const user = await accountIn(app.ts);
     await app.sim.admin.credit(user.id, 40);

@@ -8,8 +8,9 @@ import { firstName } from '../../core/names.ts';
 import { paymentLabels } from '../../core/vocabulary.ts';
 import { openExternal } from '../../platform/native.ts';
 import { PixChargeSheet } from '../../payments/PixChargeSheet.tsx';
+import { settings } from '../../settings.ts';
 import { DeliveryCard } from '../delivery/DeliveryCard.tsx';
-import type { DeliveryRecord } from '../rules/delivery.ts';
+import { whatsappNumber, type DeliveryRecord } from '../rules/delivery.ts';
 import type { Badge, PartyInfo } from '../rules/party.ts';
 import { cancelFeeApplies, cancelQuestion, isLive, pixUnpaid, receiptLines, rideSecondLine, rideTitle, type PassengerRide } from '../rules/ride.ts';
 import { ChatButton } from '../chat/ChatButton.tsx';
@@ -209,6 +210,11 @@ export function RidePanel(props: RidePanelProps) {
         {(ride.status === 'accepted' || ride.status === 'driver_arriving') && ride.other_phone && (
           <button type="button" className="btn btn-outline" onClick={() => openExternal(`tel:${ride.other_phone}`)}>
             Ligar
+          </button>
+        )}
+        {(ride.status === 'accepted' || ride.status === 'driver_arriving') && ride.other_phone && (
+          <button type="button" className="btn btn-outline" onClick={() => openExternal(`${settings.whatsappUrl}/${whatsappNumber(ride.other_phone)}`)}>
+            WhatsApp
           </button>
         )}
         {(ride.status === 'requested' || ride.status === 'accepted' || ride.status === 'driver_arriving') && (
