@@ -31,6 +31,8 @@ describe('a wallet ride from the home screen to the rating', () => {
 
     const { context, page } = await openPassenger(browser, app, user);
     const errors = collectErrors(page);
+    // A rare map failure was seen once in this journey; its stack helps whoever meets it again.
+    page.on('pageerror', (e) => console.log('PAGEERROR', e.stack));
     page.on('dialog', (d) => void d.accept());
 
     // Home on the map, the pickup from the device with its street label.
@@ -92,6 +94,11 @@ describe('a wallet ride from the home screen to the rating', () => {
     expect(carBefore).not.toBeNull();
     await page.screenshot({ path: `${shots}-5-on-the-way.png` });
     expect(await seriousA11yFindings(page)).toEqual([]);
+    // The same panel at night keeps its contrast.
+    await page.evaluate(() => document.documentElement.classList.add('night'));
+    await page.screenshot({ path: `${shots}-5-on-the-way-night.png` });
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await page.evaluate(() => document.documentElement.classList.remove('night'));
 
     // Chat both ways: the driver's message raises the badge, the passenger answers with a quick reply.
     await driver.client.from('ride_messages').insert({ ride_id: rideId, sender_id: driver.id, body: 'Estou a caminho' });
@@ -131,6 +138,9 @@ describe('a wallet ride from the home screen to the rating', () => {
     await page.getByText('Como foi a viagem com Carlos?').waitFor();
     await page.screenshot({ path: `${shots}-8-end.png` });
     expect(await seriousA11yFindings(page)).toEqual([]);
+    await page.evaluate(() => document.documentElement.classList.add('night'));
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await page.evaluate(() => document.documentElement.classList.remove('night'));
     await page.getByRole('button', { name: '5 estrelas' }).click();
     await page.getByRole('button', { name: 'Pontual' }).click();
     await page.getByRole('button', { name: 'Educado' }).click();
