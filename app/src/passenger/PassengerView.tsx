@@ -4,8 +4,7 @@ import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'rea
 import { listSavedPlaces, type SavedPlace } from '../account/places/savedPlaces.ts';
 import type { BackendClient } from '../core/backendTypes.ts';
 import type { LaunchRequest } from '../core/appShape.ts';
-import { distanceKm, type LatLng } from '../core/geo.ts';
-import { reverseCity, reverseLabel } from '../core/places/index.ts';
+import type { LatLng } from '../core/geo.ts';
 import { useDetectedCity } from '../core/queries/city.ts';
 import type { Account, PaymentMethod, Place, VehicleType } from '../core/types.ts';
 import { isActiveRideStatus } from '../core/vocabulary.ts';
@@ -15,7 +14,8 @@ import type { MapViewProps } from '../maps/map/types.ts';
 import { loadable } from '../platform/loadable.ts';
 import { deviceStore } from '../platform/storage.ts';
 import { HomeSheet } from './home/HomeSheet.tsx';
-import { PaymentPicker, RiderPicker, SchedulePicker } from './options/Dialogs.tsx';
+import { usePickup } from './home/usePickup.ts';
+import { PlanningDialogs, type Dialog } from './options/PlanningDialogs.tsx';
 import { OptionsSheet } from './options/OptionsSheet.tsx';
 import { sendRequest } from './options/sendRequest.ts';
 import { useQuotes } from './options/useQuotes.ts';
@@ -28,7 +28,6 @@ import { useFollowedRide } from './ride/useFollowedRide.ts';
 import { PlaceEntry, savedAsPlace, type Rider } from './search/PlaceEntry.tsx';
 import './passenger.css';
 
-const WalletSheet = loadable(() => import('../payments/WalletSheet.tsx'), (m) => m.WalletSheet);
 const RideArea = loadable(() => import('./ride/RideArea.tsx'), (m) => m.RideArea);
 
 export interface PassengerViewProps {
@@ -42,14 +41,9 @@ export interface PassengerViewProps {
 }
 
 type Stage = 'home' | 'search' | 'choose';
-type Dialog = 'time' | 'rider' | 'payment' | 'wallet' | null;
-const WEAK_GPS_M = 40;
-const FOLLOW_KEEP_KM = 0.03;
 
 export function PassengerView({ client, account, onAccountChange, launch, onImmersive, onSafety }: PassengerViewProps) {
   const [stage, setStage] = useState<Stage>('home');
-  const [pickup, setPickup] = useState<Place | null>(null);
-  const [followsGps, setFollowsGps] = useState(true);
   const [destination, setDestination] = useState<Place | null>(null);
   const [vehicle, setVehicle] = useState<VehicleType>('car');
   const [delivery, setDelivery] = useState<DeliveryInput | null>(null);
@@ -63,49 +57,20 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
   const [error, setError] = useState('');
   const [sending, setSending] = useState(false);
   const [recenter, setRecenter] = useState(0);
-  const [gpsCity, setGpsCity] = useState<string | null>(null);
   const sendingRef = useRef(false);
 
   const position = watchDevicePosition(true);
   const device = position.point;
+  const { pickup, choose: choosePickup, dragTo, followDevice, gpsCity, weak } = usePickup(position);
   const city = useDetectedCity(client, pickup?.point ?? device);
   const followed = useFollowedRide(client);
   const ride = followed.ride;
   const rideShown = !!ride && (isActiveRideStatus(ride.status) || ride.id === followed.followed);
-  const weak = followsGps && position.status === 'ok' && (position.accuracy ?? 0) > WEAK_GPS_M;
   const scene = useRideScene(client, account, rideShown ? ride : null, device, position.heading);
   const quotes = useQuotes(client, stage === 'choose' && !rideShown, pickup, destination, city.name);
 
   const reloadPlaces = useCallback(async () => setSavedPlaces(await listSavedPlaces(client).catch(() => [])), [client]);
   useEffect(() => void reloadPlaces(), [reloadPlaces]);
-
-  // The pickup follows the device until the passenger picks one; a step of under 30 m keeps it.
-  useEffect(() => {
-    if (!followsGps || !device) return;
-    setPickup((cur) => {
-      if (cur && distanceKm(cur.point, device) < FOLLOW_KEEP_KM) return cur;
-      return { label: cur?.label ?? 'Local atual', detail: 'Sua localização', point: device };
-    });
-  }, [followsGps, device]);
-
-  const pickupKey = pickup ? `${pickup.point[0].toFixed(3)},${pickup.point[1].toFixed(3)}` : '';
-  useEffect(() => {
-    if (!followsGps || !pickup) return;
-    const ctl = new AbortController();
-    const point = pickup.point;
-    void reverseLabel(point, ctl.signal).then((label) => {
-      if (!ctl.signal.aborted) setPickup((cur) => (cur && cur.point === point ? { ...cur, label } : cur));
-    });
-    return () => ctl.abort();
-  }, [followsGps, pickupKey]);
-
-  const deviceKey = device ? `${device[0].toFixed(2)},${device[1].toFixed(2)}` : '';
-  useEffect(() => {
-    if (!device) return;
-    const ctl = new AbortController();
-    void reverseCity(device, ctl.signal).then((name) => !ctl.signal.aborted && setGpsCity(name));
-    return () => ctl.abort();
-  }, [deviceKey]);
 
   useEffect(() => {
     onImmersive(stage !== 'home' || rideShown);
@@ -190,11 +155,7 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
           route: quotes.route?.points ?? null,
           follow: 'fit',
           bottomInset: 430,
-          onPickupMove: (p) => {
-            setFollowsGps(false);
-            setPickup({ label: 'Ponto marcado no mapa', detail: 'Você ajustou no mapa', point: p });
-            void reverseLabel(p).then((label) => setPickup((cur) => (cur && cur.point === p ? { ...cur, label } : cur)));
-          },
+          onPickupMove: dragTo,
         }
       : { follow: 'me', bottomInset: stage === 'home' ? 250 : 0 };
 
@@ -235,7 +196,7 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
               type="button"
               className="kv-locate"
               onClick={() => {
-                setFollowsGps(true);
+                followDevice();
                 setRecenter((n) => n + 1);
               }}
             >
@@ -290,10 +251,7 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
                 setDelivery(null);
                 setStage('home');
               }}
-              onPickup={(place, follows) => {
-                setFollowsGps(follows);
-                setPickup(place);
-              }}
+              onPickup={choosePickup}
               onDestination={(place) => {
                 setDestination(place);
                 setStage('choose');
@@ -334,35 +292,19 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
           )}
         </>
       )}
-      {dialog === 'time' && <SchedulePicker when={when} onTake={takeTime} onClose={() => setDialog(null)} />}
-      {dialog === 'rider' && (
-        <RiderPicker
-          rider={rider}
-          onTake={(r) => {
-            setRider(r);
-            setDialog(null);
-          }}
-          onClose={() => setDialog(null)}
-        />
-      )}
-      {dialog === 'payment' && (
-        <PaymentPicker
-          payment={payment}
-          balance={Number(account.wallet_balance) || 0}
-          scheduled={!!when}
-          onPick={(m) => {
-            setPayment(m);
-            setDialog(null);
-          }}
-          onTopUp={() => setDialog('wallet')}
-          onClose={() => setDialog(null)}
-        />
-      )}
-      {dialog === 'wallet' && (
-        <div className="fullscreen-layer">
-          <WalletSheet client={client} balance={Number(account.wallet_balance) || 0} onClose={() => setDialog(null)} onChange={() => void onAccountChange()} />
-        </div>
-      )}
+      <PlanningDialogs
+        client={client}
+        account={account}
+        onAccountChange={onAccountChange}
+        dialog={dialog}
+        setDialog={setDialog}
+        when={when}
+        onTime={takeTime}
+        rider={rider}
+        onRider={setRider}
+        payment={payment}
+        onPayment={setPayment}
+      />
     </div>
   );
 }
