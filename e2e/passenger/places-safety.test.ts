@@ -59,6 +59,14 @@ describe('places and safety', () => {
     await page.getByRole('button', { name: 'Voltar' }).click();
     // The home sheet offers the saved home too.
     await page.getByRole('button', { name: /^Casa/ }).waitFor();
+
+    // A destination marked on the map.
+    await page.getByRole('button', { name: 'Para onde?' }).click();
+    await page.getByRole('button', { name: /Marcar no mapa/ }).click();
+    await page.getByRole('dialog', { name: 'Marque o destino' }).waitFor();
+    await page.screenshot({ path: `${shots}-places-2-picker.png` });
+    await page.getByRole('button', { name: 'Confirmar destino' }).click();
+    await page.getByRole('heading', { name: 'Escolha uma viagem' }).waitFor();
     expect(logs.filter((l) => l.includes('[KORVA] erro'))).toEqual([]);
     await context.close();
   }, 120_000);
