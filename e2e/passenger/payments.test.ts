@@ -146,6 +146,35 @@ describe('paying for a ride', () => {
   }, 120_000);
 });
 
+describe('a staff account', () => {
+  it('calls a free priority ride now, and pays like anyone for a reservation', async () => {
+    const user = await accountIn(app.ts, { staff: true });
+    const { context, page } = await openPassenger(browser, app, user);
+    await page.getByRole('heading', { name: 'Gestão' }).waitFor();
+    await page.getByRole('button', { name: 'Conta' }).click();
+    await page.getByRole('group', { name: 'Trocar de modo' }).getByRole('button', { name: 'Passageiro' }).click();
+    await page.getByRole('heading', { name: /^Olá/ }).waitFor();
+    await planTo(page, 'Hospital', /Hospital Municipal/);
+    await page.getByText('Corrida de graça e com prioridade').waitFor();
+    expect(await page.getByRole('button', { name: /^Forma de pagamento/ }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Ir agora' }).click();
+    const when = page.getByRole('dialog', { name: 'Quando você quer ir?' });
+    await when.getByRole('button', { name: 'Reservar neste horário' }).click();
+    await page.getByRole('button', { name: 'Reservar KORVA Carro' }).waitFor();
+    expect(await page.getByRole('button', { name: /^Forma de pagamento/ }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: /^qui|^sex|^sáb|^dom|^seg|^ter|^qua/ }).click();
+    await when.getByRole('button', { name: /Ir agora/ }).click();
+
+    await page.getByRole('button', { name: 'Chamar de graça' }).click();
+    await page.getByRole('heading', { name: 'Procurando um motorista' }).waitFor();
+    const [row] = await app.ts.sql<{ staff_ride: boolean }>('select staff_ride from public.rides where passenger_id = $1', [user.id]);
+    expect(row.staff_ride).toBe(true);
+    await page.screenshot({ path: `${shots}-staff-free.png` });
+    await context.close();
+  }, 120_000);
+});
+
 describe('bad luck around a request', () => {
   it('a refused request keeps everything chosen, and a slow one sent with two taps makes one ride', async () => {
     const user = await accountIn(app.ts);
