@@ -91,6 +91,18 @@ describe('paying for a ride', () => {
     await driver.acceptNext({ ride });
     const code = page.getByTestId('start-code');
     await code.waitFor();
+    // The panel folds to one line over the map and opens again with a tap.
+    await page.getByRole('button', { name: 'Recolher para ver o mapa' }).click();
+    await page.getByRole('button', { name: /Motorista a caminho.*SIM/ }).waitFor();
+    expect(await code.count()).toBe(0);
+    await page.screenshot({ path: `${shots}-cash-2-folded.png` });
+    await page.getByRole('button', { name: /Motorista a caminho.*SIM/ }).click();
+    await code.waitFor();
+    // Without internet the ride goes on and the panel says so.
+    await context.setOffline(true);
+    await page.getByText('Sem internet. Sua viagem continua normalmente; o mapa mostra a posição estimada do carro.').waitFor();
+    await context.setOffline(false);
+    await page.getByText('Sem internet.', { exact: false }).waitFor({ state: 'detached' });
     await page.screenshot({ path: `${shots}-cash-2-code.png` });
     const shown = await code.innerText();
     expect(shown).toMatch(/^\d{4}$/);
