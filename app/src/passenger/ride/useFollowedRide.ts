@@ -44,7 +44,7 @@ export function useFollowedRide(client: BackendClient): FollowedRide {
     try {
       const next = (await fetchRide(client, asked)) as PassengerRide | null;
       if (!alive.current || asked !== followedRef.current) return;
-      if (next) take(next);
+      if (next && next.my_role !== 'driver') take(next);
       else if (!followedRef.current) {
         statusRef.current = null;
         setRide(null);
@@ -65,6 +65,8 @@ export function useFollowedRide(client: BackendClient): FollowedRide {
         live = null;
       }
       if (!alive.current) return;
+      // A driver's own live ride first is the one they drive: that belongs to the driver view.
+      if (live?.my_role === 'driver') live = null;
       if (live) {
         if (!followedRef.current) take(live);
         return;
