@@ -83,15 +83,12 @@ describe('a wallet ride from the home screen to the rating', () => {
     await panel.getByText('Carlos').first().waitFor();
     expect(await panel.getByText('Fiat Argo • Prata', { exact: true }).isVisible()).toBe(true);
     const code = await page.getByTestId('start-code').innerText().catch(() => null);
-    const carBefore = await (async () => {
-      for (let i = 0; i < 50; i++) {
-        const at = await markerAt(page, '.kv-car');
-        if (at) return at;
-        await page.waitForTimeout(200);
-      }
-      return null;
-    })();
-    expect(carBefore).not.toBeNull();
+    // On screen, how far the car is drawn from the pickup (the map keeps both in view).
+    const carToPickup = async () => {
+      const [car, pickup] = [await markerAt(page, '.kv-car'), await markerAt(page, '.kv-pickup')];
+      return car && pickup ? Math.hypot(car.x - pickup.x, car.y - pickup.y) : null;
+    };
+    await expect.poll(carToPickup, { timeout: 15_000 }).not.toBeNull();
     await page.screenshot({ path: `${shots}-5-on-the-way.png` });
     expect(await seriousA11yFindings(page)).toEqual([]);
     // The same panel at night keeps its contrast.
@@ -115,10 +112,7 @@ describe('a wallet ride from the home screen to the rating', () => {
 
     // The car moves on the map as the driver comes.
     await driver.driveTo({ lat: PRACA[0], lng: PRACA[1] }, { ride: rideId, stepKm: 0.3 });
-    await expect.poll(async () => {
-      const at = await markerAt(page, '.kv-car');
-      return at ? Math.hypot(at.x - carBefore!.x, at.y - carBefore!.y) : 0;
-    }, { timeout: 15_000 }).toBeGreaterThan(10);
+    await expect.poll(async () => (await carToPickup()) ?? Infinity, { timeout: 15_000 }).toBeLessThan(30);
 
     await driver.step(rideId, 'arrived');
     await page.getByRole('heading', { name: 'Seu motorista chegou' }).waitFor();

@@ -150,7 +150,7 @@ export function RidePanel(props: RidePanelProps) {
   }
 
   return (
-    <section ref={el} className="kv-sheet kv-ride-panel" aria-label="Sua corrida" {...swipe}>
+    <section ref={el} className={live ? 'kv-sheet kv-ride-panel kv-ride-live' : 'kv-sheet kv-ride-panel'} aria-label="Sua corrida" {...swipe}>
       {grip}
       {ride.status === 'requested' && !waitingPix && <div className="kv-progress" role="progressbar" aria-label="Procurando" />}
       <h2 className="kv-ride-title">{title}</h2>
@@ -167,16 +167,18 @@ export function RidePanel(props: RidePanelProps) {
         </div>
       )}
       {live && (
-        <div className="kv-card kv-driver-card">
-          <Avatar client={client} path={props.extras?.driver_avatar ?? null} name={ride.other_name ?? ''} size={64} zoom />
-          <div className="kv-grow">
-            <NameWithBadge name={driverName || 'Motorista'} badge={props.badge} />
-            {vehicle && <p className="kv-line">{vehicle}</p>}
-            <PartyStats info={props.party} />
+        <div className="kv-card">
+          <div className="kv-driver-card">
+            <Avatar client={client} path={props.extras?.driver_avatar ?? null} name={ride.other_name ?? ''} size={64} zoom />
+            <div className="kv-grow">
+              <NameWithBadge name={driverName || 'Motorista'} badge={props.badge} />
+              {vehicle && <p className="kv-line">{vehicle}</p>}
+            </div>
+            <span className="kv-plate" aria-label="Placa">
+              {ride.license_plate ?? '—'}
+            </span>
           </div>
-          <span className="kv-plate" aria-label="Placa">
-            {ride.license_plate ?? '—'}
-          </span>
+          <PartyStats info={props.party} />
         </div>
       )}
       {body}
