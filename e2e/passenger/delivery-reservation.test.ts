@@ -55,6 +55,7 @@ describe('sending and booking', () => {
     // Everything typed is still there after a refusal.
     expect(await page.getByLabel('O que vai ser entregue').inputValue()).toBe('Chave do apartamento');
     await page.getByRole('checkbox', { name: /O item é permitido/ }).check();
+    expect(await page.getByText('Confirme que o item é permitido.').count()).toBe(0);
     await page.screenshot({ path: `${shots}-delivery-1-form.png`, fullPage: true });
     expect(await seriousA11yFindings(page)).toEqual([]);
     await send.click();

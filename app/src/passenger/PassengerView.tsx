@@ -271,7 +271,11 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
               vehicle={vehicle}
               onVehicle={chooseVehicle}
               delivery={delivery}
-              onDelivery={setDelivery}
+              onDelivery={(d) => {
+                // A fix to the form takes the old refusal away.
+                setDelivery(d);
+                setError('');
+              }}
               payment={payment}
               when={when}
               rider={rider}
