@@ -26,6 +26,8 @@ export const settings = {
   /** Mapbox access token; empty = OpenStreetMap and the public services only. */
   mapToken: pick('VITE_KORVA_MAP_TOKEN', ''),
   buildFlavour: flavour(),
+  /** WhatsApp click-to-chat address (a number and ?text= follow). */
+  whatsappUrl: pick('VITE_KORVA_WHATSAPP_URL', 'https://wa.me'),
   mapServices: {
     osmTiles: pick('VITE_KORVA_OSM_TILES', 'https://tile.openstreetmap.org'),
     mapbox: pick('VITE_KORVA_MAPBOX_URL', 'https://api.mapbox.com'),

@@ -106,7 +106,7 @@ describe('web site edition', () => {
     const passenger = await accountIn(siteApp.ts);
     const [d, p] = await Promise.all([openAs(browser, siteApp.url, driver), openAs(browser, siteApp.url, passenger)]);
     await d.page.getByRole('heading', { name: 'Escolha como você quer gerar ganhos' }).waitFor();
-    await p.page.getByRole('heading', { name: 'Passageiro' }).waitFor();
+    await p.page.getByRole('heading', { name: /^Olá, / }).waitFor();
     await Promise.all([d.context.close(), p.context.close()]);
   });
 });

@@ -115,14 +115,14 @@ describe('gates of a signed-in account', () => {
     await page.getByRole('heading', { name: 'Carteira' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Conta' }).click();
     await views.getByRole('button', { name: 'Passageiro' }).click();
-    await page.getByRole('heading', { name: 'Passageiro' }).waitFor();
+    await page.getByRole('heading', { name: /^Olá, / }).waitFor();
     await context.close();
   });
 
   it('a driver account in the passenger edition gets the passenger view', async () => {
     const user = await accountIn(app.ts, { role: 'driver' });
     const { context, page } = await openAs(browser, app.url, user);
-    await page.getByRole('heading', { name: 'Passageiro' }).waitFor();
+    await page.getByRole('heading', { name: /^Olá, / }).waitFor();
     await context.close();
   });
 
@@ -179,7 +179,7 @@ describe('gates of a signed-in account', () => {
     await page.screenshot({ path: '/tmp/korva-boundary.png' });
     blocked = false;
     await page.getByRole('button', { name: 'Tentar de novo' }).click();
-    await page.getByRole('heading', { name: 'Passageiro' }).waitFor({ timeout: 5000 });
+    await page.getByRole('heading', { name: /^Olá, / }).waitFor({ timeout: 5000 });
     expect(asked.at(-1)).toMatch(/\?retry=/);
     await context.close();
   });

@@ -39,6 +39,7 @@ const TabBar = loadable(() => import('../account/TabBar.tsx'), (m) => m.TabBar);
 const OptionsPage = loadable(() => import('../account/OptionsPage.tsx'), (m) => m.OptionsPage);
 const ReceiptList = loadable(() => import('../payments/ReceiptList.tsx'), (m) => m.ReceiptList);
 const ActivityPage = loadable(() => import('../account/ActivityPage.tsx'), (m) => m.ActivityPage);
+const SupportChat = loadable(() => import('../account/SupportChat.tsx'), (m) => m.SupportChat);
 
 function ViewLoading() {
   return <div className="view-loading" aria-busy="true" />;
@@ -87,6 +88,9 @@ export function AppRoot(props: Props) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [becomeDriverOpen, setBecomeDriverOpen] = useState(false);
   const [layer, setLayer] = useState<string | null>(null);
+  // The safety conversation a ride panel asked for: the ride and where the person was.
+  const [safety, setSafety] = useState<{ rideId: string; point: [number, number] | null } | null>(null);
+  const openSafety = useCallback((rideId: string, point: [number, number] | null) => setSafety({ rideId, point }), []);
 
   // Signed out: nothing of the menu or its layers stays open for the next person.
   useEffect(() => {
@@ -96,6 +100,15 @@ export function AppRoot(props: Props) {
     setBecomeDriverOpen(false);
     setTab('home');
   }, [session]);
+
+  // A signed-in person in the passenger or site edition lands on the home with its map: fetch both
+  // pieces while the account and the gates are read. A failure here is met again, and retried, when
+  // the piece is shown.
+  useEffect(() => {
+    if (!userId || flavour === 'driver') return;
+    void import('../passenger/PassengerView.tsx').catch(() => {});
+    void import('../maps/map/MapViewImpl.tsx').catch(() => {});
+  }, [userId, flavour]);
 
   const role = account?.role;
   useEffect(() => {
@@ -228,7 +241,7 @@ export function AppRoot(props: Props) {
         <>
           <div className="view-slot" hidden={tab !== 'home'}>
             <Piece label="passageiro">
-              <PassengerView client={c} account={acc} onAccountChange={loadAccount} launch={launch} onImmersive={setImmersive} />
+              <PassengerView client={c} account={acc} onAccountChange={loadAccount} launch={launch} onImmersive={setImmersive} onSafety={openSafety} />
             </Piece>
           </div>
           {tab === 'options' && (
@@ -287,6 +300,14 @@ export function AppRoot(props: Props) {
       {openEntry?.layer && (
         <div className="fullscreen-layer">
           <Piece label={openEntry.name}>{openEntry.layer(layerProps)}</Piece>
+        </div>
+      )}
+
+      {safety && (
+        <div className="fullscreen-layer">
+          <Piece label="segurança">
+            <SupportChat client={c} kind="safety" rideId={safety.rideId} point={safety.point} onClose={() => setSafety(null)} />
+          </Piece>
         </div>
       )}
 

@@ -1,0 +1,66 @@
+// The request itself: a reservation, a delivery, a staff ride or an ordinary ride, with the texts
+// that stop it before it is sent.
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { friendlyError } from '../../core/errors.ts';
+import type { PaymentMethod, Place, VehicleType } from '../../core/types.ts';
+import type { RouteResult } from '../../core/routes/index.ts';
+import { deliveryArgs, validateDelivery, type DeliveryInput } from '../rules/delivery.ts';
+import type { Rider } from '../search/PlaceEntry.tsx';
+
+export interface RequestInput {
+  city: string;
+  vehicle: VehicleType;
+  pickup: Place;
+  destination: Place;
+  payment: PaymentMethod;
+  route: RouteResult | null;
+  when: Date | null;
+  rider: Rider | null;
+  quiet: boolean;
+  staff: boolean;
+  delivery: DeliveryInput | null;
+}
+
+export type RequestOutcome = { ok: 'ride'; id: string } | { ok: 'scheduled' } | { error: string };
+
+export async function sendRequest(client: BackendClient, r: RequestInput): Promise<RequestOutcome> {
+  const base = {
+    p_city: r.city,
+    p_pickup_label: r.pickup.label,
+    p_pickup_lat: r.pickup.point[0],
+    p_pickup_lng: r.pickup.point[1],
+    p_destination_label: r.destination.label,
+    p_destination_lat: r.destination.point[0],
+    p_destination_lng: r.destination.point[1],
+    p_route_km: r.route?.km ?? null,
+    p_route_minutes: r.route?.minutes ?? null,
+  };
+  const ride = { ...base, p_vehicle_type: r.vehicle, p_payment_method: r.payment };
+
+  if (r.when && !r.delivery) {
+    if (r.payment === 'pix') return { error: 'Na reserva, pague com o saldo KORVA ou em dinheiro.' };
+    const { error } = await client.call('schedule_ride', {
+      ...ride,
+      p_when: r.when.toISOString(),
+      p_quiet: r.quiet,
+      p_rider_name: r.rider?.name ?? null,
+      p_rider_phone: r.rider?.phone ?? null,
+    });
+    return error ? { error: friendlyError(error) } : { ok: 'scheduled' };
+  }
+
+  if (r.delivery) {
+    const problem = validateDelivery(r.delivery, r.vehicle);
+    if (problem) return { error: problem };
+    const { data, error } = await client.call<string>('request_delivery', { ...ride, ...deliveryArgs(r.delivery) });
+    return error || !data ? { error: friendlyError(error) } : { ok: 'ride', id: String(data) };
+  }
+
+  const { data, error } = r.staff ? await client.call<string>('request_owner_ride', base) : await client.call<string>('request_ride', ride);
+  if (error || !data) return { error: friendlyError(error) };
+  const id = String(data);
+  // Neither answer changes the ride on screen; the driver sees them when the offer arrives.
+  if (r.quiet) void client.call('set_ride_quiet', { p_ride: id, p_quiet: true });
+  if (r.rider) void client.call('set_ride_rider', { p_ride: id, p_name: r.rider.name, p_phone: r.rider.phone });
+  return { ok: 'ride', id };
+}

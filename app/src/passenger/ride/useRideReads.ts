@@ -1,0 +1,57 @@
+// Reads that belong to one ride: its extras, the other party's card, the badge and the delivery
+// record. Each starts again when the ride (or its state) changes and drops late answers.
+import { useCallback, useEffect, useState } from 'react';
+import { firstRecord } from '../../core/backend.ts';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import type { DeliveryRecord } from '../rules/delivery.ts';
+import type { Badge, PartyInfo } from '../rules/party.ts';
+
+export interface RideExtras {
+  driver_avatar: string | null;
+  tip: number | null;
+  needs_start_code?: boolean;
+  rider_name?: string | null;
+}
+
+function useRead<T>(client: BackendClient, name: string, args: Record<string, unknown> | null, key: string, every = 0) {
+  const [value, setValue] = useState<T | null>(null);
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    setValue(null);
+  }, [key]);
+  useEffect(() => {
+    if (!args) return;
+    let current = true;
+    const read = async () => {
+      const { data, error } = await client.call<T | T[]>(name, args);
+      if (current && !error) setValue(firstRecord(data) ?? null);
+    };
+    void read();
+    const timer = every ? setInterval(() => void read(), every) : null;
+    return () => {
+      current = false;
+      if (timer) clearInterval(timer);
+    };
+    // `key` stands for the arguments.
+  }, [client, name, key, version, every]);
+  const reload = useCallback(() => setVersion((v) => v + 1), []);
+  return { value, reload };
+}
+
+export function useRideExtras(client: BackendClient, rideId: string | null, status: string | null) {
+  return useRead<RideExtras>(client, 'ride_extras', rideId ? { p_ride: rideId } : null, `${rideId}-${status}`);
+}
+
+export function usePartyInfo(client: BackendClient, rideId: string | null) {
+  return useRead<PartyInfo>(client, 'ride_party_info', rideId ? { p_ride: rideId } : null, String(rideId)).value;
+}
+
+/** The other party's badge in a ride, once `on`. */
+export function useRideBadge(client: BackendClient, rideId: string | null, on: boolean) {
+  return useRead<Badge>(client, 'get_badge', rideId && on ? { p_ride: rideId } : null, `${rideId}-${on}`).value;
+}
+
+/** The delivery record, read every 5 s; none for an ordinary ride. */
+export function useDelivery(client: BackendClient, rideId: string | null) {
+  return useRead<DeliveryRecord>(client, 'get_delivery', rideId ? { p_ride: rideId } : null, String(rideId), 5000);
+}

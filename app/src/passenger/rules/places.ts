@@ -1,0 +1,18 @@
+// The search list: the city's curated places first, then the map's, each sorted by distance.
+import { distanceKm, type LatLng } from '../../core/geo.ts';
+import type { Place } from '../../core/types.ts';
+
+export const MIN_SEARCH = 3;
+
+export function cityPlaceRows(data: unknown): Place[] {
+  if (!Array.isArray(data)) return [];
+  return data
+    .filter((r) => r && typeof r.name === 'string' && Number.isFinite(Number(r.lat)) && Number.isFinite(Number(r.lng)))
+    .map((r) => ({ label: r.name, detail: r.detail ?? '', point: [Number(r.lat), Number(r.lng)] as LatLng }));
+}
+
+export function searchResults(curated: readonly Place[], found: readonly Place[], near: LatLng): Place[] {
+  const byDistance = (a: Place, b: Place) => distanceKm(near, a.point) - distanceKm(near, b.point);
+  const labels = new Set(curated.map((p) => p.label));
+  return [...[...curated].sort(byDistance), ...found.filter((p) => !labels.has(p.label)).sort(byDistance)];
+}
