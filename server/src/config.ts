@@ -1,12 +1,7 @@
 // Settings of the KORVA service, read once from the environment (and an optional .env file).
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-
-export interface RateLimit {
-  /** Most events allowed inside the window. */
-  max: number;
-  windowSeconds: number;
-}
+import { pageOrigins } from './http/headers.ts';
 
 export interface SmtpSettings {
   host: string;
@@ -50,16 +45,21 @@ export interface Config {
   mpWebhookSecret?: string;
   /** Longest wait for one answer of the payment provider. */
   mpTimeoutMs: number;
-  rateLimits: {
-    signInPerEmail: RateLimit;
-    signInPerClient: RateLimit;
-    signUpPerClient: RateLimit;
-    emailPerAddress: RateLimit;
-    emailPerClient: RateLimit;
-    checkSignupPerClient: RateLimit;
-  };
   /** Checks of Pix charges one client address may ask for per minute. */
   pixChecksPerMinute: number;
+  /**
+   * Proxies whose X-Forwarded-For is believed (addresses or ranges). Empty: the socket peer is
+   * the client. Rate limits themselves live in the database (private.settings, "rate.*").
+   */
+  trustedProxies: string[];
+  /** Most connections open at once; beyond it new ones are refused, so descriptors never run out. */
+  maxConnections: number;
+  /** How long after signing in a password may be changed without a reauthentication code. */
+  reauthWindowSeconds: number;
+  /** Threads that compute password hashes, off the event loop that answers requests. */
+  passwordWorkers: number;
+  /** Outside origins the application's pages load from (map services, a backend elsewhere). */
+  pageOrigins: string[];
   /** Print confirmation links on the console (the mail outbox does it when SMTP is off). */
   quiet: boolean;
   /** How often the marketplace clock runs (milliseconds; 0 = never). */
@@ -125,16 +125,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mpWebhookSecret: e.MP_WEBHOOK_SECRET || undefined,
     mpTimeoutMs: int(e.KORVA_MP_TIMEOUT_MS, 8000, 'KORVA_MP_TIMEOUT_MS'),
     pixChecksPerMinute: int(e.KORVA_PIX_CHECKS_PER_MINUTE, 60, 'KORVA_PIX_CHECKS_PER_MINUTE'),
-    rateLimits: {
-      signInPerEmail: { max: 10, windowSeconds: 300 },
-      signInPerClient: { max: 60, windowSeconds: 300 },
-      signUpPerClient: { max: 30, windowSeconds: 3600 },
-      emailPerAddress: { max: 1, windowSeconds: 60 },
-      emailPerClient: { max: 30, windowSeconds: 3600 },
-      checkSignupPerClient: { max: 60, windowSeconds: 3600 },
-    },
+    trustedProxies: (e.KORVA_TRUSTED_PROXIES || '').split(',').map((s) => s.trim()).filter(Boolean),
+    maxConnections: int(e.KORVA_MAX_CONNECTIONS, 2000, 'KORVA_MAX_CONNECTIONS'),
+    reauthWindowSeconds: int(e.KORVA_REAUTH_WINDOW_SECONDS, 600, 'KORVA_REAUTH_WINDOW_SECONDS'),
+    passwordWorkers: Math.max(1, int(e.KORVA_PASSWORD_WORKERS, 2, 'KORVA_PASSWORD_WORKERS')),
+    pageOrigins: pageOrigins(e),
     quiet: e.KORVA_QUIET === 'true',
     clockMs: int(e.KORVA_CLOCK_MS, 5000, 'KORVA_CLOCK_MS'),
   };
-  return { ...config, ...overrides, rateLimits: { ...config.rateLimits, ...(overrides.rateLimits ?? {}) } };
+  return { ...config, ...overrides };
 }

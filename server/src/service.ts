@@ -7,6 +7,7 @@ import { loadSecret, makeKeys } from './auth/keys.ts';
 import { createMailer } from './mail/index.ts';
 import { errorResponse } from './http/errors.ts';
 import { applyCors, HttpError, sendJson } from './http/io.ts';
+import { rememberClientAddress, trustedProxies } from './http/clientAddress.ts';
 import type { ServiceContext, ServiceModule } from './context.ts';
 import { authModule } from './auth/routes.ts';
 import { restModule } from './rest/routes.ts';
@@ -37,6 +38,7 @@ export function modules(): ServiceModule[] {
 }
 
 export async function startService(config: Config = loadConfig(), opts: StartOptions = {}): Promise<Service> {
+  const proxies = config.trustedProxies.length ? trustedProxies(config.trustedProxies) : undefined;
   const db = opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: config.dbPoolSize, sharedBuffers: config.pgliteSharedBuffers }));
   const ownsDb = !opts.db;
   try {
@@ -46,6 +48,9 @@ export async function startService(config: Config = loadConfig(), opts: StartOpt
     throw e;
   }
   const server = createServer();
+  // Beyond this many open connections new ones are refused at once, so a flood can never use up
+  // the descriptors that the database, the mail and the stored files need.
+  server.maxConnections = config.maxConnections;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => resolve());
@@ -62,6 +67,7 @@ export async function startService(config: Config = loadConfig(), opts: StartOpt
   const find = (path: string) => mods.find((m) => path === m.prefix || path.startsWith(m.prefix.endsWith('/') ? m.prefix : m.prefix + '/'));
 
   server.on('request', async (req, res) => {
+    rememberClientAddress(req, proxies);
     let url: URL;
     try {
       url = new URL(req.url ?? '/', publicUrl);
@@ -90,6 +96,7 @@ export async function startService(config: Config = loadConfig(), opts: StartOpt
     }
   });
   server.on('upgrade', (req, socket, head) => {
+    rememberClientAddress(req, proxies);
     const url = new URL(req.url ?? '/', publicUrl);
     const mod = find(url.pathname);
     if (!mod?.upgrade) {

@@ -6,6 +6,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { ServiceModule } from './context.ts';
 import { HttpError, send } from './http/io.ts';
+import { pageHeaders } from './http/headers.ts';
 import { isKnownPublicPath } from '../../common/publicRoutes.ts';
 
 const types: Record<string, string> = {
@@ -33,6 +34,7 @@ interface Cached {
 
 export function staticModule(): ServiceModule {
   const cache = new Map<string, Cached>();
+  let page: Record<string, string> | undefined;
 
   function load(file: string): Cached {
     const mtimeMs = statSync(file).mtimeMs;
@@ -77,6 +79,8 @@ export function staticModule(): ServiceModule {
         if (!isKnownPublicPath(path)) status = 404;
       }
       const entry = load(target);
+      const isPage = extname(target) === '.html';
+      page ??= pageHeaders(ctx.config.pageOrigins, [ctx.publicUrl, ctx.siteUrl]);
       const gzip = entry.gz && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
       const body = gzip ? entry.gz! : entry.raw;
       send(res, status, req.method === 'HEAD' ? null : body, {
@@ -84,6 +88,8 @@ export function staticModule(): ServiceModule {
         'cache-control': isFile && path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
         'content-length': String(body.length),
         vary: 'accept-encoding',
+        'x-content-type-options': 'nosniff',
+        ...(isPage ? page : {}),
         ...(gzip ? { 'content-encoding': 'gzip' } : {}),
       });
     },

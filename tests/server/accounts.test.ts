@@ -1,5 +1,6 @@
 // The account rules, as the people who live by them: two passengers, a driver, staff, anonymous.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { forgetCounts, setLimits } from '../helpers/limits.ts';
 import { startTestService, type TestService } from '../helpers/service.ts';
 import { createUser, makeCpf, type TestUser } from '../helpers/users.ts';
 
@@ -90,14 +91,14 @@ describe('sign-up check', () => {
   });
 
   it('is limited per client address', async () => {
-    await ts.sql(`update private.settings set value = '3' where key = 'check_signup_per_hour'`);
-    await ts.sql(`delete from private.rate_events`);
+    await setLimits(ts, { 'call.check_signup': [{ scope: 'client', max: 3, window_seconds: 3600 } as never] });
+    await forgetCounts(ts);
     const anon = ts.client();
     const answers = [];
     for (let i = 0; i < 4; i++) answers.push(await anon.rpc('check_signup', { p_phone: '1', p_cpf: null }));
     expect(answers.slice(0, 3).every((a) => a.error === null)).toBe(true);
     expect(answers[3].error?.message).toBe('Muitas tentativas seguidas. Espere alguns minutos e tente de novo.');
-    await ts.sql(`update private.settings set value = '60' where key = 'check_signup_per_hour'`);
+    await setLimits(ts, { 'call.check_signup': [{ scope: 'client', max: 60, window_seconds: 3600 } as never] });
   });
 });
 

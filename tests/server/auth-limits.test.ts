@@ -2,33 +2,45 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../helpers/service.ts';
 import { newPerson } from '../helpers/users.ts';
-import { prune } from '../../server/src/auth/ratelimit.ts';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { clientAddressOf, trustedProxies } from '../../server/src/http/clientAddress.ts';
+import { lastMail, openLink } from '../helpers/mail.ts';
+import { prune } from '../../server/src/auth/limits.ts';
+import { forgetCounts, setLimits } from '../helpers/limits.ts';
 
 let ts: TestService;
 const PASSWORD = 'senha-boa-123';
 
 beforeAll(async () => {
-  ts = await startTestService({
-    rateLimits: {
-      signInPerEmail: { max: 3, windowSeconds: 300 },
-      signInPerClient: { max: 5, windowSeconds: 300 },
-      signUpPerClient: { max: 2, windowSeconds: 3600 },
-      emailPerAddress: { max: 1, windowSeconds: 60 },
-      emailPerClient: { max: 3, windowSeconds: 3600 },
-      checkSignupPerClient: { max: 60, windowSeconds: 3600 },
-    },
+  ts = await startTestService();
+  await setLimits(ts, {
+    sign_in_email: { max: 3, window_seconds: 300 },
+    sign_in_client: { max: 5, window_seconds: 300 },
+    sign_up_client: { max: 2, window_seconds: 3600 },
+    email_address: { max: 1, window_seconds: 60 },
+    email_client: { max: 3, window_seconds: 3600 },
   });
 });
 afterAll(async () => {
   await ts?.close();
 });
 beforeEach(async () => {
-  await ts.sql(`delete from auth.rate_limit_events`);
+  await forgetCounts(ts);
 });
 
 const person = () => newPerson('limite');
 
 const signUp = (p = person()) => ts.client().auth.signUp({ email: p.email, password: PASSWORD, options: { data: p.data } });
+async function confirmedPerson() {
+  const p = person();
+  await forgetCounts(ts);
+  expect((await signUp(p)).error).toBeNull();
+  await openLink(lastMail(ts, p.email)!.link);
+  await forgetCounts(ts);
+  return p;
+}
+
 const signIn = (email: string, password = PASSWORD) => ts.client().auth.signInWithPassword({ email, password });
 
 describe('rate limits', () => {
@@ -52,7 +64,7 @@ describe('rate limits', () => {
     expect((await signUp()).error).toBeNull();
     expect((await ts.client().auth.signUp({ email: 'sem-formato', password: PASSWORD })).error?.code).toBe('validation_failed');
     const weak = await ts.client().auth.signUp({ email: person().email, password: PASSWORD, options: { data: { cpf: '111' } } });
-    expect(weak.error?.message).toBe('Database error saving new user');
+    expect(weak.error?.message).toBe('Esse CPF não está certo. Confira os números.');
     const third = await signUp();
     expect(third.error?.status).toBe(429);
     expect(third.error?.code).toBe('over_request_rate_limit');
@@ -71,7 +83,7 @@ describe('rate limits', () => {
 
   it('forgets events whose window has passed', async () => {
     await ts.sql(
-      `insert into auth.rate_limit_events (bucket, key, expires_at) values
+      `insert into private.rate_hits (bucket, key, expires_at) values
        ('sign_in_email', 'velho@teste.korva', now() - interval '1 second'),
        ('sign_in_email', 'velho@teste.korva', now() - interval '1 second'),
        ('sign_in_email', 'velho@teste.korva', now() - interval '1 second'),
@@ -80,7 +92,68 @@ describe('rate limits', () => {
     // Expired rows no longer count, even before they are deleted.
     expect((await signIn('velho@teste.korva')).error?.code).toBe('invalid_credentials');
     await prune(ts.db);
-    const rows = await ts.sql<{ key: string }>(`select key from auth.rate_limit_events where bucket = 'sign_in_email' order by key`);
+    const rows = await ts.sql<{ key: string }>(`select key from private.rate_hits where bucket = 'sign_in_email' order by key`);
     expect(rows.map((r) => r.key)).toEqual(['novo@teste.korva', 'velho@teste.korva']);
+  });
+});
+
+describe('limits per person on password work', () => {
+  it('a flood of password changes by one person is cut at the limit, and another person signs in meanwhile', async () => {
+    await setLimits(ts, { password_change_user: { max: 5, window_seconds: 3600 }, sign_in_client: { max: 100, window_seconds: 300 }, sign_in_email: { max: 100, window_seconds: 300 } });
+    const a = await confirmedPerson();
+    const b = await confirmedPerson();
+    const { data } = await ts.client().auth.signInWithPassword({ email: a.email, password: PASSWORD });
+    // Raw requests, all at once (the client itself would queue them one after the other).
+    const change = (i: number) =>
+      fetch(`${ts.url}/auth/v1/user`, {
+        method: 'PUT',
+        headers: { apikey: ts.anonKey, authorization: `Bearer ${data.session!.access_token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ password: `troca-${i}-senha` }),
+      }).then(async (r) => (r.ok ? 'ok' : ((await r.json()) as { code: string }).code));
+    const flood = Promise.all(Array.from({ length: 40 }, (_, i) => change(i)));
+    const other = await ts.client().auth.signInWithPassword({ email: b.email, password: PASSWORD });
+    expect(other.error).toBeNull();
+    const codes = await flood;
+    expect(codes.filter((c) => c === 'over_request_rate_limit')).toHaveLength(35);
+  });
+});
+
+describe('behind a proxy', () => {
+  const req = (peer: string, forwarded?: string) =>
+    ({ socket: { remoteAddress: peer }, headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded } }) as never;
+
+  it.each([
+    ['no trusted proxy: the header is ignored', [], req('203.0.113.7', '1.2.3.4'), '203.0.113.7'],
+    ['a trusted proxy: the address it saw', ['10.0.0.0/8'], req('10.1.2.3', '198.51.100.9'), '198.51.100.9'],
+    ['a client-written prefix is skipped', ['10.0.0.0/8'], req('10.1.2.3', '1.1.1.1, 198.51.100.9'), '198.51.100.9'],
+    ['a chain of trusted proxies', ['10.0.0.0/8', '::1'], req('::1', '198.51.100.9, 10.0.0.5'), '198.51.100.9'],
+    ['an untrusted peer writing the header', ['10.0.0.0/8'], req('::ffff:192.0.2.1', '10.0.0.1'), '192.0.2.1'],
+    ['garbage in the header', ['10.0.0.1'], req('10.0.0.1', 'nonsense'), '10.0.0.1'],
+  ])('%s', (_label, trusted, request, expected) => {
+    expect(clientAddressOf(request, trusted.length ? trustedProxies(trusted) : undefined)).toBe(expected);
+  });
+
+  it('refuses a bad entry in the setting', () => {
+    expect(() => trustedProxies(['10.0.0.0/40'])).toThrow(/KORVA_TRUSTED_PROXIES/);
+    expect(() => trustedProxies(['proxy.local'])).toThrow(/KORVA_TRUSTED_PROXIES/);
+  });
+
+  it('counts each client behind the trusted proxy on its own', async () => {
+    const proxied = await startTestService({ trustedProxies: ['127.0.0.1', '::1'] });
+    try {
+      await setLimits(proxied, { sign_in_client: { max: 2, window_seconds: 300 }, sign_in_email: { max: 100, window_seconds: 300 } });
+      const from = (ip: string) => createClient(proxied.url, proxied.anonKey, {
+        auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
+        global: { headers: { 'x-forwarded-for': ip } },
+        realtime: { transport: WebSocket as never },
+      });
+      const attempt = (ip: string, i: number) => from(ip).auth.signInWithPassword({ email: `x${i}${Date.now()}@teste.korva`, password: PASSWORD });
+      for (let i = 0; i < 2; i++) expect((await attempt('198.51.100.1', i)).error?.code).toBe('invalid_credentials');
+      expect((await attempt('198.51.100.1', 3)).error?.code).toBe('over_request_rate_limit');
+      // The attacker behind the same proxy does not lock anyone else out.
+      expect((await attempt('198.51.100.2', 4)).error?.code).toBe('invalid_credentials');
+    } finally {
+      await proxied.close();
+    }
   });
 });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, decodeJwt } from 'jose';
 import { startTestService, type TestService } from '../helpers/service.ts';
 import { createUser, newPerson } from '../helpers/users.ts';
+import { forgetCounts, LOOSE, setLimits } from '../helpers/limits.ts';
 import { isAllowedRedirect } from '../../server/src/auth/redirect.ts';
 import { hashToken } from '../../server/src/auth/tokens.ts';
 import type { ServiceContext } from '../../server/src/context.ts';
@@ -14,16 +15,8 @@ let ts: TestService;
 const PASSWORD = 'senha-boa-123';
 
 beforeAll(async () => {
-  ts = await startTestService({
-    rateLimits: {
-      signInPerEmail: { max: 1000, windowSeconds: 300 },
-      signInPerClient: { max: 1000, windowSeconds: 300 },
-      signUpPerClient: { max: 1000, windowSeconds: 3600 },
-      emailPerAddress: { max: 1, windowSeconds: 60 },
-      emailPerClient: { max: 1000, windowSeconds: 3600 },
-      checkSignupPerClient: { max: 1000, windowSeconds: 3600 },
-    },
-  });
+  ts = await startTestService();
+  await setLimits(ts, LOOSE);
 });
 afterAll(async () => {
   await ts?.close();
@@ -70,7 +63,7 @@ async function open(link: string) {
 
 /** Lets the next e-mail to this address go out at once (as if the minute had passed). */
 async function forgetEmailSends(address: string) {
-  await ts.sql(`delete from auth.rate_limit_events where bucket = 'email_address' and key = $1`, [address.toLowerCase()]);
+  await forgetCounts(ts, 'email_address', address.toLowerCase());
 }
 
 async function confirmedAccount() {
@@ -103,7 +96,8 @@ describe('the sign-up journey', () => {
     const up = await client.auth.signUp({ email: p.email, password: PASSWORD, options: { data: p.data } });
     expect(up.error).toBeNull();
     expect(up.data.session).toBeNull();
-    expect(up.data.user).toMatchObject({ email: p.email, email_confirmed_at: null, user_metadata: p.data, identities: [] });
+    const { cpf, phone, ...rest } = p.data;
+    expect(up.data.user).toMatchObject({ email: p.email, email_confirmed_at: null, user_metadata: rest, identities: [] });
 
     // The account row was made by the database from the metadata.
     const [account] = await ts.sql<{ cpf: string; role: string }>(`select cpf, role from public.accounts where id = $1`, [
@@ -151,9 +145,14 @@ describe('the sign-up journey', () => {
       phone: '',
       aal: 'aal1',
       is_anonymous: false,
-      user_metadata: p.data,
+      user_metadata: rest,
       app_metadata: { provider: 'email', providers: ['email'] },
     });
+    // The CPF and the phone stay on the account: not in the token, nor in the link's landing address.
+    expect(JSON.stringify(claims)).not.toContain(p.data.cpf as string);
+    expect(JSON.stringify(claims)).not.toContain(p.data.phone as string);
+    expect(opened.location).not.toContain(p.data.cpf as string);
+    expect(decodeJwt(opened.fragment.get('access_token')!)).not.toHaveProperty('user_metadata.cpf');
     expect(claims.exp! - claims.iat!).toBe(3600);
     expect(typeof claims.session_id).toBe('string');
     expect((claims.amr as { method: string }[])[0].method).toBe('password');
@@ -212,10 +211,11 @@ describe('refusals the application translates', () => {
       { name: 'short password', email: fresh().email, password: '1234567', data: fresh().data, status: 422, code: 'weak_password', message: 'Password should be at least 8 characters.' },
       { name: 'password over 72 bytes', email: fresh().email, password: 'ç'.repeat(37), data: fresh().data, status: 422, code: 'validation_failed', message: /72 bytes/ },
       { name: 'bad e-mail', email: 'not-an-address', password: PASSWORD, data: fresh().data, status: 400, code: 'validation_failed', message: 'Unable to validate email address: invalid format' },
-      { name: 'CPF already used', email: fresh().email, password: PASSWORD, data: { ...fresh().data, cpf: existing.data.cpf }, status: 422, code: 'unexpected_failure', message: 'Database error saving new user' },
-      { name: 'phone already used', email: fresh().email, password: PASSWORD, data: { ...fresh().data, phone: existing.data.phone }, status: 422, code: 'unexpected_failure', message: 'Database error saving new user' },
+      // The account rules' own Portuguese refusals reach the person as they are.
+      { name: 'CPF already used', email: fresh().email, password: PASSWORD, data: { ...fresh().data, cpf: existing.data.cpf }, status: 422, code: 'unexpected_failure', message: 'Esse CPF já está cadastrado no KORVA. Cada pessoa tem uma conta só.' },
+      { name: 'phone already used', email: fresh().email, password: PASSWORD, data: { ...fresh().data, phone: existing.data.phone }, status: 422, code: 'unexpected_failure', message: 'Esse WhatsApp já tem conta no KORVA. Cada pessoa tem uma conta só.' },
       { name: 'staff role asked for', email: fresh().email, password: PASSWORD, data: { ...fresh().data, role: 'admin' }, status: 400, code: 'validation_failed', message: /role/ },
-      { name: 'CPF with wrong digits', email: fresh().email, password: PASSWORD, data: { ...fresh().data, cpf: '12345678900' }, status: 422, code: 'unexpected_failure', message: 'Database error saving new user' },
+      { name: 'CPF with wrong digits', email: fresh().email, password: PASSWORD, data: { ...fresh().data, cpf: '12345678900' }, status: 422, code: 'unexpected_failure', message: 'Esse CPF não está certo. Confira os números.' },
     ];
     for (const c of cases) {
       const { data, error } = await ts.client().auth.signUp({ email: c.email, password: c.password, options: { data: c.data } });
@@ -234,21 +234,24 @@ describe('refusals the application translates', () => {
     expect(n).toBe(0);
     expect(refused.map(mailCount)).toEqual(refused.map(() => 0));
     const [{ sends }] = await ts.sql<{ sends: number }>(
-      `select count(*)::int as sends from auth.rate_limit_events where bucket = 'email_address' and key = any($1)`,
+      `select count(*)::int as sends from private.rate_hits where bucket = 'email_address' and key = any($1)`,
       [refused],
     );
     expect(sends).toBe(0);
   });
 
   it('lets only one of two simultaneous sign-ups of one address through', async () => {
+    // The second finds an unconfirmed account it would replace, but the address had its e-mail this minute.
     const a = person();
     const b = person();
     const results = await Promise.all([
       ts.client().auth.signUp({ email: a.email, password: PASSWORD, options: { data: a.data } }),
       ts.client().auth.signUp({ email: a.email.toUpperCase(), password: PASSWORD, options: { data: b.data } }),
     ]);
-    expect(results.map((r) => r.error?.code ?? 'ok').sort()).toEqual(['ok', 'user_already_exists']);
+    expect(results.map((r) => r.error?.code ?? 'ok').sort()).toEqual(['ok', 'over_email_send_rate_limit']);
     expect(mailCount(a.email)).toBe(1);
+    const [{ n }] = await ts.sql<{ n: number }>(`select count(*)::int as n from auth.users where lower(email) = $1`, [a.email]);
+    expect(n).toBe(1);
   });
 
   it('refuses wrong passwords and unknown addresses alike', async () => {
@@ -297,21 +300,34 @@ describe('refusals the application translates', () => {
 });
 
 describe('sessions', () => {
-  it('a refresh token used twice ends the whole session', async () => {
+  it('gives the same answer to a refresh repeated within 10 s; later it ends the whole session', async () => {
     const p = await confirmedAccount();
     const { session } = await signedIn(p.email);
     const a = session.refresh_token;
-    const first = await ts.client().auth.refreshSession({ refresh_token: a });
+    // Two tabs refresh at once: both get the same new token and the session lives on.
+    const [first, twin] = await Promise.all([
+      ts.client().auth.refreshSession({ refresh_token: a }),
+      ts.client().auth.refreshSession({ refresh_token: a }),
+    ]);
     expect(first.error).toBeNull();
+    expect(twin.error).toBeNull();
     const b = first.data.session!.refresh_token;
+    expect(twin.data.session!.refresh_token).toBe(b);
+    const c = (await ts.client().auth.refreshSession({ refresh_token: b })).data.session!.refresh_token;
+    // a's replacement has moved on: a copy of a is no longer a lost answer, it is a stolen token.
+    const late = await ts.client().auth.refreshSession({ refresh_token: a });
+    expect(late.error?.code).toBe('refresh_token_already_used');
+    expect((await ts.client().auth.refreshSession({ refresh_token: c })).error?.code).toBe('refresh_token_not_found');
 
-    const replay = await ts.client().auth.refreshSession({ refresh_token: a });
+    // After the window, a replay ends the session for the honest holder too.
+    const s2 = (await signedIn(p.email)).session;
+    const next = (await ts.client().auth.refreshSession({ refresh_token: s2.refresh_token })).data.session!;
+    await ts.sql(`update auth.refresh_tokens set updated_at = now() - interval '11 seconds' where revoked`);
+    const replay = await ts.client().auth.refreshSession({ refresh_token: s2.refresh_token });
     expect(replay.error?.code).toBe('refresh_token_already_used');
     expect(replay.error?.message).toBe('Invalid Refresh Token: Already Used');
-    // The honest holder's newer token is dead too, and so are the session's access tokens.
-    const next = await ts.client().auth.refreshSession({ refresh_token: b });
-    expect(next.error?.code).toBe('refresh_token_not_found');
-    const res = await authFetch('/user', { headers: { authorization: `Bearer ${first.data.session!.access_token}` } });
+    expect((await ts.client().auth.refreshSession({ refresh_token: next.refresh_token })).error?.code).toBe('refresh_token_not_found');
+    const res = await authFetch('/user', { headers: { authorization: `Bearer ${next.access_token}` } });
     expect(res.status).toBe(403);
     expect(((await res.json()) as { code: string }).code).toBe('session_not_found');
 
@@ -416,34 +432,40 @@ describe('resending the confirmation', () => {
 });
 
 describe('changing the e-mail', () => {
-  it('changes only when the link sent to the new address is opened', async () => {
+  it('changes only when both addresses confirm, and tells the old one', async () => {
     const p = await confirmedAccount();
     const { client } = await signedIn(p.email);
     const newEmail = `novo${Date.now()}@teste.korva`;
     const { data, error } = await client.auth.updateUser({ email: newEmail });
     expect(error).toBeNull();
     expect(data.user).toMatchObject({ email: p.email, new_email: newEmail });
-    const mail = lastMail(newEmail)!;
-    expect(mail.subject).toBe('Confirme seu novo e-mail no KORVA');
-    expect(mail.link).toContain('type=email_change');
-    expect(mailCount(p.email)).toBe(1);
+    const toNew = lastMail(newEmail)!;
+    expect(toNew.subject).toBe('Confirme seu novo e-mail no KORVA');
+    expect(toNew.link).toContain('type=email_change');
+    const toOld = lastMail(p.email)!;
+    expect(toOld.subject).toBe('Pedido de troca do e-mail da sua conta KORVA');
+    expect(toOld.text).toContain(newEmail);
 
-    // Until then the old address still signs in.
+    // The new address alone (all a stolen session can reach) changes nothing.
+    const half = await open(toNew.link);
+    expect(half.fragment.get('message')).toMatch(/other email/);
+    expect(half.fragment.get('access_token')).toBeNull();
     await signedIn(p.email);
     expect((await ts.client().auth.signInWithPassword({ email: newEmail, password: PASSWORD })).error?.code).toBe('invalid_credentials');
 
-    const opened = await open(mail.link);
+    const opened = await open(toOld.link);
     expect(opened.fragment.get('type')).toBe('email_change');
     const me = await ts.client().auth.getUser(opened.fragment.get('access_token')!);
     expect(me.data.user?.email).toBe(newEmail);
     expect(me.data.user).not.toHaveProperty('new_email');
+    expect(lastMail(p.email)!.subject).toBe('O e-mail da sua conta KORVA foi trocado');
     await signedIn(newEmail);
     expect((await ts.client().auth.signInWithPassword({ email: p.email, password: PASSWORD })).error?.code).toBe('invalid_credentials');
     const [account] = await ts.sql<{ email: string }>(`select email from public.accounts where id = $1`, [me.data.user!.id]);
     expect(account.email).toBe(newEmail);
   });
 
-  it('refuses an address that is taken, then or when the link is opened', async () => {
+  it('refuses an address that is taken, then or when the links are opened', async () => {
     const a = await confirmedAccount();
     const b = await confirmedAccount();
     const { client } = await signedIn(a.email);
@@ -453,11 +475,14 @@ describe('changing the e-mail', () => {
 
     const wanted = `disputado${Date.now()}@teste.korva`;
     expect((await client.auth.updateUser({ email: wanted })).error).toBeNull();
-    const link = lastMail(wanted)!.link;
+    const toNew = lastMail(wanted)!.link;
+    const toOld = lastMail(a.email)!.link;
     await forgetEmailSends(wanted);
     const other = person();
     expect((await ts.client().auth.signUp({ email: wanted, password: PASSWORD, options: { data: other.data } })).error).toBeNull();
-    const opened = await open(link);
+    expect((await open(lastMail(wanted)!.link)).fragment.get('type')).toBe('signup');
+    await open(toNew);
+    const opened = await open(toOld);
     expect(opened.fragment.get('error_code')).toBe('email_exists');
     const [row] = await ts.sql<{ email: string }>(`select email from auth.users where lower(email) = lower($1)`, [a.email]);
     expect(row.email).toBe(a.email);
@@ -473,7 +498,7 @@ describe('changing the e-mail', () => {
 
     const merged = await client.auth.updateUser({ data: { apelido: 'Zé', full_name: null } });
     expect(merged.error).toBeNull();
-    expect(merged.data.user?.user_metadata).toMatchObject({ apelido: 'Zé', cpf: p.data.cpf, role: 'passenger' });
+    expect(merged.data.user?.user_metadata).toMatchObject({ apelido: 'Zé', role: 'passenger' });
     expect(merged.data.user?.user_metadata).not.toHaveProperty('full_name');
 
     const role = await client.auth.updateUser({ data: { role: 'admin' } });

@@ -1,6 +1,6 @@
 // Start-up safety of the database: one process per embedded data directory, and migrations
 // that either apply whole or stop the start with a message naming the file.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,14 +39,32 @@ describe.skipIf(!!process.env.DATABASE_URL)('the embedded data directory', () =>
     }
   });
 
-  it('refuses a second open in the same process, and takes over a lock left by a dead process', () => {
+  it('refuses a second open in the same process, and lets go of a lock whose holder died', async () => {
     const dir = tempDir();
-    const release = lockDataDir(dir);
-    expect(() => lockDataDir(dir)).toThrow(/in use/);
+    const release = await lockDataDir(dir);
+    await expect(lockDataDir(dir)).rejects.toThrow(/in use/);
     release();
-    writeFileSync(join(dir, 'korva.lock'), '999999');
-    const again = lockDataDir(dir);
-    again();
+    // A lock file of the old kind naming a pid that is alive (ours, as after a container restart) is no lock.
+    writeFileSync(join(dir, 'korva.lock'), String(process.pid));
+    (await lockDataDir(dir))();
+
+    // A holder killed with kill -9 frees the directory at once, and a live one never shares it.
+    const holder = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e',
+      `const { lockDataDir } = await import(${JSON.stringify(new URL('../../server/src/db/lock.ts', import.meta.url).href)});
+       await lockDataDir(${JSON.stringify(dir)}); console.log('locked'); setInterval(() => {}, 1000);`], { stdio: ['ignore', 'pipe', 'inherit'] });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        holder.stdout.on('data', (d: Buffer) => d.toString().includes('locked') && resolve());
+        holder.once('exit', () => reject(new Error('the holder ended early')));
+      });
+      await expect(lockDataDir(dir)).rejects.toThrow(/in use by another KORVA process/);
+      holder.kill('SIGKILL');
+      await new Promise((r) => holder.once('exit', r));
+      const mine = await lockDataDir(dir);
+      mine();
+    } finally {
+      holder.kill('SIGKILL');
+    }
   });
 });
 

@@ -55,3 +55,26 @@ it('never serves a file outside the application folder', async () => {
   expect(await encoded.text()).not.toContain('segredo');
 });
 
+
+it('sends the pages with a content policy, frame protection and the other security headers', async () => {
+  const res = await fetch(ts.url + '/termos');
+  const csp = res.headers.get('content-security-policy') ?? '';
+  expect(csp).toContain("script-src 'self'");
+  expect(csp).toContain("frame-ancestors 'none'");
+  expect(csp).toMatch(/img-src 'self' data: blob: .*https:\/\/tile\.openstreetmap\.org/);
+  expect(csp).toMatch(/connect-src 'self' .*ws:\/\/localhost:\d+ .*https:\/\/photon\.komoot\.io/);
+  expect(res.headers.get('x-frame-options')).toBe('DENY');
+  expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  expect(res.headers.get('permissions-policy')).toMatch(/camera=\(self\), geolocation=\(self\)/);
+  expect((await fetch(ts.url + '/assets/app.js')).headers.get('x-content-type-options')).toBe('nosniff');
+});
+
+it('allows the same outside services as the application\'s build settings, with the same defaults', async () => {
+  const { readFileSync } = await import('node:fs');
+  const { SERVICE_SETTINGS } = await import('../../server/src/http/headers.ts');
+  const source = readFileSync(new URL('../../app/src/settings.ts', import.meta.url), 'utf8');
+  const services = source.slice(source.indexOf('mapServices'));
+  const inApp = Object.fromEntries([...services.matchAll(/pick\('(VITE_KORVA_[A-Z_]+)', '([^']+)'\)/g)].map((m) => [m[1], m[2]]));
+  expect(SERVICE_SETTINGS).toEqual(inApp);
+});

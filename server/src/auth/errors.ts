@@ -34,6 +34,10 @@ export const errors = {
   // A 5xx reaches the client as a retryable network error without its text, so the account
   // trigger's refusal (duplicate CPF or phone) is a 422 that keeps the message the app translates.
   signupDatabase: () => authError(422, 'unexpected_failure', 'Database error saving new user'),
+  /** The account rules' own Portuguese refusal (a CPF or phone already in use, a wrong CPF). */
+  signupRefused: (message: string) => authError(422, 'unexpected_failure', message),
+  reauthenticationNeeded: () => authError(400, 'reauthentication_needed', 'Password update requires reauthentication'),
+  reauthenticationNotValid: () => authError(422, 'reauthentication_not_valid', 'Nonce has expired or is invalid'),
   sendFailed: () => authError(500, 'unexpected_failure', 'Error sending confirmation email'),
   unexpected: () => authError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'),
 };

@@ -2,10 +2,12 @@
 // (short-lived JWTs) handed out with them.
 import type { ServiceContext } from '../context.ts';
 import type { Sql } from '../db/index.ts';
+import { createHmac } from 'node:crypto';
+import { withoutPersonal } from './input.ts';
 import { hashToken, newToken } from './tokens.ts';
 import { userJson, type UserRow } from './users.ts';
 
-export type AmrMethod = 'password' | 'otp';
+export type AmrMethod = 'password' | 'otp' | 'recovery';
 
 export interface NewSession {
   sessionId: string;
@@ -39,8 +41,13 @@ export async function createSession(
   return { sessionId: s.rows[0].id, refreshToken, method, startedAt: Number(s.rows[0].started) };
 }
 
-export async function addRefreshToken(tx: Sql, userId: string, sessionId: string, parentId: number | string | null): Promise<string> {
-  const token = newToken();
+export async function addRefreshToken(
+  tx: Sql,
+  userId: string,
+  sessionId: string,
+  parentId: number | string | null,
+  token: string = newToken(),
+): Promise<string> {
   await tx.query(
     `insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_id) values ($1, $2, $3, $4)`,
     [hashToken(token), userId, sessionId, parentId],
@@ -57,7 +64,7 @@ export async function accessToken(ctx: ServiceContext, user: UserRow, s: NewSess
       email: user.email,
       phone: '',
       app_metadata: user.raw_app_meta_data ?? { provider: 'email', providers: ['email'] },
-      user_metadata: user.raw_user_meta_data ?? {},
+      user_metadata: withoutPersonal(user.raw_user_meta_data ?? {}),
       session_id: s.sessionId,
       aal: 'aal1',
       amr: [{ method: s.method, timestamp: s.startedAt }],
@@ -99,4 +106,22 @@ export async function sessionIsLive(tx: Sql, sessionId: unknown, userId: string)
   if (typeof sessionId !== 'string' || !/^[0-9a-f-]{36}$/i.test(sessionId)) return false;
   const r = await tx.query(`select 1 from auth.sessions where id = $1 and user_id = $2 and revoked_at is null`, [sessionId, userId]);
   return r.rows.length > 0;
+}
+
+/**
+ * The token that replaces a refresh token is derived from it, so a holder who lost the answer
+ * and asks again within the reuse window gets the same token back, while only hashes are stored.
+ */
+export function nextRefreshToken(secret: Uint8Array, presented: string): string {
+  return createHmac('sha256', Buffer.from(secret)).update(`korva refresh rotation\n${presented}`).digest('base64url');
+}
+
+/** When the session began, in seconds; undefined when it is not live. */
+export async function sessionStart(tx: Sql, sessionId: unknown, userId: string): Promise<number | undefined> {
+  if (typeof sessionId !== 'string' || !/^[0-9a-f-]{36}$/i.test(sessionId)) return undefined;
+  const r = await tx.query<{ started: number }>(
+    `select extract(epoch from created_at)::bigint as started from auth.sessions where id = $1 and user_id = $2 and revoked_at is null`,
+    [sessionId, userId],
+  );
+  return r.rows[0] ? Number(r.rows[0].started) : undefined;
 }

@@ -1,5 +1,6 @@
 // The user object the client keeps in its session, built from a row of auth.users.
 import type { Sql } from '../db/index.ts';
+import { withoutPersonal } from './input.ts';
 
 export interface UserRow {
   id: string;
@@ -36,7 +37,7 @@ export function userJson(u: UserRow): Record<string, unknown> {
     confirmed_at: iso(u.email_confirmed_at),
     last_sign_in_at: iso(u.last_sign_in_at),
     app_metadata: u.raw_app_meta_data ?? { provider: 'email', providers: ['email'] },
-    user_metadata: u.raw_user_meta_data ?? {},
+    user_metadata: withoutPersonal(u.raw_user_meta_data ?? {}),
     identities: [],
     created_at: iso(u.created_at),
     updated_at: iso(u.updated_at),

@@ -20,7 +20,7 @@ export interface OpenOptions {
 /** Opens the embedded database under dataDir/db (locked), or the server at databaseUrl. */
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.poolSize);
-  const release = lockDataDir(opts.dataDir);
+  const release = await lockDataDir(opts.dataDir);
   try {
     const dir = join(opts.dataDir, 'db');
     if (!existsSync(join(dir, 'PG_VERSION'))) createPgliteDir(dir);

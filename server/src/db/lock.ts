@@ -1,49 +1,102 @@
 // PGlite has no lock of its own: two processes on one data directory silently lose rows.
-import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+//
+// The lock is a listening Unix socket in the data directory. The kernel owns it: it exists
+// exactly as long as the process that holds it, whatever way that process ends (kill -9, a
+// crash, a container restart that hands the new process the same pid), so there is no pid to
+// trust and nothing stale to clean up by guesswork. A second live process finds it answering
+// and refuses to start.
+import { createHash } from 'node:crypto';
+import { existsSync, lstatSync, mkdirSync, realpathSync, unlinkSync } from 'node:fs';
+import { createConnection, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 
 export class DataDirLocked extends Error {}
 
-function alive(pid: number): boolean {
+// Unix socket paths are limited to about 107 bytes.
+const MAX_SOCKET_PATH = 100;
+
+function socketPath(dir: string): { path: string; file: boolean } {
+  const real = realpathSync(dir);
+  const p = join(real, 'korva.lock');
+  if (Buffer.byteLength(p) <= MAX_SOCKET_PATH) return { path: p, file: true };
+  // Too long for a socket file: Linux's abstract names are just as tied to the process.
+  return { path: `\0korva-lock-${createHash('sha256').update(real).digest('hex').slice(0, 40)}`, file: false };
+}
+
+function listen(path: string): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    // Whoever knocks only learns that the directory is taken.
+    const server = createServer((s) => s.destroy());
+    server.once('error', reject);
+    server.listen(path, () => {
+      server.off('error', reject);
+      server.unref();
+      resolve(server);
+    });
+  });
+}
+
+/** Whether a live process answers on the socket. */
+function answers(path: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const c = createConnection(path);
+    c.once('connect', () => {
+      c.destroy();
+      resolve(true);
+    });
+    c.once('error', () => resolve(false));
+  });
+}
+
+function inode(path: string): number | undefined {
   try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
+    return lstatSync(path).ino;
+  } catch {
+    return undefined;
   }
 }
 
-/** Takes the lock file of a data directory; returns the function that releases it. */
-export function lockDataDir(dir: string): () => void {
+/** Takes the lock of a data directory; returns the function that releases it. */
+export async function lockDataDir(dir: string): Promise<() => void> {
   mkdirSync(dir, { recursive: true });
-  const file = join(dir, 'korva.lock');
-  for (let attempt = 0; attempt < 2; attempt++) {
+  const { path, file } = socketPath(dir);
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const before = file ? inode(path) : undefined;
     try {
-      const fd = openSync(file, 'wx', 0o600);
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
+      const server = await listen(path);
       let released = false;
       const release = () => {
         if (released) return;
         released = true;
-        try {
-          if (readFileSync(file, 'utf8') === String(process.pid)) unlinkSync(file);
-        } catch {
-          /* already gone */
+        server.close();
+        // Only our own socket file goes: a successor may already have bound a new one.
+        if (file && inode(path) === ownInode) {
+          try {
+            unlinkSync(path);
+          } catch {
+            /* already gone */
+          }
         }
       };
+      const ownInode = file ? inode(path) : undefined;
       process.once('exit', release);
       return release;
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      const holder = Number(readFileSync(file, 'utf8').trim());
-      if (Number.isInteger(holder) && holder > 0 && alive(holder)) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+      if (await answers(path)) {
         throw new DataDirLocked(
-          `The data directory ${dir} is in use by another KORVA process (pid ${holder}). Stop it first, or start this one with another KORVA_DATA_DIR.`,
+          `The data directory ${dir} is in use by another KORVA process. Stop it first, or start this one with another KORVA_DATA_DIR.`,
         );
       }
-      // The holder is gone (crash or kill -9): the lock is stale.
-      unlinkSync(file);
+      // The holder is gone and left its socket file behind. Removed only if it is still the file
+      // we found dead: another starter may have replaced it with a live one meanwhile.
+      if (file && before !== undefined && inode(path) === before && existsSync(path)) {
+        try {
+          unlinkSync(path);
+        } catch {
+          /* someone else removed it */
+        }
+      }
     }
   }
   throw new DataDirLocked(`Could not take the lock on ${dir}.`);

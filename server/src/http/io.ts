@@ -11,45 +11,7 @@ export class HttpError extends Error {
   }
 }
 
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > limit) {
-      req.resume();
-      reject(tooLarge(limit));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > limit) {
-        req.removeAllListeners('data');
-        req.resume();
-        reject(tooLarge(limit));
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
-function tooLarge(limit: number) {
-  return new HttpError(413, { code: 'PGRST413', message: `Request body is larger than ${limit} bytes`, details: null, hint: null });
-}
-
-/** Reads a JSON body; an empty body is {}. Malformed JSON is a 400 with a clear message. */
-export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
-  const raw = await readBody(req, limit);
-  if (raw.length === 0) return {};
-  try {
-    return JSON.parse(raw.toString('utf8'));
-  } catch {
-    throw new HttpError(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
-  }
-}
+export { clientAddress } from './clientAddress.ts';
 
 export function send(res: ServerResponse, status: number, body: string | Buffer | null, headers: Record<string, string> = {}) {
   if (res.headersSent) return;
@@ -76,8 +38,4 @@ export function applyCors(req: IncomingMessage, res: ServerResponse) {
   res.setHeader('access-control-allow-headers', allowedHeaders);
   res.setHeader('access-control-expose-headers', 'content-range, x-supabase-api-version, content-type');
   res.setHeader('access-control-max-age', '86400');
-}
-
-export function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
 }

@@ -21,6 +21,8 @@ export interface Procedure {
   defaults: number;
   returnsSet: boolean;
   returnType: string;
+  /** Declared stable or immutable: changes nothing, so it may answer a GET. */
+  readOnly: boolean;
 }
 
 export interface Catalog {
@@ -57,11 +59,12 @@ export async function readCatalog(sql: Sql): Promise<Catalog> {
     ndefaults: number;
     retset: boolean;
     ret_type: string;
+    volatility: string;
   }>(`
     select p.proname as name, p.proargnames as arg_names, p.proargmodes::text[] as arg_modes,
            array(select format_type(t, null) from unnest(p.proargtypes::oid[]) with ordinality u(t, o) order by o) as in_types,
            p.pronargs as nargs, p.pronargdefaults as ndefaults, p.proretset as retset,
-           format_type(p.prorettype, null) as ret_type
+           format_type(p.prorettype, null) as ret_type, p.provolatile::text as volatility
     from pg_proc p join pg_namespace n on n.oid = p.pronamespace
     where n.nspname = 'public' and p.prokind = 'f'`);
   const procedures = new Map<string, Procedure[]>();
@@ -73,7 +76,7 @@ export async function readCatalog(sql: Sql): Promise<Catalog> {
     // A procedure with unnamed arguments cannot be called with named arguments.
     if (args.some((a) => !a.name)) continue;
     const list = procedures.get(p.name) ?? [];
-    list.push({ name: p.name, args, defaults: Number(p.ndefaults), returnsSet: p.retset, returnType: p.ret_type });
+    list.push({ name: p.name, args, defaults: Number(p.ndefaults), returnsSet: p.retset, returnType: p.ret_type, readOnly: p.volatility !== 'v' });
     procedures.set(p.name, list);
   }
   return { relations, procedures };

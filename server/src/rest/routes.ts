@@ -4,12 +4,22 @@ import { asCaller, type Claims } from '../db/caller.ts';
 import type { Sql } from '../db/index.ts';
 import { resolveCaller } from '../http/caller.ts';
 import { asHttpError, errorResponse } from '../http/errors.ts';
-import { clientAddress, HttpError, readJson, send } from '../http/io.ts';
+import { BodyError, readJsonValue } from '../http/body.ts';
+import { clientAddress, HttpError, send } from '../http/io.ts';
+import { router, segmentsBelow, type Params } from '../http/router.ts';
 import { CatalogCache, readCatalog, type Procedure, type Relation } from './catalog.ts';
 import { column, limitClause, orderClause, quoteIdent, selectList, whereClause } from './query.ts';
 import { serverProcedures } from './serverProcedures.ts';
 
 const OBJECT = 'application/vnd.pgrst.object+json';
+
+interface RestRequest {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  ctx: ServiceContext;
+  claims: Claims;
+}
 
 function wantsObject(req: IncomingMessage): boolean {
   return (req.headers.accept ?? '').includes(OBJECT);
@@ -44,6 +54,35 @@ function sendRows(req: IncomingMessage, res: ServerResponse, status: number, bod
     body = JSON.stringify(rows[0]);
   }
   send(res, status, body, { 'content-type': 'application/json; charset=utf-8', ...extra });
+}
+
+/** The request body through the one reader, with PostgREST's error codes. */
+async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
+  try {
+    return await readJsonValue(req, limit);
+  } catch (e) {
+    if (!(e instanceof BodyError)) throw e;
+    if (e.problem === 'too_large') throw new HttpError(413, { code: 'PGRST413', message: e.message, details: null, hint: null });
+    throw new HttpError(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
+  }
+}
+
+/** For `.single()`: more or fewer than one row is refused inside the transaction, so nothing stays changed. */
+function oneRowOrRollback(req: IncomingMessage, body: string): string {
+  if (wantsObject(req)) {
+    const n = (JSON.parse(body) as unknown[]).length;
+    if (n !== 1) throw notOneRow(n);
+  }
+  return body;
+}
+
+function readOnlyGet(name: string): HttpError {
+  return new HttpError(405, {
+    code: 'PGRST101',
+    message: `The procedure ${name} may change data: call it with POST`,
+    details: null,
+    hint: null,
+  });
 }
 
 function argExpression(type: string, index: number): string {
@@ -83,6 +122,8 @@ export function restModule(): ServiceModule {
       args = body as Record<string, unknown>;
     } else if (req.method === 'GET' || req.method === 'HEAD') {
       args = Object.fromEntries(url.searchParams);
+      // The key may travel as a parameter; it is never an argument.
+      delete args.apikey;
     } else {
       throw errorResponse('rest', 'PGRST101', 'Procedures are called with POST or GET');
     }
@@ -92,6 +133,9 @@ export function restModule(): ServiceModule {
       if (claims.role !== 'authenticated' || !claims.sub) {
         throw errorResponse('rest', '42501', `permission denied for function ${name}`, { status: 401 });
       }
+      // Each call spends the operator's provider quota.
+      if (req.method !== 'POST') throw readOnlyGet(name);
+      await takeCallLimits(ctx, name, claims, req);
       const out = await handler(ctx, args, claims);
       send(res, 200, JSON.stringify(out ?? null), { 'content-type': 'application/json; charset=utf-8' });
       return;
@@ -103,6 +147,9 @@ export function restModule(): ServiceModule {
         details: `Searched for the function public.${name} with the given argument names, but no matches were found in the schema cache.`,
       });
     }
+    // As the hosted backend: a procedure that may change data is called with POST only.
+    if (req.method !== 'POST' && !proc.readOnly) throw readOnlyGet(name);
+    await takeCallLimits(ctx, name, claims, req);
     const named = given.map((g, i) => {
       const arg = proc.args.find((a) => a.name === g)!;
       return `${quoteIdent(g)} := ${argExpression(arg.type, i + 1)}`;
@@ -114,7 +161,10 @@ export function restModule(): ServiceModule {
       : proc.returnType === 'void'
         ? `select null::text as body from ${call} r`
         : `select to_json(${call})::text as body`;
-    const body = await runAs(ctx, claims, req, async (tx) => (await tx.query<{ body: unknown }>(sql, params)).rows[0]?.body);
+    const body = await runAs(ctx, claims, req, async (tx) => {
+      const out = (await tx.query<{ body: unknown }>(sql, params)).rows[0]?.body;
+      return proc.returnsSet ? oneRowOrRollback(req, String(out)) : out;
+    });
     if (proc.returnType === 'void') {
       send(res, 200, 'null', { 'content-type': 'application/json; charset=utf-8' });
     } else if (proc.returnsSet) {
@@ -135,7 +185,9 @@ export function restModule(): ServiceModule {
 
   async function tableRequest(req: IncomingMessage, res: ServerResponse, url: URL, name: string, ctx: ServiceContext, claims: Claims) {
     const rel = await relation(name);
-    const q = url.searchParams;
+    const q = new URLSearchParams(url.searchParams);
+    // The key may travel as a parameter (as the hosted backend allows); it is never a filter.
+    q.delete('apikey');
     const prefs = prefer(req);
     const table = `public.${quoteIdent(rel.name)}`;
     const representation = prefs.has('return=representation');
@@ -231,9 +283,25 @@ export function restModule(): ServiceModule {
     }
     const rows = await runAs(ctx, claims, req, async (tx) => {
       const sql = `with written as (${w.statement} returning *) select coalesce(json_agg(written), '[]')::text as body from written`;
-      return String((await tx.query<{ body: string }>(sql, w.params)).rows[0].body);
+      return oneRowOrRollback(req, String((await tx.query<{ body: string }>(sql, w.params)).rows[0].body));
     });
     sendRows(req, res, w.status, rows);
+  }
+
+  /** Procedures with limits in the settings ("rate.call.<name>"), re-read every half minute. */
+  let limited: { names: Set<string>; at: number } = { names: new Set(), at: 0 };
+  async function takeCallLimits(ctx: ServiceContext, name: string, claims: Claims, req: IncomingMessage) {
+    if (Date.now() - limited.at > 30_000) {
+      const r = await ctx.db.query<{ key: string }>(`select key from private.settings where key like 'rate.call.%'`);
+      limited = { names: new Set(r.rows.map((x) => x.key.slice('rate.call.'.length))), at: Date.now() };
+    }
+    if (!limited.names.has(name)) return;
+    const r = await ctx.db.transaction((tx) =>
+      tx.query<{ ok: boolean }>('select private.take_call_limits($1, $2, $3) as ok', [name, claims.sub ?? null, clientAddress(req)]),
+    );
+    if (r.rows[0]?.ok !== true) {
+      throw new HttpError(429, { code: 'KV429', message: 'Muitas tentativas seguidas. Espere alguns minutos e tente de novo.', details: null, hint: null });
+    }
   }
 
   async function runAs<T>(ctx: ServiceContext, claims: Claims, req: IncomingMessage, fn: (tx: Sql) => Promise<T>): Promise<T> {
@@ -244,6 +312,20 @@ export function restModule(): ServiceModule {
     }
   }
 
+  const name = (raw: string) => {
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      throw new HttpError(400, { code: 'PGRST100', message: 'Bad path', details: null, hint: null });
+    }
+  };
+  const procedure = (r: RestRequest, p: Params) => callProcedure(r.req, r.res, r.url, name(p.name), r.ctx, r.claims);
+  const table = (r: RestRequest, p: Params) => tableRequest(r.req, r.res, r.url, name(p.table), r.ctx, r.claims);
+  const routes = router<RestRequest>([
+    { path: 'rpc/:name', methods: { GET: procedure, HEAD: procedure, POST: procedure } },
+    { path: ':table', methods: { GET: table, HEAD: table, POST: table, PATCH: table, DELETE: table } },
+  ]);
+
   return {
     prefix: '/rest/v1',
     async start(ctx) {
@@ -252,16 +334,12 @@ export function restModule(): ServiceModule {
     async handle(req, res, url, ctx) {
       const claims = await resolveCaller(req, url, ctx.keys);
       checkProfile(req);
-      const rest = url.pathname.slice('/rest/v1'.length).replace(/^\/+/, '');
-      let parts: string[];
-      try {
-        parts = rest.split('/').map(decodeURIComponent);
-      } catch {
-        throw errorResponse('rest', 'PGRST100', 'Bad path');
+      const r: RestRequest = { req, res, url, ctx, claims };
+      const miss = await routes.dispatch(segmentsBelow(url.pathname, '/rest/v1'), req.method ?? 'GET', r);
+      if (miss?.kind === 'method_not_allowed') {
+        throw new HttpError(405, { code: 'PGRST101', message: `${req.method} is not supported here`, details: null, hint: null });
       }
-      if (parts.length === 2 && parts[0] === 'rpc' && parts[1]) return callProcedure(req, res, url, parts[1], ctx, claims);
-      if (parts.length === 1 && parts[0]) return tableRequest(req, res, url, parts[0], ctx, claims);
-      throw errorResponse('rest', 'PGRST125', 'Invalid path specified in request URL');
+      if (miss) throw new HttpError(404, { code: 'PGRST125', message: 'Invalid path specified in request URL', details: null, hint: null });
     },
   };
 }

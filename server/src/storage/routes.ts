@@ -6,9 +6,14 @@ import type { ServiceContext, ServiceModule } from '../context.ts';
 import { asCaller, type Claims } from '../db/caller.ts';
 import { resolveCaller } from '../http/caller.ts';
 import { asHttpError, errorResponse, responseForCode } from '../http/errors.ts';
+import { BodyError, readBytes, readJsonObject } from '../http/body.ts';
 import { HttpError, send, sendJson } from '../http/io.ts';
+import { router, segmentsBelow, type Params } from '../http/router.ts';
 import { boundaryOf, MultipartError, parseMultipart } from './multipart.ts';
 import { DiskStore, type ObjectStore } from './store.ts';
+import { storedFileHeaders, sweepStore } from './files.ts';
+
+export { sweepStore } from './files.ts';
 
 export const ALLOWED_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/webp', 'application/pdf']);
 /** Longest lifetime any signed address may have, whatever a bucket allows. */
@@ -41,13 +46,6 @@ export function pathProblem(path: string): string | undefined {
   return undefined;
 }
 
-/** The request's path below /storage/v1/ as raw segments, before any URL normalisation. */
-function rawSegments(req: IncomingMessage): string[] {
-  const raw = (req.url ?? '/').split('?')[0];
-  const rest = raw.replace(/^\/storage\/v1\/?/, '');
-  return rest.split('/');
-}
-
 function decodeSegments(segs: string[]): string {
   try {
     return segs.map((s) => decodeURIComponent(s)).join('/');
@@ -56,25 +54,14 @@ function decodeSegments(segs: string[]): string {
   }
 }
 
-/** Reads the body up to limit bytes; more is a 413 after the rest has been read and dropped. */
-function readLimited(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (over) return;
-      if (size > limit) {
-        over = true;
-        chunks.length = 0;
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => (over ? reject(tooLarge(limit)) : resolve(Buffer.concat(chunks))));
-    req.on('error', reject);
-  });
+/** The body through the one reader; more than limit bytes is a 413 after the rest was read and dropped. */
+async function readLimited(req: IncomingMessage, limit: number): Promise<Buffer> {
+  try {
+    return await readBytes(req, limit);
+  } catch (e) {
+    if (e instanceof BodyError) throw tooLarge(limit);
+    throw e;
+  }
 }
 
 function tooLarge(limit: number) {
@@ -104,19 +91,24 @@ function drain(req: IncomingMessage, cap: number): Promise<void> {
 }
 
 async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const raw = await readLimited(req, JSON_LIMIT);
-  if (!raw.length) return {};
   try {
-    const v = JSON.parse(raw.toString('utf8'));
-    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
-  } catch {
-    /* answered below */
+    return await readJsonObject(req, JSON_LIMIT);
+  } catch (e) {
+    if (e instanceof BodyError && e.problem === 'too_large') throw tooLarge(JSON_LIMIT);
+    if (e instanceof BodyError) throw storageError(400, 'InvalidRequest', 'The body must be a JSON object');
+    throw e;
   }
-  throw storageError(400, 'InvalidRequest', 'The body must be a JSON object');
 }
 
 function mediaType(value: string | undefined): string {
   return (value ?? '').split(';')[0].trim().toLowerCase();
+}
+
+interface StorageRequest {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  ctx: ServiceContext;
 }
 
 export interface StorageOptions {
@@ -210,10 +202,10 @@ export function storageModule(opts: StorageOptions = {}): ServiceModule {
     if (bytes.length === 0) throw storageError(400, 'InvalidRequest', 'O arquivo está vazio.');
 
     const mode = req.method === 'PUT' ? 'update' : /^true$/i.test(String(req.headers['x-upsert'] ?? '')) ? 'upsert' : 'create';
-    // The bytes go in under a fresh key before the row names them: a failure leaves at most
-    // unreferenced bytes, never a row without its file.
+    // The bytes are staged under a fresh key before the row names them and published after it
+    // committed: a failure or a crash in between leaves a staged file the next start sweeps.
     const key = `${bucket}/${path.split('/')[0]}/${randomUUID()}`;
-    await store.put(key, bytes);
+    await store.stage(key, bytes);
     let result: { object_id: string; replaced_key: string | null };
     try {
       result = await asCaller(ctx.db, claims, async (tx) => {
@@ -227,6 +219,8 @@ export function storageModule(opts: StorageOptions = {}): ServiceModule {
       await store.delete(key).catch(() => {});
       throw asHttpError('storage', e, claims.role);
     }
+    // Reads fall back to the staged name, so a failure here loses nothing; the sweep finishes it.
+    await store.publish(key).catch((e) => console.error('[storage] could not publish an upload:', e));
     if (result.replaced_key) {
       await store.delete(result.replaced_key).catch((e) => console.error('[storage] could not delete replaced bytes:', e));
     }
@@ -298,9 +292,29 @@ export function storageModule(opts: StorageOptions = {}): ServiceModule {
       'content-type': row.content_type,
       'content-length': String(bytes.length),
       'cache-control': `private, max-age=${Math.min(left, 3600)}`,
-      'x-content-type-options': 'nosniff',
+      ...storedFileHeaders(row.content_type, path),
     });
   }
+
+  const bucketParam = (p: Params) => bucketOf(decodeSegments([p.bucket]));
+  const pathParam = (p: Params) => checkedPath(decodeSegments(p.path.split('/')));
+  const routes = router<StorageRequest>([
+    { path: 'object/sign/:bucket', methods: { POST: (r, p) => signMany(r.req, r.res, r.url, r.ctx, bucketParam(p)) } },
+    {
+      path: 'object/sign/:bucket/*path',
+      methods: {
+        POST: (r, p) => signOne(r.req, r.res, r.url, r.ctx, bucketParam(p), pathParam(p)),
+        GET: (r, p) => serveSigned(r.res, r.url, r.ctx, bucketParam(p), pathParam(p)),
+      },
+    },
+    {
+      path: 'object/:bucket/*path',
+      methods: {
+        POST: (r, p) => upload(r.req, r.res, r.url, r.ctx, bucketParam(p), pathParam(p)),
+        PUT: (r, p) => upload(r.req, r.res, r.url, r.ctx, bucketParam(p), pathParam(p)),
+      },
+    },
+  ]);
 
   return {
     prefix: '/storage/v1',
@@ -310,28 +324,18 @@ export function storageModule(opts: StorageOptions = {}): ServiceModule {
       signKey = createHmac('sha256', Buffer.from(ctx.keys.secret)).update('korva storage signed address v1').digest();
       const r = await ctx.db.query<{ id: string; max_signed_seconds: number }>('select id, max_signed_seconds from storage.buckets');
       buckets = new Map(r.rows.map((b) => [b.id, Number(b.max_signed_seconds)]));
+      await sweepStore(store, ctx);
     },
     async handle(req, res, url, ctx) {
+      // Nothing under /storage is a page: no answer may run scripts, load anything or be framed.
+      res.setHeader('content-security-policy', "default-src 'none'; sandbox; frame-ancestors 'none'");
+      res.setHeader('x-content-type-options', 'nosniff');
       try {
-        const segs = rawSegments(req);
-        if (segs[0] !== 'object') throw storageError(404, 'not_found', 'Not found');
-        const method = req.method ?? 'GET';
-        if (segs[1] === 'sign') {
-          const bucket = bucketOf(decodeSegments([segs[2] ?? '']));
-          const rest = segs.slice(3);
-          if (rest.length === 0 || (rest.length === 1 && rest[0] === '')) {
-            if (method !== 'POST') throw storageError(405, 'MethodNotAllowed', 'Use POST to sign several paths');
-            return await signMany(req, res, url, ctx, bucket);
-          }
-          const path = checkedPath(decodeSegments(rest));
-          if (method === 'POST') return await signOne(req, res, url, ctx, bucket, path);
-          if (method === 'GET') return await serveSigned(res, url, ctx, bucket, path);
-          throw storageError(405, 'MethodNotAllowed', 'Use POST to sign or GET to read');
+        const miss = await routes.dispatch(segmentsBelow(req.url ?? '/', '/storage/v1'), req.method ?? 'GET', { req, res, url, ctx });
+        if (miss?.kind === 'method_not_allowed') {
+          throw storageError(405, 'MethodNotAllowed', 'Files are uploaded with POST or PUT, signed with POST and read with GET on a signed address');
         }
-        const bucket = bucketOf(decodeSegments([segs[1] ?? '']));
-        const path = checkedPath(decodeSegments(segs.slice(2)));
-        if (method === 'POST' || method === 'PUT') return await upload(req, res, url, ctx, bucket, path);
-        throw storageError(405, 'MethodNotAllowed', 'Files are read through signed addresses only');
+        if (miss) throw storageError(404, 'not_found', 'Not found');
       } catch (e) {
         await drain(req, ctx.config.storageMaxBytes * 2 + MULTIPART_SLACK);
         throw e;
