@@ -53,10 +53,17 @@ async function main() {
     const r = JSON.stringify(route);
     await run(
       'NavFollower: 2D heading-up navigation, car at 12 m/s, one position per second',
-      pageQuery({ props: {} }),
+      pageQuery({ props: {}, webgl: 'off' }),
       `window.__kv.driveAlong(window.__kv.setProps, ${r}, { speed: 12, everyMs: 1000, meCar: true,
         traffic: [{ rs: 1500, re: 1200, speed: 'TRAFFIC_JAM' }, { rs: 1200, re: 900, speed: 'SLOW' }] })`,
     );
+    for (const [label, km, stepM] of [['10-point route', 1.2, 120], ['30 km route', 30, 8], ['120 km route', 120, 8]] as const) {
+      await run(
+        `NavFollower, ${label}: the tracker's progress on every position, car at 12 m/s, one position per second`,
+        pageQuery({ props: {}, webgl: 'off' }),
+        `window.__kv.driveNav(window.__kv.setProps, window.__kv.windingRoute(${km}, ${stepM}), { speed: 12, everyMs: 1000, meCar: true })`,
+      );
+    }
     await run(
       'smoothDriverPosition: home view, driver glides along the route, one report per second',
       pageQuery({ props: { me: route[0], pickup: route[0], destination: route[route.length - 1], route, bottomInset: 320 }, sheet: 320 }),

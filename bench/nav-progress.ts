@@ -1,6 +1,7 @@
 // Navigation progress on a long route: a simulated car, one fix per second with GPS noise and
 // stretches off the route, measured through the same progress rule the navigation tracker uses
-// (each fix searches from the index of the previous one).
+// (each fix searches from the index of the previous one), and reading the line ahead on every fix
+// as the map does.
 import { cpus, totalmem } from 'node:os';
 import { cumulative, type NavRoute, type NavStep } from '../app/src/maps/navigation/navRoute.ts';
 import { measureProgress, pointAtDistance, scanStats } from '../app/src/maps/navigation/progress.ts';
@@ -36,6 +37,8 @@ function gaussian(): number {
   return Math.sqrt(-2 * Math.log(Math.random() || 1e-9)) * Math.cos(2 * Math.PI * Math.random());
 }
 
+let sink = 0;
+
 function drive(route: NavRoute) {
   const total = route.cum[route.cum.length - 1];
   const times: number[] = [];
@@ -57,6 +60,7 @@ function drive(route: NavRoute) {
     const before = scanStats.points;
     const t0 = process.hrtime.bigint();
     const prog = measureProgress(route, p, hint);
+    sink += prog.ahead.length;
     const t1 = process.hrtime.bigint();
     hint = prog.index;
     times.push(Number(t1 - t0) / 1000);
@@ -79,4 +83,5 @@ for (const km of [30, 120]) {
   lines.push(line);
 }
 const facts = `${cpus().length} cores (${cpus()[0]?.model.trim()}), ${mb(totalmem())} memory, Node ${process.version}`;
-appendReport('Navigation progress per position fix', `### ${stamp()} — ${facts}\n\nTarget: under 50 µs per fix on average; the scan must not grow with the route.\n\n${lines.join('\n')}`);
+if (sink < 0) console.log(sink);
+appendReport('Navigation progress per position fix', `### ${stamp()} — ${facts}\n\nEach fix includes reading the line ahead (ahead). Target: under 50 µs per fix on average at 120 km; the scan must not grow with the route.\n\n${lines.join('\n')}`);

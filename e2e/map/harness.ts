@@ -9,6 +9,9 @@ import { startMapStandIn } from '../fixtures/map-stand-in';
 
 const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'page');
 
+/** Chromium flags for WebGL drawn in software (no GPU here). */
+export const SOFTWARE_WEBGL = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'];
+
 export type StandIn = Awaited<ReturnType<typeof startMapStandIn>>;
 export type LL = [number, number];
 
@@ -72,8 +75,12 @@ export async function standInRoute(standIn: StandIn, from: LL, to: LL): Promise<
   return body.routes[0].geometry.coordinates.map(([lng, lat]) => [lat, lng] as LL);
 }
 
-/** Query text for the test page. */
-export function pageQuery(o: { props?: unknown; sheet?: number; drag?: boolean; page?: 'picker'; start?: LL; vector?: 'broken' }): string {
+/**
+ * Query text for the test page. webgl 'off': the page behaves as a device without WebGL (the 2D
+ * navigation); vector 'nowebgl': WebGL is reported but no drawing context can be made, so the real
+ * 3D map fails to start every time.
+ */
+export function pageQuery(o: { props?: unknown; sheet?: number; drag?: boolean; page?: 'picker'; start?: LL; vector?: 'broken' | 'nowebgl'; webgl?: 'off' }): string {
   const q = new URLSearchParams();
   if (o.props) q.set('props', JSON.stringify(o.props));
   if (o.sheet) q.set('sheet', String(o.sheet));
@@ -81,6 +88,7 @@ export function pageQuery(o: { props?: unknown; sheet?: number; drag?: boolean; 
   if (o.page) q.set('page', o.page);
   if (o.start) q.set('start', JSON.stringify(o.start));
   if (o.vector) q.set('vector', o.vector);
+  if (o.webgl) q.set('webgl', o.webgl);
   return `?${q}`;
 }
 

@@ -216,7 +216,7 @@ describe('map view', () => {
         { rs: total - 200, re: total - 400, speed: 'TRAFFIC_JAM' as const },
         { rs: total - 400, re: total - 700, speed: 'SLOW' as const },
       ];
-      const page = await open(ctx, pageQuery({ props: {} }));
+      const page = await open(ctx, pageQuery({ props: {}, webgl: 'off' }));
       await page.evaluate(
         ([r, t]) => {
           window.__kv.driveAlong(window.__kv.setProps, r, { speed: 16, meCar: true, traffic: t });
@@ -357,7 +357,7 @@ describe('with a Mapbox token', () => {
     const ctx = await browser.newContext({ viewport: { width: 400, height: 800 } });
     try {
       const page = await ctx.newPage();
-      await page.goto(tokenSite.url + pageQuery({ props: { follow: 'nav', me: CENTRE, route: [CENTRE, off(0.003, 0)] } }));
+      await page.goto(tokenSite.url + pageQuery({ props: { follow: 'nav', me: CENTRE, route: [CENTRE, off(0.003, 0)] }, webgl: 'off' }));
       await page.waitForFunction(() => document.querySelectorAll('.kv-map img.leaflet-tile-loaded').length >= 4);
       const reqs = tokenSite.standIn.requests;
       const mapboxTiles = reqs.filter((r) => r.service === 'mapbox' && r.path.startsWith('/styles/v1/mapbox/streets-v12/tiles/512/16/'));

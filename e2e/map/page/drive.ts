@@ -1,6 +1,7 @@
 // Feeds the map like the navigation tracker and the ride feed do, for the browser tests and the benchmark.
 import { distanceKm, type LatLng } from '../../../app/src/core/geo';
 import type { MapViewProps } from '../../../app/src/maps/map';
+import { cumulative as navCumulative, measureProgress, pointAtDistance, setAhead, type NavRoute } from '../../../app/src/maps/navigation';
 
 const m = (a: LatLng, b: LatLng) => distanceKm(a, b) * 1000;
 
@@ -95,4 +96,57 @@ export function measureFrames(ms: number): Promise<{ fps: number; frames: number
     };
     requestAnimationFrame(tick);
   });
+}
+
+/** A winding road of about `km` kilometres with a point every `stepM` metres (the benchmarks' long routes). */
+export function windingRoute(km: number, stepM = 8, start: LatLng = [-18.4733, -47.2003]): LatLng[] {
+  const points: LatLng[] = [];
+  let [lat, lng] = start;
+  let heading = 120;
+  const degPerM = 1 / 111_320;
+  const n = Math.max(2, Math.round((km * 1000) / stepM));
+  for (let i = 0; i < n; i++) {
+    points.push([lat, lng]);
+    heading += Math.sin(i / 37) * 1.5 + (i % 75 === 0 ? 90 * Math.sign(Math.sin(i)) : 0);
+    const r = (heading * Math.PI) / 180;
+    lat += Math.cos(r) * stepM * degPerM;
+    lng += (Math.sin(r) * stepM * degPerM) / Math.cos((lat * Math.PI) / 180);
+  }
+  return points;
+}
+
+/**
+ * Drives the own vehicle along a route the way the navigation screen does: every position goes
+ * through the progress rule, and me / track / route (the line ahead) are what the tracker
+ * publishes. Slow stretches every few kilometres. Returns a stop function.
+ */
+export function driveNav(
+  set: (p: Partial<MapViewProps>) => void,
+  points: LatLng[],
+  opts: { speed?: number; everyMs?: number; meCar?: boolean } = {},
+): () => void {
+  const speed = opts.speed ?? 12;
+  const every = opts.everyMs ?? 1000;
+  const route: NavRoute = { points, cum: navCumulative(points), km: 0, minutes: 1, steps: [] };
+  const total = route.cum[route.cum.length - 1];
+  const traffic: { rs: number; re: number; speed: 'SLOW' | 'TRAFFIC_JAM' }[] = [];
+  for (let rs = total - 600; rs > 400; rs -= 4000) traffic.push({ rs, re: rs - 300, speed: traffic.length % 2 ? 'SLOW' : 'TRAFFIC_JAM' });
+  let last = measureProgress(route, points[0], 0);
+  let s = 0;
+  set({ follow: 'nav', me: last.car, route: last.ahead, traffic, meCar: opts.meCar, track: null });
+  const timer = setInterval(() => {
+    s += (speed * every) / 1000;
+    if (s >= total) {
+      s = 0;
+      last = measureProgress(route, points[0], 0);
+      set({ me: last.car, route: last.ahead, track: null });
+      return;
+    }
+    const p = measureProgress(route, pointAtDistance(route, s), last.index);
+    p.track = [last.car, ...points.slice(last.index + 1, p.index + 1), p.car];
+    setAhead(p, last.car, last.along, route, last.index + 1);
+    set({ me: p.car, track: p.track, route: p.ahead });
+    last = p;
+  }, every);
+  return () => clearInterval(timer);
 }

@@ -6,7 +6,9 @@ import type { LatLng } from '../../../app/src/core/geo';
 import type { Place } from '../../../app/src/core/types';
 import { MapView, provideVectorNavModule, type MapViewProps, type VectorNavMapProps } from '../../../app/src/maps/map';
 import { LocationPicker } from '../../../app/src/maps/picker';
-import { driveAlong, glideDriver, measureFrames } from './drive';
+import { hasWebGL } from '../../../app/src/platform/hasWebGL';
+import { applyNight } from '../../../app/src/platform/night';
+import { driveAlong, driveNav, glideDriver, measureFrames, windingRoute } from './drive';
 
 declare global {
   interface Window {
@@ -18,13 +20,30 @@ declare global {
       vectorAttempts(): number;
       setProps(p: Partial<MapViewProps>): void;
       driveAlong: typeof driveAlong;
+      driveNav: typeof driveNav;
+      windingRoute: typeof windingRoute;
       glideDriver: typeof glideDriver;
       measureFrames: typeof measureFrames;
+      setNight(night: boolean): void;
     };
   }
 }
 
 const q = new URLSearchParams(location.search);
+
+// Devices without WebGL, and a WebGL that is reported but cannot draw (checked first, then refused).
+function refuseWebGL(): void {
+  const original = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+    if (kind === 'webgl' || kind === 'webgl2' || kind === 'experimental-webgl') return null;
+    return (original as (...a: unknown[]) => unknown).call(this, kind, ...rest);
+  } as typeof original;
+}
+if (q.get('webgl') === 'off') refuseWebGL();
+if (q.get('vector') === 'nowebgl') {
+  hasWebGL();
+  refuseWebGL();
+}
 const initial = JSON.parse(q.get('props') ?? '{}') as Partial<MapViewProps>;
 const sheet = Number(q.get('sheet') ?? '0');
 
@@ -53,8 +72,11 @@ window.__kv = {
   vectorAttempts: () => vectorAttempts,
   setProps: () => {},
   driveAlong,
+  driveNav,
+  windingRoute,
   glideDriver,
   measureFrames,
+  setNight: (night) => applyNight(document, night),
 };
 
 function MapPage() {

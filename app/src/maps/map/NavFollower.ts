@@ -3,22 +3,42 @@
 import L from 'leaflet';
 import type { LatLng } from '../../core/geo';
 import { bearingDegrees, cumulative, manhattanDeg, metres, pointAt } from './geoMath';
-import {
-  bandColour,
-  followDuration,
-  followPath,
-  lineFromHead,
-  routeDirection,
-  trafficLines,
-  turnCourse,
-  type Band,
-} from './navGeometry';
+import { AheadLine, bandColour, followDuration, followPath, turnCourse, type Band } from './navGeometry';
 
 const JUMP_DEG = 0.01;
 const HEAD_NEAR_M = 25;
 const LOOK_AHEAD_M = 20;
 
 const lineStyle = { lineCap: 'round', lineJoin: 'round', interactive: false } as const;
+/** The drawn line reaches this many view diagonals ahead of the car (at least MIN_WINDOW_M). */
+const WINDOW_DIAGONALS = 1.5;
+const MIN_WINDOW_M = 800;
+
+/**
+ * One drawn line in two parts: the body from a route point on (rebuilt only when the car passes a
+ * route point or the zoom changes) and a two-point stub from the car to the body, moved every frame.
+ */
+class CutPolyline {
+  readonly body: L.Polyline;
+  readonly stub: L.Polyline;
+  constructor(map: L.Map, style: L.PolylineOptions) {
+    this.body = L.polyline([], { ...lineStyle, ...style }).addTo(map);
+    this.stub = L.polyline([], { ...lineStyle, ...style }).addTo(map);
+  }
+  setColour(colour: string): void {
+    if (this.body.options.color === colour) return;
+    this.body.setStyle({ color: colour });
+    this.stub.setStyle({ color: colour });
+  }
+  clear(): void {
+    if (this.body.getLatLngs().length) this.body.setLatLngs([]);
+    if (this.stub.getLatLngs().length) this.stub.setLatLngs([]);
+  }
+  remove(): void {
+    this.body.remove();
+    this.stub.remove();
+  }
+}
 
 export interface NavFollowerParts {
   map: L.Map;
@@ -39,12 +59,22 @@ export class NavFollower {
   private readonly cancelFrame: (id: number) => void;
   private readonly now: () => number;
 
-  private ahead: LatLng[] = [];
-  private cum: number[] = [];
+  private route: AheadLine = AheadLine.of([]);
   private bands: Band[] = [];
   private readonly casing: L.Polyline;
   private readonly line: L.Polyline;
-  private readonly bandLines: L.Polyline[] = [];
+  private readonly casingStub: L.Polyline;
+  private readonly lineStub: L.Polyline;
+  private readonly bandLines: CutPolyline[] = [];
+  /** Route index the drawn bodies start at; -1 when they must be rebuilt. */
+  private drawnCut = -1;
+  private windowM = MIN_WINDOW_M;
+  private lastDraw: { head: LatLng | null; along: number } = { head: null, along: 0 };
+  private readonly onZoom = () => {
+    this.windowM = this.windowMetres();
+    this.drawnCut = -1;
+    this.draw(this.lastDraw.head, this.lastDraw.along);
+  };
   private marker: L.Marker | null = null;
 
   private shown: LatLng | null = null;
@@ -59,8 +89,15 @@ export class NavFollower {
     this.frame = parts.frame ?? ((cb) => requestAnimationFrame(cb));
     this.cancelFrame = parts.cancelFrame ?? ((id) => cancelAnimationFrame(id));
     this.now = parts.now ?? (() => performance.now());
-    this.casing = L.polyline([], { ...lineStyle, color: '#0a5b9c', weight: 15, opacity: 0.95 }).addTo(this.map);
-    this.line = L.polyline([], { ...lineStyle, color: '#35b6f2', weight: 10, opacity: 1 }).addTo(this.map);
+    // Drawing order: casing under line, each stub over its body.
+    const casing = { ...lineStyle, color: '#0a5b9c', weight: 15, opacity: 0.95 };
+    const line = { ...lineStyle, color: '#35b6f2', weight: 10, opacity: 1 };
+    this.casing = L.polyline([], casing).addTo(this.map);
+    this.casingStub = L.polyline([], casing).addTo(this.map);
+    this.line = L.polyline([], line).addTo(this.map);
+    this.lineStub = L.polyline([], line).addTo(this.map);
+    this.windowM = this.windowMetres();
+    this.map.on('zoomend resize', this.onZoom);
     this.applyCourse();
   }
 
@@ -82,10 +119,10 @@ export class NavFollower {
   }
 
   setRoute(ahead: readonly LatLng[], bands: readonly Band[]): void {
-    this.ahead = ahead.slice();
-    this.cum = cumulative(this.ahead);
+    this.route = AheadLine.of(ahead);
     this.bands = bands.slice();
-    const head = this.shown && this.ahead.length > 0 && metres(this.shown, this.ahead[0]) <= HEAD_NEAR_M ? this.shown : null;
+    this.drawnCut = -1;
+    const head = this.shown && ahead.length > 0 && metres(this.shown, ahead[0]) <= HEAD_NEAR_M ? this.shown : null;
     this.draw(head, 0);
   }
 
@@ -96,7 +133,7 @@ export class NavFollower {
       this.marker = L.marker(p, { icon: this.icon, interactive: false, keyboard: false, zIndexOffset: 1000 }).addTo(this.map);
       this.map.setView(p, 17, { animate: false });
       this.lastTime = now;
-      const dir = routeDirection(this.ahead, p);
+      const dir = this.route.direction(p);
       if (dir !== null) this.course = turnCourse(this.course, dir, false);
       this.applyCourse();
       return;
@@ -108,10 +145,11 @@ export class NavFollower {
       this.shown = p;
       this.marker.setLatLng(p);
       this.map.setView(p, this.map.getZoom(), { animate: false });
-      const dir = routeDirection(this.ahead, p);
+      const dir = this.route.direction(p);
       if (dir !== null) this.course = turnCourse(this.course, dir, false);
       this.applyCourse();
-      this.setRoute(this.ahead, this.bands);
+      this.drawnCut = -1;
+      this.draw(metres(p, this.route.first) <= HEAD_NEAR_M ? p : null, 0);
       return;
     }
     const path = followPath(this.shown, p, track);
@@ -129,7 +167,7 @@ export class NavFollower {
       this.map.setView(pos, this.map.getZoom(), { animate: false });
       let target: number | null = null;
       if (s + LOOK_AHEAD_M <= length) target = bearingDegrees(pos, pointAt(path, pathCum, s + LOOK_AHEAD_M));
-      else target = routeDirection(this.ahead, pos) ?? (length > 1 ? bearingDegrees(path[0], path[path.length - 1]) : null);
+      else target = this.route.direction(pos) ?? (length > 1 ? bearingDegrees(path[0], path[path.length - 1]) : null);
       if (target !== null) this.course = turnCourse(this.course, target, true);
       this.applyCourse();
       if (q < 1) this.anim = this.frame(step);
@@ -141,8 +179,8 @@ export class NavFollower {
     this.stop();
     this.marker?.remove();
     this.marker = null;
-    this.casing.remove();
-    this.line.remove();
+    this.map.off('zoomend resize', this.onZoom);
+    for (const l of [this.casing, this.casingStub, this.line, this.lineStub]) l.remove();
     for (const l of this.bandLines) l.remove();
     this.bandLines.length = 0;
   }
@@ -152,23 +190,71 @@ export class NavFollower {
     this.anim = null;
   }
 
+  /** How far ahead the drawn line reaches at the current zoom: a few view diagonals. */
+  private windowMetres(): number {
+    const size = this.map.getSize();
+    const centre = this.map.getCenter();
+    const metresPerPixel = (40075016.686 * Math.cos((centre.lat * Math.PI) / 180)) / 2 ** (this.map.getZoom() + 8);
+    const m = Math.hypot(size.x, size.y) * metresPerPixel * WINDOW_DIAGONALS;
+    return Number.isFinite(m) ? Math.max(MIN_WINDOW_M, m) : MIN_WINDOW_M;
+  }
+
+  /**
+   * The line from a head point at distance `along` on the line ahead: the head, then every point
+   * more than 0.5 m beyond it (without a head, the whole line), and the traffic stretches over it.
+   */
   private draw(head: LatLng | null, along: number): void {
-    const pts = lineFromHead(this.ahead, this.cum, head, along);
-    this.casing.setLatLngs(pts);
-    this.line.setLatLngs(pts);
-    const stretches = trafficLines(this.ahead, this.cum, this.bands, along);
-    stretches.forEach((latlngs, i) => {
+    this.lastDraw = { head, along };
+    const r = this.route;
+    const n = r.points.length;
+    const s = r.headAlong + along;
+    if (r.length < 2) {
+      for (const l of [this.casing, this.casingStub, this.line, this.lineStub]) if (l.getLatLngs().length) l.setLatLngs([]);
+      for (const b of this.bandLines) b.clear();
+      this.drawnCut = -1;
+      return;
+    }
+    const cut = head ? r.indexBeyond(s + 0.5) : r.from;
+    const start = head ?? r.first;
+    const rebuild = cut !== this.drawnCut;
+    this.drawnCut = cut;
+    if (rebuild) {
+      const body = r.window(cut, this.windowM);
+      this.casing.setLatLngs(body);
+      this.line.setLatLngs(body);
+    }
+    const stub = cut < n ? [start, r.points[cut]] : [];
+    this.casingStub.setLatLngs(stub);
+    this.lineStub.setLatLngs(stub);
+
+    const cutAt = cut < n ? r.cum[cut] : r.total;
+    const windowEnd = cutAt + this.windowM;
+    this.bands.forEach((band, i) => {
       let l = this.bandLines[i];
-      if (!l) {
-        l = L.polyline([], { ...lineStyle, weight: 10, opacity: 1, color: bandColour(this.bands[i].speed) }).addTo(this.map);
-        this.bandLines[i] = l;
-      } else if (l.options.color !== bandColour(this.bands[i].speed)) {
-        l.setStyle({ color: bandColour(this.bands[i].speed) });
+      if (!l) l = this.bandLines[i] = new CutPolyline(this.map, { weight: 10, opacity: 1, color: bandColour(band.speed) });
+      l.setColour(bandColour(band.speed));
+      const { from, to } = r.bandRange(band, s);
+      if (!(to - from > 2) || from >= windowEnd) {
+        l.clear();
+        return;
       }
-      l.setLatLngs(latlngs);
+      const end = Math.min(to, windowEnd);
+      if (rebuild) {
+        // From the body's first point on, the stretch changes only when the cut does.
+        const bs = Math.max(from, cutAt);
+        const pts: LatLng[] = [];
+        if (end > bs) {
+          pts.push(r.pointAt(bs));
+          for (let k = r.indexBeyond(bs); k < n && r.cum[k] < end; k++) pts.push(r.points[k]);
+          pts.push(r.pointAt(end));
+        }
+        l.body.setLatLngs(pts);
+      }
+      // The part between the head and the body's first point.
+      const stubEnd = Math.min(end, cutAt);
+      l.stub.setLatLngs(stubEnd > from ? [from === s && head ? head : r.pointAt(from), r.pointAt(stubEnd)] : []);
     });
-    // Stretches that disappeared keep their line, emptied, for reuse.
-    for (let i = stretches.length; i < this.bandLines.length; i++) this.bandLines[i].setLatLngs([]);
+    for (let i = this.bands.length; i < this.bandLines.length; i++) this.bandLines[i].clear();
   }
 
   private applyCourse(): void {

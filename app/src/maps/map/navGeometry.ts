@@ -1,7 +1,8 @@
 // What the 2D navigation view draws for a given head position: the line still to drive, the traffic
 // stretches over it, and which way the map should face.
 import type { LatLng } from '../../core/geo';
-import { bearingDegrees, metres, pointAt, wrap360 } from './geoMath';
+import { aheadSource } from '../navigation/lineAhead';
+import { bearingDegrees, cumulative, metres, pointAt, wrap360 } from './geoMath';
 
 export interface Band {
   /** Metres from the route's end back to the start of the stretch. */
@@ -73,4 +74,81 @@ export function followPath(shown: LatLng, next: LatLng, track: readonly LatLng[]
 
 export function followDuration(sincePreviousMs: number): number {
   return Math.min(1600, Math.max(400, 1.08 * sincePreviousMs));
+}
+
+/**
+ * The line ahead as a cut into its route: [first, points[from], points[from + 1], …], distances in
+ * route metres (the first point stands at headAlong). A line made by `lineAhead` shares the route's
+ * points and distances, so a new line on every fix costs nothing here; any other line is measured
+ * once. Everything a frame needs is found by binary search and drawn over a window ahead, so the
+ * cost of a frame does not grow with the route.
+ */
+export class AheadLine {
+  readonly total: number;
+
+  private constructor(
+    readonly first: LatLng,
+    readonly points: readonly LatLng[],
+    readonly cum: readonly number[],
+    readonly from: number,
+    readonly headAlong: number,
+  ) {
+    this.total = cum.length ? cum[cum.length - 1] : 0;
+  }
+
+  static of(ahead: readonly LatLng[]): AheadLine {
+    const src = aheadSource(ahead);
+    if (src && ahead.length >= 1) return new AheadLine(ahead[0], src.points, src.cum, src.from, src.headAlong);
+    return new AheadLine(ahead[0] ?? [0, 0], ahead, cumulative(ahead), 1, 0);
+  }
+
+  /** Number of points of the line ahead. */
+  get length(): number {
+    return this.points.length - this.from + 1;
+  }
+
+  /** First route index at or after `from` whose distance exceeds `s` (points.length when none). */
+  indexBeyond(s: number): number {
+    let lo = this.from;
+    let hi = this.points.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.cum[mid] > s) hi = mid;
+      else lo = mid + 1;
+    }
+    return lo;
+  }
+
+  /** The point at route distance s on the line (the first point before it, the last one after). */
+  pointAt(s: number): LatLng {
+    const n = this.points.length;
+    if (this.from >= n || s <= this.headAlong) return this.first;
+    const i = this.indexBeyond(s);
+    if (i >= n) return this.points[n - 1];
+    const a = i === this.from ? this.first : this.points[i - 1];
+    const sa = i === this.from ? this.headAlong : this.cum[i - 1];
+    const b = this.points[i];
+    const seg = this.cum[i] - sa;
+    const t = seg > 0 ? (s - sa) / seg : 1;
+    return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
+  }
+
+  /** Route points from index i while within `metres` of point i, plus the first one beyond. */
+  window(i: number, metres: number): LatLng[] {
+    const n = this.points.length;
+    if (i >= n) return [];
+    const end = Math.min(n, this.indexBeyond(this.cum[i] + metres) + 1);
+    return this.points.slice(i, end) as LatLng[];
+  }
+
+  /** A traffic band's stretch in route metres: from max(s, its start) to its end. */
+  bandRange(b: Band, s: number): { from: number; to: number } {
+    return { from: Math.max(s, this.total - b.rs), to: this.total - b.re };
+  }
+
+  /** Route direction at a position, looking only at the next `metres` of the line. */
+  direction(pos: LatLng, metres = 2000): number | null {
+    if (this.length < 2) return null;
+    return routeDirection([this.first, ...this.window(this.from, metres)], pos);
+  }
 }

@@ -1,4 +1,5 @@
 // Device cache of raster tiles, so that a road driven once can be drawn again without signal.
+import { aheadSource } from '../navigation/lineAhead';
 import type { LatLng } from '../../core/geo';
 import { settings } from '../../settings';
 import { fillTemplate, mapboxTemplate, osmTemplate } from './tileSources';
@@ -84,8 +85,14 @@ export function prefetchSource(navTiles: boolean, token = settings.mapToken): Pr
 export function prefetchKeys(route: readonly LatLng[], source: Pick<PrefetchSource, 'prefix' | 'zooms' | 'max'>, requested: ReadonlySet<string>): string[] {
   const keys = new Set<string>();
   for (const z of source.zooms) {
-    for (const p of route) {
-      const [x, y] = tileXY(p, z);
+    // Neighbouring points mostly share a tile; their keys are already in the set, in the same order.
+    let px = NaN;
+    let py = NaN;
+    for (let i = 0; i < route.length; i++) {
+      const [x, y] = tileXY(route[i], z);
+      if (x === px && y === py) continue;
+      px = x;
+      py = y;
       for (let dx = -1; dx <= 1; dx++) for (let dy = -1; dy <= 1; dy++) keys.add(`${source.prefix}/${z}/${x + dx}/${y + dy}`);
     }
   }
@@ -96,6 +103,26 @@ export function prefetchKeys(route: readonly LatLng[], source: Pick<PrefetchSour
     if (out.length >= source.max) break;
   }
   return out;
+}
+
+/**
+ * The line ahead shrinks at every route point the car passes, which changes the route's signature
+ * each time; listing the whole route again for each would cost as much as the route is long, and
+ * ask for the next 220 tiles on every fix. For a line cut from a known route, prefetch again only
+ * once the car has moved on by REPREFETCH_M since the last time.
+ */
+const REPREFETCH_M = 1500;
+const lastPrefetchAlong = new WeakMap<readonly LatLng[], Map<boolean, number>>();
+
+function movedOnEnough(route: readonly LatLng[], navTiles: boolean): boolean {
+  const src = aheadSource(route);
+  if (!src) return true;
+  let seen = lastPrefetchAlong.get(src.points);
+  if (!seen) lastPrefetchAlong.set(src.points, (seen = new Map()));
+  const last = seen.get(navTiles);
+  if (last !== undefined && src.headAlong >= last && src.headAlong - last < REPREFETCH_M) return false;
+  seen.set(navTiles, src.headAlong);
+  return true;
 }
 
 /** Keys asked for since the app started; a tile is never prefetched twice in one run. */
@@ -110,6 +137,7 @@ export function keyToUrl(key: string, template: string): string {
 export async function prefetchRouteTiles(route: readonly LatLng[], navTiles: boolean): Promise<void> {
   if (!hasTileCache() || route.length < 2) return;
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
+  if (!movedOnEnough(route, navTiles)) return;
   const source = prefetchSource(navTiles);
   const list = prefetchKeys(route, source, requestedTiles);
   let next = 0;

@@ -142,6 +142,26 @@ describe('fetchCachedTile', () => {
     await prefetchRouteTiles([[-18.5, -47.3], [-18.6, -47.4]], false);
     expect(fetchMock).toHaveBeenCalledTimes(18);
   });
+
+  it('lists the tiles of a shrinking line ahead again only after 1.5 km', async () => {
+    vi.stubGlobal('caches', fakeCaches().storage);
+    const fetchMock = vi.fn(async () => new Response('img', { status: 200 }));
+    vi.stubGlobal('fetch', fetchMock);
+    vi.stubGlobal('navigator', { onLine: true });
+    const { prefetchRouteTiles } = await freshTileCache();
+    const { lineAhead } = await import('../navigation/lineAhead');
+    // 30 km north, a point every 10 m: far more tiles than one prefetch may take.
+    const points: LatLng[] = Array.from({ length: 3000 }, (_, i) => [-18.4733 + i * 0.00009, -47.2003]);
+    const cum = points.map((_, i) => i * 10);
+    const at = (i: number) => lineAhead(points[i], points, cum, i + 1, cum[i]);
+    await prefetchRouteTiles(at(0), false);
+    const first = fetchMock.mock.calls.length;
+    expect(first).toBe(220);
+    for (let i = 1; i < 140; i++) await prefetchRouteTiles(at(i), false);
+    expect(fetchMock.mock.calls.length).toBe(first);
+    await prefetchRouteTiles(at(150), false);
+    expect(fetchMock.mock.calls.length).toBeGreaterThan(first);
+  });
 });
 
 describe('smoothDriverPosition', () => {

@@ -4,7 +4,7 @@ import type { LatLng } from '../../core/geo';
 import type { VehicleType } from '../../core/types';
 import type { TrafficBand } from '../navigation/progress';
 import type { FollowMode } from './cameraRules';
-import type { StreetLabel } from './vectorSeam';
+import type { RoadReport, StreetLabel } from './vectorSeam';
 
 export type { FollowMode };
 
@@ -42,5 +42,5 @@ export interface MapViewProps {
   /** Navigation: street name tags (vector map only). */
   labels?: readonly StreetLabel[] | null;
   /** Navigation: road report markers (vector map only). */
-  reports?: readonly unknown[] | null;
+  reports?: readonly RoadReport[] | null;
 }

@@ -12,6 +12,14 @@ export interface StreetLabel {
   name: string;
 }
 
+/** A road report shown on the 3D map. */
+export interface RoadReport {
+  id: string | number;
+  kind: string;
+  lat: number;
+  lng: number;
+}
+
 export interface VectorNavMapProps {
   me?: LatLng | null;
   track?: readonly LatLng[] | null;
@@ -21,12 +29,14 @@ export interface VectorNavMapProps {
   destination?: LatLng | null;
   passenger?: LatLng | null;
   labels?: readonly StreetLabel[] | null;
-  reports?: readonly unknown[] | null;
+  reports?: readonly RoadReport[] | null;
   bottomInset: number;
   carLook: 'gold' | 'black';
   night: boolean;
   /** Called when the map cannot draw (no message means "falhou"). */
   onFailure: (message?: string) => void;
+  /** The map bearing (never wrapped), for the navigation screen's compass. */
+  onBearing?: (bearing: number) => void;
 }
 
 /** A vector background drawn inside the 2D widget. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatDistance, instructionText, maneuverIconKind } from './instructions';
+import { maneuverPaths } from './ManeuverIcon';
 
 describe('instructionText', () => {
   it.each([
@@ -51,5 +52,34 @@ describe('icon kind', () => {
     [{ type: 'depart' }, 'up'],
   ])('%j', (m, kind) => {
     expect(maneuverIconKind(m)).toBe(kind);
+  });
+});
+
+describe('circular arrows', () => {
+  // The head is drawn as "M x y v dy H x2": its corner is (x, y + dy), its arms run back to
+  // (x, y) and (x2, y + dy), so it points away from both. Seen from the icon's centre, a head
+  // pointing the clockwise way gives a positive cross product (screen y grows downwards).
+  function turning(kind: 'ccw' | 'cw'): 'clockwise' | 'anticlockwise' {
+    const head = maneuverPaths[kind][1].match(/^M([\d.]+) ([\d.]+)v([\d.-]+)H([\d.]+)$/);
+    if (!head) throw new Error(`unexpected head ${maneuverPaths[kind][1]}`);
+    const [x, y, dy, x2] = head.slice(1).map(Number);
+    const corner = [x, y + dy];
+    const dir = [corner[0] - x + (corner[0] - x2), corner[1] - y + (corner[1] - (y + dy))];
+    const r = [corner[0] - 12, corner[1] - 12];
+    return r[0] * dir[1] - r[1] * dir[0] > 0 ? 'clockwise' : 'anticlockwise';
+  }
+
+  it.each([
+    ['ccw', 'anticlockwise'],
+    ['cw', 'clockwise'],
+  ] as const)('%s turns %s', (kind, sense) => {
+    expect(turning(kind)).toBe(sense);
+  });
+
+  it('the head sits on the end of its arc', () => {
+    for (const kind of ['ccw', 'cw'] as const) {
+      const [arc, head] = maneuverPaths[kind];
+      expect(arc.startsWith(head.replace(/^M([\d.]+) ([\d.]+)v([\d.]+).*$/, (_m, x, y, dy) => `M${x} ${Number(y) + Number(dy)}`))).toBe(true);
+    }
   });
 });

@@ -56,19 +56,6 @@ export function nearestIndexFrom(points: LatLng[], p: LatLng, start: number): nu
   return best;
 }
 
-export function nearestIndex(points: LatLng[], p: LatLng): number {
-  let best = 0;
-  let bestD = Infinity;
-  for (let i = 0; i < points.length; i++) {
-    const d = metres(points[i], p);
-    if (d < bestD) {
-      bestD = d;
-      best = i;
-    }
-  }
-  return best;
-}
-
 export function navStepsFromBackend(points: LatLng[], steps: RouteStep[]): NavStep[] {
   let from = 0;
   return steps.map((s) => {
@@ -105,6 +92,9 @@ export function navRouteFromOsrm(answer: OsrmAnswer | null | undefined, source: 
   if (!r) return null;
   const points = geometryPoints(r);
   const steps: NavStep[] = [];
+  // Each manoeuvre is looked for from the previous one onward: on a road driven out and back, the
+  // nearest point over the whole route would often be the one on the way out.
+  let from = 0;
   for (const s of r.legs?.[0]?.steps ?? []) {
     const loc = s?.maneuver?.location;
     if (!Array.isArray(loc) || loc.length < 2) continue;
@@ -113,7 +103,9 @@ export function navRouteFromOsrm(answer: OsrmAnswer | null | undefined, source: 
     const modifier = s.maneuver?.modifier ?? '';
     const name = s.name ?? '';
     const exit = typeof s.maneuver?.exit === 'number' ? s.maneuver.exit : null;
-    steps.push({ point, index: nearestIndex(points, point), type, modifier, name, exit, text: instructionText(type, modifier, name, exit) });
+    const index = nearestIndexFrom(points, point, from);
+    from = index;
+    steps.push({ point, index, type, modifier, name, exit, text: instructionText(type, modifier, name, exit) });
   }
   return {
     points,

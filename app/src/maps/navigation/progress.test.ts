@@ -67,6 +67,55 @@ describe('measureProgress', () => {
   });
 });
 
+describe('the next manoeuvre on a route that doubles back', () => {
+  // Out 500 m north, a U-turn, back on the other side of the road (15 m over), a turn 250 m
+  // before the start, arrival beside the start. The manoeuvres lie nearer the way out, as a
+  // manoeuvre given on the road's centre line does.
+  const out = Array.from({ length: 11 }, (_, k) => north(START, k * 50));
+  const pts = [...out, ...out.slice(0, 10).reverse().map((p) => east(p, 15))];
+  const lnglat = pts.map(([la, ln]) => [ln, la]);
+  const centre = (p: [number, number]) => { const [la, ln] = east(p, 5); return [ln, la]; };
+  const osrm = navRouteFromOsrm(
+    {
+      routes: [{
+        distance: 1000,
+        duration: 120,
+        geometry: { coordinates: lnglat },
+        legs: [{ steps: [
+          { maneuver: { type: 'depart', location: lnglat[0] }, name: 'Rua A' },
+          { maneuver: { type: 'turn', modifier: 'uturn', location: lnglat[10] }, name: 'Rua A' },
+          { maneuver: { type: 'turn', modifier: 'right', location: centre(out[5]) }, name: 'Rua B' },
+          { maneuver: { type: 'arrive', location: centre(out[0]) } },
+        ] }],
+      }],
+    },
+    'osm',
+  )!;
+
+  it('places each manoeuvre on the pass it belongs to', () => {
+    expect(osrm.steps.map((s) => s.index)).toEqual([0, 10, 15, 20]);
+  });
+
+  it('names the right manoeuvre all the way, fix after fix', () => {
+    let hint = 0;
+    const seen: Array<[number, string | undefined]> = [];
+    for (let s = 0; s <= 990; s += 10) {
+      const p = measureProgress(osrm, pointAtDistance(osrm, s), hint);
+      hint = p.index;
+      const expected = s + 5 < 500 ? 'uturn' : s + 5 < 750 ? 'right' : 'arrive';
+      if ((p.next?.modifier || p.next?.type) !== expected) seen.push([s, p.next?.modifier || p.next?.type]);
+    }
+    expect(seen).toEqual([]);
+  });
+
+  it('takes the first manoeuvre in list order even when positions do not increase', () => {
+    // A stored route whose steps were matched to the wrong pass: positions 500, 250, 1000 m.
+    const stored: NavRoute = { ...osrm, steps: [osrm.steps[0], osrm.steps[1], { ...osrm.steps[2], index: 5 }, osrm.steps[3]] };
+    expect(measureProgress(stored, pointAtDistance(stored, 300), 5).next?.modifier).toBe('uturn');
+    expect(measureProgress(stored, pointAtDistance(stored, 600), 11).next?.type).toBe('arrive');
+  });
+});
+
 describe('pointAtDistance', () => {
   it.each([
     [-10, route.points[0]],

@@ -2,6 +2,7 @@
 // for the nearest point is bounded around the last known index instead of scanning the route.
 import type { LatLng } from '../../core/geo';
 import type { TrafficSpan } from '../../core/routes/types';
+import { lineAhead } from './lineAhead';
 import { metres, type NavRoute, type NavStep } from './navRoute';
 
 export interface NavProgress {
@@ -105,39 +106,63 @@ export function measureProgress(route: NavRoute, position: LatLng, hint = 0): Na
     track: null,
     estimated: false,
   };
-  setAhead(out, car, points, index + 1);
+  setAhead(out, car, along, route, index + 1);
   return out;
 }
 
 /**
- * The line ahead of the car: the car, then the route from point `from` on. Copying the rest of a
- * long route on every fix would make each fix cost as much as the route is long, so the copy is
- * made only when someone reads it (the map, once per drawn frame).
+ * The line ahead of the car: the car (at `headAlong` on the route), then the route from point
+ * `from` on. Made only when someone reads it (the map, once per fix).
  */
-export function setAhead(p: NavProgress, car: LatLng, points: LatLng[], from: number): void {
+export function setAhead(p: NavProgress, car: LatLng, headAlong: number, route: NavRoute, from: number): void {
   let ahead: LatLng[] | undefined;
   Object.defineProperty(p, 'ahead', {
     configurable: true,
     enumerable: true,
-    get: () => (ahead ??= [car, ...points.slice(from)]),
+    get: () => (ahead ??= lineAhead(car, route.points, route.cum, from, headAlong)),
     set: (v: LatLng[]) => {
       ahead = v;
     },
   });
 }
 
-/** The first manoeuvre (other than the departure) beyond `beyond` metres, by binary search. */
+/**
+ * Positions of the manoeuvres along the route, in list order, with their running maximum. Step
+ * positions need not increase (a stored route, or manoeuvres matched to the wrong pass of a road
+ * driven twice), so a plain binary search over them can miss the next one; over the running
+ * maximum it finds exactly the first step in list order beyond a distance, in O(log n).
+ */
+interface StepTable {
+  steps: NavStep[];
+  at: number[];
+  runMax: number[];
+}
+const stepTables = new WeakMap<NavStep[], { cum: number[]; table: StepTable }>();
+
+function stepTable(route: NavRoute): StepTable {
+  const cached = stepTables.get(route.steps);
+  if (cached && cached.cum === route.cum) return cached.table;
+  const steps = route.steps.filter((s) => s.type !== 'depart');
+  const at = steps.map((s) => route.cum[s.index] ?? -Infinity);
+  const runMax: number[] = [];
+  let m = -Infinity;
+  for (const a of at) runMax.push((m = Math.max(m, a)));
+  const table = { steps, at, runMax };
+  stepTables.set(route.steps, { cum: route.cum, table });
+  return table;
+}
+
+/** The first manoeuvre in list order (other than the departure) beyond `beyond` metres. */
 function nextStep(route: NavRoute, beyond: number): NavStep | null {
-  const { steps, cum } = route;
+  const { steps, runMax } = stepTable(route);
   let lo = 0;
   let hi = steps.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if ((cum[steps[mid].index] ?? Infinity) > beyond) hi = mid;
+    if (runMax[mid] > beyond) hi = mid;
     else lo = mid + 1;
   }
-  for (let k = lo; k < steps.length; k++) if (steps[k].type !== 'depart') return steps[k];
-  return null;
+  return lo < steps.length ? steps[lo] : null;
 }
 
 export function pointAtDistance(route: NavRoute, s: number): LatLng {

@@ -197,7 +197,7 @@ export class NavigationTracker implements TrackerOutputs {
     const last = this.last;
     if (last && last.route === route && last.prog.onLine && p.onLine && p.along >= last.prog.along && p.along - last.prog.along < TRACK_MAX_M) {
       p.track = [last.prog.car, ...route.points.slice(last.prog.index + 1, p.index + 1), p.car];
-      setAhead(p, last.prog.car, route.points, last.prog.index + 1);
+      setAhead(p, last.prog.car, last.prog.along, route, last.prog.index + 1);
     }
     this.publish(p, route);
 
@@ -252,7 +252,7 @@ export class NavigationTracker implements TrackerOutputs {
     q.onLine = true;
     q.estimated = true;
     q.track = [last.prog.car, ...route.points.slice(last.prog.index + 1, q.index + 1), s];
-    setAhead(q, last.prog.car, route.points, last.prog.index + 1);
+    setAhead(q, last.prog.car, last.prog.along, route, last.prog.index + 1);
     q.base = base;
     this.publish(q, route);
     return true;
