@@ -1,9 +1,11 @@
 // The map view, loaded the first time a screen shows it. Until its code arrives the screen sees an
 // empty area of the map's size and colour, so nothing jumps when it appears.
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { loadable } from '../../platform/loadable';
 import type { MapViewProps } from './types';
 
-const Impl = lazy(() => import('./MapViewImpl'));
+// Not React.lazy: a failed download must be fetchable again from the retry box (see loadable).
+const Impl = loadable(() => import('./MapViewImpl'), (m) => m.default);
 
 const placeholder = {
   position: 'absolute',

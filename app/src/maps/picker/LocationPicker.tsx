@@ -1,5 +1,6 @@
 // Full-screen point picker, loaded the first time it opens.
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { loadable } from '../../platform/loadable';
 import type { LatLng } from '../../core/geo';
 import type { Place } from '../../core/types';
 
@@ -12,7 +13,8 @@ export interface LocationPickerProps {
   onClose: () => void;
 }
 
-const Impl = lazy(() => import('./LocationPickerImpl'));
+// Not React.lazy: a failed download must be fetchable again from the retry box (see loadable).
+const Impl = loadable(() => import('./LocationPickerImpl'), (m) => m.default);
 
 export function LocationPickerPlaceholder() {
   return <div className="kv-picker-placeholder" style={{ position: 'fixed', inset: 0, background: '#e9e6df' }} aria-hidden="true" />;
