@@ -68,7 +68,8 @@ async function play(d: SimDriver, start: number) {
         const offers = await timed('list_open_rides', () => d.offers());
         const seenAt = now();
         for (const o of offers) if (!firstSeen.has(o.id)) firstSeen.set(o.id, seenAt);
-        for (const o of offers) {
+        // The screen shows one offer at a time: the driver taps the first; a lost race waits for the next poll.
+        for (const o of offers.slice(0, 1)) {
           try {
             await timed('accept_ride', () => d.accept(o.id));
             accepted.push({ ride: o.id, driver: d.id });

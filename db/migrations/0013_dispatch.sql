@@ -120,18 +120,27 @@ begin
   if not private.may_serve(a.id, r.kind, r.vehicle_type, v_size) then
     raise exception 'Essa corrida não é da sua categoria.' using errcode = '42501';
   end if;
+  if r.status = 'cancelled' then
+    raise exception 'Essa corrida foi cancelada.' using errcode = '22023';
+  elsif r.status <> 'requested' or r.driver_id is not null then
+    raise exception 'Essa corrida já foi aceita por outro motorista.' using errcode = '22023';
+  elsif r.payment_status = 'awaiting' then
+    raise exception 'Essa corrida ainda espera o pagamento do passageiro.' using errcode = '22023';
+  end if;
   select * into v from private.driver_vehicles where account_id = a.id;
 
+  -- Drivers who find the ride locked by another acceptance lose at once instead of queueing on
+  -- the row (a popular ride would otherwise hold a connection per waiting driver).
   update public.rides
      set driver_id = a.id, status = 'accepted', accepted_at = now(),
          vehicle_make = v.make, vehicle_model = v.model, vehicle_color = v.color, license_plate = v.plate
-   where id = p_ride and status = 'requested' and driver_id is null and payment_status <> 'awaiting';
+   where id = (select x.id from public.rides x
+                where x.id = p_ride and x.status = 'requested' and x.driver_id is null and x.payment_status <> 'awaiting'
+                for update skip locked);
   if not found then
     select * into r from public.rides where id = p_ride;
     if r.status = 'cancelled' then
       raise exception 'Essa corrida foi cancelada.' using errcode = '22023';
-    elsif r.status = 'requested' then
-      raise exception 'Essa corrida ainda espera o pagamento do passageiro.' using errcode = '22023';
     end if;
     raise exception 'Essa corrida já foi aceita por outro motorista.' using errcode = '22023';
   end if;

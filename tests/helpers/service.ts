@@ -72,7 +72,9 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
   const dataDir = mkdtempSync(join(tmpdir(), 'korva-test-'));
   const { db, drop } = await freshDatabase(dataDir);
   const config = loadConfig(
-    { KORVA_DATA_DIR: dataDir, KORVA_QUIET: 'true' },
+    // The marketplace clock stays still unless a suite asks for it (clockMs): suites turn it with
+    // private.tick(now) at the moments they choose.
+    { KORVA_DATA_DIR: dataDir, KORVA_QUIET: 'true', KORVA_CLOCK_MS: '0' },
     { port: 0, host: '127.0.0.1', jwtSecret: 'test-secret-test-secret-test-secret-0123', ...overrides },
   );
   const service = await startService(config, { db, skipMigrations: true });

@@ -14,7 +14,7 @@ let otherDriver: SimDriver;
 let ride: string;
 let delivery: string;
 beforeAll(async () => {
-  ts = await startTestService({ clockMs: 0 });
+  ts = await startTestService();
   sim = simFor(ts);
   const base = cities.coromandel;
   p = await sim.passenger({ wallet: 100 });

@@ -9,7 +9,7 @@ import { cities, offset, type Sim } from '../../server/src/sim/index.ts';
 let ts: TestService;
 let sim: Sim;
 beforeAll(async () => {
-  ts = await startTestService({ clockMs: 0 });
+  ts = await startTestService();
   sim = simFor(ts);
 });
 afterAll(() => ts?.close());

@@ -7,7 +7,7 @@ import { cities, createSim, offset } from '../../server/src/sim/index.ts';
 
 let ts: TestService;
 beforeAll(async () => {
-  ts = await startTestService({ clockMs: 0 });
+  ts = await startTestService();
 });
 afterAll(() => ts?.close());
 

@@ -7,7 +7,7 @@ import { cities, kmBetween, offset, type Sim } from '../../server/src/sim/index.
 let ts: TestService;
 let sim: Sim;
 beforeAll(async () => {
-  ts = await startTestService({ clockMs: 0 });
+  ts = await startTestService();
   sim = simFor(ts);
 });
 afterAll(() => ts?.close());
