@@ -46,7 +46,6 @@ export interface Config {
   /** Longest wait for one answer of the payment provider. */
   mpTimeoutMs: number;
   /** Checks of Pix charges one client address may ask for per minute. */
-  pixChecksPerMinute: number;
   /**
    * Proxies whose X-Forwarded-For is believed (addresses or ranges). Empty: the socket peer is
    * the client. Rate limits themselves live in the database (private.settings, "rate.*").
@@ -124,7 +123,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mpApiUrl: (e.KORVA_MP_API_URL || 'https://api.mercadopago.com').replace(/\/+$/, ''),
     mpWebhookSecret: e.MP_WEBHOOK_SECRET || undefined,
     mpTimeoutMs: int(e.KORVA_MP_TIMEOUT_MS, 8000, 'KORVA_MP_TIMEOUT_MS'),
-    pixChecksPerMinute: int(e.KORVA_PIX_CHECKS_PER_MINUTE, 60, 'KORVA_PIX_CHECKS_PER_MINUTE'),
     trustedProxies: (e.KORVA_TRUSTED_PROXIES || '').split(',').map((s) => s.trim()).filter(Boolean),
     maxConnections: int(e.KORVA_MAX_CONNECTIONS, 2000, 'KORVA_MAX_CONNECTIONS'),
     reauthWindowSeconds: int(e.KORVA_REAUTH_WINDOW_SECONDS, 600, 'KORVA_REAUTH_WINDOW_SECONDS'),

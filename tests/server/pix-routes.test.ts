@@ -7,6 +7,7 @@ import { pixCharges } from '../../server/src/payments/routes.ts';
 import { startPaymentProviderStandIn, type PaymentProviderStandIn } from '../../e2e/fixtures/mp-stand-in.ts';
 import { startTestService, type TestService } from '../helpers/service.ts';
 import { createUser, type TestUser } from '../helpers/users.ts';
+import { setLimits } from '../helpers/limits.ts';
 import { seedRide } from '../helpers/rides.ts';
 import { balance, charge, setPixMode, topup, walletRows } from '../helpers/pix.ts';
 
@@ -17,7 +18,8 @@ let staff: TestUser;
 
 beforeAll(async () => {
   mp = await startPaymentProviderStandIn();
-  ts = await startTestService({ mpAccessToken: mp.token, mpApiUrl: mp.url, mpWebhookSecret: webhookSecret, mpTimeoutMs: 1000, pixChecksPerMinute: 1000 });
+  ts = await startTestService({ mpAccessToken: mp.token, mpApiUrl: mp.url, mpWebhookSecret: webhookSecret, mpTimeoutMs: 1000 });
+  await setLimits(ts, { pix_check_client: { max: 1000, window_seconds: 60 } });
   staff = await createUser(ts, { staff: true });
   await setPixMode(staff, 'auto');
 });
@@ -185,8 +187,9 @@ describe('the open routes hold up', () => {
     expect(new Set(texts)).toEqual(new Set(['{"ok":true}']));
     expect((await post('/api/pix/conferir', '{não é json')).status).toBe(400);
 
-    const limited = await startTestService({ mpAccessToken: mp.token, mpApiUrl: mp.url, pixChecksPerMinute: 5 });
+    const limited = await startTestService({ mpAccessToken: mp.token, mpApiUrl: mp.url });
     try {
+      await setLimits(limited, { pix_check_client: { max: 5, window_seconds: 60 } });
       const flood = await Promise.all(Array.from({ length: 12 }, () =>
         fetch(`${limited.url}/api/pix/conferir`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ charge: id }) })));
       const statuses = flood.map((r) => r.status);

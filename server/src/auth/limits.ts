@@ -10,7 +10,8 @@ export type LimitName =
   | 'sign_up_client'
   | 'email_address'
   | 'email_client'
-  | 'password_change_user';
+  | 'password_change_user'
+  | 'pix_check_client';
 
 export interface Hit {
   name: LimitName;

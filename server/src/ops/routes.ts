@@ -4,7 +4,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { ServiceContext, ServiceModule } from '../context.ts';
-import { HttpError, readJson, sendJson } from '../http/io.ts';
+import { readJsonValue } from '../http/body.ts';
+import { HttpError, sendJson } from '../http/io.ts';
 import { dbAdmin, type SimAdmin } from '../sim/admin.ts';
 import { runCommand } from './commands.ts';
 
@@ -34,7 +35,7 @@ export function opsModule(): ServiceModule {
       if (!isLoopback(req) || req.headers['x-forwarded-for'] || !hasServiceKey(req, ctx) || req.method !== 'POST') {
         throw notFound();
       }
-      const body = (await readJson(req, 64 * 1024)) as Record<string, unknown> | null;
+      const body = (await readJsonValue(req, 64 * 1024)) as Record<string, unknown> | null;
       if (url.pathname === '/ops/v1/command') {
         const argv = body?.argv;
         if (!Array.isArray(argv) || !argv.every((a) => typeof a === 'string')) throw new HttpError(400, { message: 'argv' });

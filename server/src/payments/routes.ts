@@ -4,8 +4,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServiceContext, ServiceModule } from '../context.ts';
 import { bearer } from '../http/caller.ts';
-import { clientAddress, HttpError, readJson, sendJson } from '../http/io.ts';
-import { take } from '../auth/ratelimit.ts';
+import { readJsonValue } from '../http/body.ts';
+import { clientAddress, HttpError, sendJson } from '../http/io.ts';
+import { take } from '../auth/limits.ts';
 import { TokenError } from '../auth/keys.ts';
 import { isChargeId, PixCharges, texts } from './charges.ts';
 import { validSignature } from './webhook.ts';
@@ -28,7 +29,7 @@ function fail(status: number, error: string): HttpError {
 
 async function body(req: IncomingMessage): Promise<Record<string, unknown>> {
   try {
-    const b = await readJson(req, 4096);
+    const b = await readJsonValue(req, 4096);
     return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
   } catch {
     throw fail(400, 'Pedido inválido.');
@@ -59,7 +60,7 @@ async function gerar(req: IncomingMessage, res: ServerResponse, ctx: ServiceCont
 
 async function conferir(req: IncomingMessage, res: ServerResponse, ctx: ServiceContext) {
   const allowed = await ctx.db.transaction((tx) =>
-    take(tx, [{ bucket: 'pix_check', key: clientAddress(req), limit: { max: ctx.config.pixChecksPerMinute, windowSeconds: 60 } }]),
+    take(tx, [{ name: 'pix_check_client', key: clientAddress(req) }]),
   );
   if (!allowed) throw fail(429, 'Muitas conferências seguidas. Espere um pouco e tente de novo.');
   const { charge } = await body(req);
