@@ -60,7 +60,9 @@ describe('driver edition', () => {
     await page.getByRole('button', { name: 'Fazer cadastro de motorista' }).click();
     await sheet.getByRole('button', { name: 'Moto', exact: true }).click();
     await sheet.getByRole('button', { name: 'Quero dirigir' }).click();
-    await page.getByRole('heading', { name: 'Motorista' }).waitFor();
+    // The driver view opens the application, with the motorcycle chosen in the sheet.
+    await page.getByRole('heading', { name: 'Escolha como você quer gerar ganhos' }).waitFor();
+    expect(await page.getByRole('button', { name: /Pilotar moto/ }).getAttribute('aria-pressed')).toBe('true');
     const [row] = await driverApp.ts.sql<{ role: string; driver_status: string | null }>(
       'select role, driver_status from public.accounts where id = $1',
       [user.id],
@@ -73,7 +75,7 @@ describe('driver edition', () => {
   it('lets a driver account straight into the driver view, with the account button', async () => {
     const user = await accountIn(driverApp.ts, { role: 'driver' });
     const { context, page } = await openAs(browser, driverApp.url, user);
-    await page.getByRole('heading', { name: 'Motorista' }).waitFor();
+    await page.getByRole('heading', { name: 'Escolha como você quer gerar ganhos' }).waitFor();
     await page.getByRole('button', { name: 'Conta' }).click();
     await page.getByRole('heading', { name: 'Conta' }).waitFor();
     await page.getByRole('button', { name: 'Voltar' }).click();
@@ -103,7 +105,7 @@ describe('web site edition', () => {
     const driver = await accountIn(siteApp.ts, { role: 'driver' });
     const passenger = await accountIn(siteApp.ts);
     const [d, p] = await Promise.all([openAs(browser, siteApp.url, driver), openAs(browser, siteApp.url, passenger)]);
-    await d.page.getByRole('heading', { name: 'Motorista' }).waitFor();
+    await d.page.getByRole('heading', { name: 'Escolha como você quer gerar ganhos' }).waitFor();
     await p.page.getByRole('heading', { name: 'Passageiro' }).waitFor();
     await Promise.all([d.context.close(), p.context.close()]);
   });
