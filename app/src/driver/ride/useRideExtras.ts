@@ -1,0 +1,20 @@
+import { useEffect, useState } from 'react';
+import type { BackendClient } from '../../core/backendTypes';
+import type { RideExtras } from '../types';
+
+/** The extras of a ride or an offer, read again whenever the id changes; answers apply in order. */
+export function useRideExtras(client: BackendClient, rideId: string | null): RideExtras | null {
+  const [extras, setExtras] = useState<RideExtras | null>(null);
+  useEffect(() => {
+    setExtras(null);
+    if (!rideId) return;
+    let live = true;
+    void client.call<RideExtras>('ride_extras', { p_ride: rideId }).then(({ data, error }) => {
+      if (live && !error) setExtras(data ?? null);
+    });
+    return () => {
+      live = false;
+    };
+  }, [client, rideId]);
+  return extras;
+}
