@@ -31,6 +31,7 @@ import { TermsGate } from './TermsGate.tsx';
 
 const PassengerView = loadable(() => import('../passenger/PassengerView.tsx'), (m) => m.PassengerView);
 const DriverView = loadable(() => import('../driver/DriverView.tsx'), (m) => m.DriverView);
+const SafetyChat = loadable(() => import('../account/SupportChat.tsx'), (m) => m.SupportChat);
 const AdminConsole = loadable(() => import('../admin/AdminConsole.tsx'), (m) => m.AdminConsole);
 const FirstPhotoGate = loadable(() => import('../account/FirstPhotoGate.tsx'), (m) => m.FirstPhotoGate);
 const AccountMenu = loadable(() => import('../account/AccountMenu.tsx'), (m) => m.AccountMenu);
@@ -85,11 +86,14 @@ export function AppRoot(props: Props) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [becomeDriverOpen, setBecomeDriverOpen] = useState(false);
   const [layer, setLayer] = useState<string | null>(null);
+  // The driver's safety chat, asked for by the ride flow with its ride and point.
+  const [safety, setSafety] = useState<{ rideId: string; point: [number, number] | null } | null>(null);
 
   // Signed out: nothing of the menu or its layers stays open for the next person.
   useEffect(() => {
     if (session !== null) return;
     setLayer(null);
+    setSafety(null);
     setMenuOpen(false);
     setBecomeDriverOpen(false);
     setTab('home');
@@ -255,7 +259,7 @@ export function AppRoot(props: Props) {
         ) : (
           <div className="view-slot">
             <Piece label="motorista">
-              <DriverView client={c} account={acc} onAccountChange={loadAccount} />
+              <DriverView client={c} account={acc} onAccountChange={loadAccount} onSafety={(rideId, point) => setSafety({ rideId, point })} />
             </Piece>
           </div>
         ))}
@@ -281,6 +285,14 @@ export function AppRoot(props: Props) {
       {openEntry?.layer && (
         <div className="fullscreen-layer">
           <Piece label={openEntry.name}>{openEntry.layer(layerProps)}</Piece>
+        </div>
+      )}
+
+      {safety && (
+        <div className="fullscreen-layer">
+          <Piece label="segurança">
+            <SafetyChat client={c} kind="safety" rideId={safety.rideId} point={safety.point} onClose={() => setSafety(null)} />
+          </Piece>
         </div>
       )}
 
