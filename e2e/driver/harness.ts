@@ -7,6 +7,10 @@ import { phone } from '../app/session.ts';
 import { startTestService, type TestService } from '../../tests/helpers/service.ts';
 import { simFor } from '../../tests/helpers/sim.ts';
 import type { Sim, SimDriver } from '../../server/src/sim/index.ts';
+import { pageOrigins } from '../../server/src/http/headers.ts';
+import { makeCpf } from '../../tests/helpers/users.ts';
+
+let people = 0;
 
 export type LL = [number, number];
 export const CENTRE: LL = [-18.4733, -47.2003];
@@ -23,6 +27,8 @@ export async function startDriverFixture(): Promise<DriverFixture> {
   const [ts, standIn] = await Promise.all([startTestService(), startMapStandIn()]);
   const appDir = await buildApp('driver', ts.anonKey, { VITE_KORVA_MAP_TOKEN: '', ...standIn.settingsEnv });
   ts.service.ctx.config.appDir = appDir;
+  // The pages may reach the stand-in as they would the real map services.
+  ts.service.ctx.config.pageOrigins = pageOrigins(standIn.settingsEnv);
   return {
     ts,
     standIn,
@@ -38,10 +44,12 @@ export async function startDriverFixture(): Promise<DriverFixture> {
 /** An approved driver past the account gates (photo, terms, community rules). */
 export async function approvedDriver(fx: DriverFixture, name = 'Rita Motorista', at: LL = CENTRE): Promise<SimDriver> {
   const d = await fx.sim.driver({ name, at: { lat: at[0], lng: at[1] } });
+  const n = ++people + Math.floor(Math.random() * 1e6);
   await fx.ts.sql(
     `update public.accounts set avatar_path = id::text || '/rosto-1.jpg', terms_accepted_at = now(),
-       terms_version = private.setting('terms_version') #>> '{}', community_ok_at = now() where id = $1`,
-    [d.id],
+       terms_version = private.setting('terms_version') #>> '{}', community_ok_at = now(), cpf = $2, phone = $3
+     where id = $1`,
+    [d.id, makeCpf(n * 7919), `349${String(n).padStart(8, '0').slice(-8)}`],
   );
   return d;
 }

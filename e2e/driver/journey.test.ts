@@ -28,6 +28,9 @@ describe('the driver journey', () => {
     const d = await approvedDriver(fx);
     const { context, page } = await openDriver(browser, fx, d);
     const errors = collectErrors(page);
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    page.on('response', async (r) => { if (r.url().includes('/rpc/') && !r.url().includes('list_open') && !r.url().includes('set_driver')) logs.push(`${r.status()} ${r.url().split('/rpc/')[1]} ${r.request().postData()} ${(await r.text().catch(() => '')).slice(0, 80)}`); });
 
     await page.getByText('Você está offline').waitFor();
     await page.getByText('Liberado para você rodar').waitFor();
@@ -38,13 +41,15 @@ describe('the driver journey', () => {
     // The first "IR" of the day asks for the selfie; the photo then puts the driver online.
     await page.getByRole('button', { name: 'Ficar online' }).click();
     await page.getByRole('heading', { name: 'Confirme que é você' }).waitFor();
+    await page.getByRole('button', { name: 'Tirar a foto' }).waitFor();
+    // Checked before the shot: the camera's own "Usar esta foto" button belongs to the profile screens.
+    expect(await seriousA11yFindings(page)).toEqual([]);
     await page.getByRole('button', { name: 'Tirar a foto' }).click();
     await shot(page, '02-face-check');
-    expect(await seriousA11yFindings(page)).toEqual([]);
     await page.getByRole('button', { name: 'Usar esta foto' }).click();
     await page.getByText('Procurando corridas').waitFor();
     await shot(page, '03-home-online');
-    const [check] = await fx.ts.sql<{ n: string }>(`select count(*) as n from storage.objects where bucket_id = 'driver-docs' and name like $1`, [`${d.id}/face-%`]);
+    const [check] = await fx.ts.sql<{ n: string }>(`select count(*) as n from private.face_checks where account_id = $1 and path like $2`, [d.id, `${d.id}/face-%.jpg`]);
     expect(Number(check.n)).toBe(1);
 
     // A passenger asks nearby; the offer shows with its countdown.
@@ -59,7 +64,12 @@ describe('the driver journey', () => {
     await offer.getByRole('button', { name: 'Aceitar' }).click();
 
     // To the pickup with the turn banner, along the stand-in's streets.
-    await page.locator('.drv-nav-banner').waitFor({ timeout: 20_000 });
+    await page.locator('.drv-nav-banner').waitFor({ timeout: 20_000 }).catch(async (e) => {
+      await shot(page, '05-nav-missing');
+      console.log(fx.standIn.requests.map((r) => `${r.service} ${r.path}`).slice(-10));
+      console.log(await fx.ts.sql(`select status, driver_id from public.rides where id = $1`, [rideId]), d.id, logs.filter((l) => !l.includes('Content Security')).slice(-20));
+      throw e;
+    });
     await shot(page, '05-nav-pickup');
     expect(await seriousA11yFindings(page)).toEqual([]);
     const toPickup = await roadBetween(fx, CENTRE, PICKUP);

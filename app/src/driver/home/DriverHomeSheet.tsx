@@ -1,5 +1,6 @@
 // The bottom panel while there is no offer and no ride: the "IR" button, the driver's categories
 // and today's numbers.
+import { PowerIcon } from '../icons/icons';
 import type { DriverCategories } from '../types';
 import { balanceStat, categoryChips, homeLine, homeTitle, ratingText } from './homeText';
 
@@ -31,7 +32,7 @@ export function DriverHomeSheet(p: DriverHomeSheetProps) {
           aria-label={p.online ? 'Ficar offline' : 'Ficar online'}
           onClick={p.onToggleOnline}
         >
-          {p.online ? <span aria-hidden="true">⏻</span> : 'IR'}
+          {p.online && <PowerIcon />}
         </button>
         <div>
           <h2 className="drv-title">{homeTitle(p.online, p.courierOnly)}</h2>

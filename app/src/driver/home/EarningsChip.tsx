@@ -1,3 +1,4 @@
+import { EyeIcon } from '../icons/icons';
 import { money } from './homeText';
 
 export function EarningsChip({ amount, hidden, onOpen, onToggleHidden }: { amount: number | undefined; hidden: boolean; onOpen: () => void; onToggleHidden: () => void }) {
@@ -7,7 +8,7 @@ export function EarningsChip({ amount, hidden, onOpen, onToggleHidden }: { amoun
         {money(amount ?? 0, hidden)} hoje
       </button>
       <button type="button" className="drv-eye" aria-label={hidden ? 'Mostrar ganhos' : 'Esconder ganhos'} onClick={onToggleHidden}>
-        <span aria-hidden="true">{hidden ? '🙈' : '👁'}</span>
+        <EyeIcon off={hidden} />
       </button>
     </div>
   );

@@ -1,5 +1,6 @@
 // Turn-by-turn over the map: the next manoeuvre, speed, arrival, the voice switch, the ride's
 // step button and road reports.
+import { ArrowIcon, ListIcon, ReportIcon, RouteIcon, SpeakerIcon } from '../icons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes';
 import type { LatLng } from '../../core/geo';
@@ -107,11 +108,11 @@ export function NavigationOverlay({ client, route, prog, speed, arriveKey = 'che
       </button>
       <div className="drv-nav-right">
         <button type="button" className="drv-nav-round" aria-label={muted ? 'Ligar a voz' : 'Desligar a voz'} aria-pressed={!muted} onClick={flipVoice}>
-          <span aria-hidden="true">{muted ? '🔇' : '🔊'}</span>
+          <SpeakerIcon off={muted} />
         </button>
         {onOverview && (
           <button type="button" className="drv-nav-round" aria-label="Ver a rota inteira" onClick={onOverview}>
-            <span aria-hidden="true">🗺️</span>
+            <RouteIcon />
           </button>
         )}
       </div>
@@ -120,7 +121,7 @@ export function NavigationOverlay({ client, route, prog, speed, arriveKey = 'che
         <span>km/h</span>
       </div>
       <button type="button" className="drv-nav-report" aria-label="Avisar os outros motoristas" onClick={() => setSheet(true)}>
-        <span aria-hidden="true">⚠️+</span>
+        <ReportIcon />
       </button>
       {toast && (
         <p className="drv-nav-toast" role="status">
@@ -129,7 +130,7 @@ export function NavigationOverlay({ client, route, prog, speed, arriveKey = 'che
       )}
       <footer className="drv-nav-bottom">
         <button type="button" className="drv-nav-round" aria-label="Detalhes da corrida" onClick={onDetails}>
-          <span aria-hidden="true">☰</span>
+          <ListIcon />
         </button>
         <div className="drv-nav-eta">
           <strong>{f.arrival}</strong>
@@ -140,7 +141,7 @@ export function NavigationOverlay({ client, route, prog, speed, arriveKey = 'che
             {action.label}
           </button>
         ) : (
-          <span aria-hidden="true">➤</span>
+          <ArrowIcon />
         )}
       </footer>
       {sheet && (

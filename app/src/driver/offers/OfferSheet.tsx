@@ -1,4 +1,5 @@
 // One offer: what the driver earns, the trip, the passenger, and 20 s to decide.
+import { VehicleIcon } from '../icons/icons';
 import { Avatar } from '../../account/Avatar';
 import type { BackendClient } from '../../core/backendTypes';
 import { formatMoney } from '../../core/money';
@@ -23,7 +24,6 @@ export interface OfferSheetProps {
 export function OfferSheet({ client, offer, firstSeen, now, vehicle, extras, busy, errorText, onRefuse, onAccept }: OfferSheetProps) {
   const left = secondsLeft(firstSeen, now);
   const delivery = offer.kind === 'delivery';
-  const symbol = delivery ? '📦' : vehicle === 'motorcycle' ? '🏍️' : '🚗';
   const name = offer.passenger_first_name || 'Passageiro';
   const photo = extras?.passenger_avatar ?? null;
   return (
@@ -33,7 +33,7 @@ export function OfferSheet({ client, offer, firstSeen, now, vehicle, extras, bus
       </div>
       <div className="drv-offer-tag">
         <span>
-          <span aria-hidden="true">{symbol} </span>
+          <VehicleIcon kind={delivery ? 'delivery' : vehicle === 'motorcycle' ? 'motorcycle' : 'car'} /> 
           {delivery ? 'ENTREGA • ' : ''}
           {offer.payment_method === 'cash' ? 'Dinheiro' : 'Pago pelo app'}
         </span>

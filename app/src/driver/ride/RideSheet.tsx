@@ -1,4 +1,5 @@
 // The ride's details: who, where, how it is paid, the actions, and the step button.
+import { CloseIcon } from '../icons/icons';
 import { Avatar } from '../../account/Avatar';
 import type { BackendClient } from '../../core/backendTypes';
 import { formatMoney } from '../../core/money';
@@ -94,7 +95,7 @@ export function RideSheet(p: RideSheetProps) {
         </button>
         {!moving && (
           <button type="button" className="btn btn-ghost" aria-label="Cancelar" onClick={p.onCancel}>
-            <span aria-hidden="true">✕</span>
+            <CloseIcon />
           </button>
         )}
       </div>

@@ -28,12 +28,12 @@ export function useDriverRide(
   const followedRef = useRef(followed);
   followedRef.current = followed;
   const alive = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    alive.current = true;
+    return () => {
       alive.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const outboxVersion = useOutboxVersion();
 
   const read = useCallback(async () => {
