@@ -103,7 +103,11 @@ describe('the driver journey', () => {
       await sheet.getByRole('button', { name: 'Iniciar corrida' }).click();
       await sheet.waitFor({ state: 'detached' });
     }
-    await navAction(page, 'Finalizar').waitFor();
+    await navAction(page, 'Finalizar').waitFor().catch(async (e) => {
+      await shot(page, '07-missing');
+      console.log(await fx.ts.sql(`select status from public.rides where id = $1`, [rideId]), logs.filter((l) => !l.includes('Content Security')).slice(-12));
+      throw e;
+    });
     await shot(page, '07-nav-trip');
 
     // Half the trip, then the signal goes.

@@ -109,7 +109,7 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
   const offers = useOffers(client, status.online && !active, now, setErrorText, ride.follow);
   const offer = active || ride.finished ? null : offers.offer;
   const offerRoute = useOfferRoute(offer);
-  const extras = useRideExtras(client, active?.id ?? offer?.id ?? null);
+  const extras = useRideExtras(client, active?.id ?? offer?.id ?? null, !!active);
   const { record: delivery, reload: reloadDelivery } = useDelivery(client, active?.id ?? null);
   const returning = !!delivery?.returning_at;
   const passenger = usePassengerPosition(client, active && activeStatus !== 'in_progress' ? active.id : null, account.id);
@@ -263,6 +263,7 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
           onDetails={() => setDetails(true)}
           onOverview={() => setNavigating(false)}
           me={position.point}
+          errorText={errorText}
         />
       )}
       {active && !navigating && (

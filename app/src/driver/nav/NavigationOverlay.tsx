@@ -37,9 +37,11 @@ export interface NavigationOverlayProps {
   onDetails: () => void;
   onOverview?: () => void;
   me?: LatLng | null;
+  /** A refused step: shown over the bottom bar, since the ride sheet is hidden while navigating. */
+  errorText?: string;
 }
 
-export function NavigationOverlay({ client, route, prog, speed, arriveKey = 'chegou', action, onDetails, onOverview, me }: NavigationOverlayProps) {
+export function NavigationOverlay({ client, route, prog, speed, arriveKey = 'chegou', action, onDetails, onOverview, me, errorText = '' }: NavigationOverlayProps) {
   const [muted, setMuted] = useState(readMuted);
   const [sheet, setSheet] = useState(false);
   const [toast, setToast] = useState('');
@@ -123,6 +125,11 @@ export function NavigationOverlay({ client, route, prog, speed, arriveKey = 'che
       <button type="button" className="drv-nav-report" aria-label="Avisar os outros motoristas" onClick={() => setSheet(true)}>
         <ReportIcon />
       </button>
+      {errorText && (
+        <p className="drv-nav-error" role="alert">
+          {errorText}
+        </p>
+      )}
       {toast && (
         <p className="drv-nav-toast" role="status">
           {toast}

@@ -2,8 +2,11 @@ import { useEffect, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes';
 import type { RideExtras } from '../types';
 
-/** The extras of a ride or an offer, read again whenever the id changes; answers apply in order. */
-export function useRideExtras(client: BackendClient, rideId: string | null): RideExtras | null {
+/**
+ * The extras of a ride or an offer, read again whenever the id changes and when the offer becomes
+ * the driver's ride (the service tells whether the start code is needed only to the ride's driver).
+ */
+export function useRideExtras(client: BackendClient, rideId: string | null, assigned: boolean): RideExtras | null {
   const [extras, setExtras] = useState<RideExtras | null>(null);
   useEffect(() => {
     setExtras(null);
@@ -15,6 +18,6 @@ export function useRideExtras(client: BackendClient, rideId: string | null): Rid
     return () => {
       live = false;
     };
-  }, [client, rideId]);
+  }, [client, rideId, assigned]);
   return extras;
 }
