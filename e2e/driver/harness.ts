@@ -42,8 +42,8 @@ export async function startDriverFixture(): Promise<DriverFixture> {
 }
 
 /** An approved driver past the account gates (photo, terms, community rules). */
-export async function approvedDriver(fx: DriverFixture, name = 'Rita Motorista', at: LL = CENTRE): Promise<SimDriver> {
-  const d = await fx.sim.driver({ name, at: { lat: at[0], lng: at[1] } });
+export async function approvedDriver(fx: DriverFixture, name = 'Rita Motorista', at: LL = CENTRE, vehicle: 'car' | 'motorcycle' = 'car'): Promise<SimDriver> {
+  const d = await fx.sim.driver({ name, at: { lat: at[0], lng: at[1] }, vehicle: { vehicle_type: vehicle } });
   const n = ++people + Math.floor(Math.random() * 1e6);
   await fx.ts.sql(
     `update public.accounts set avatar_path = id::text || '/rosto-1.jpg', terms_accepted_at = now(),

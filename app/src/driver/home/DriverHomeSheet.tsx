@@ -62,7 +62,7 @@ export function DriverHomeSheet(p: DriverHomeSheetProps) {
                     {p.courierOnly ? 'Você está como entregador: não recebe passageiros.' : 'Ligue para receber só entregas, sem passageiros.'}
                   </span>
                 </span>
-                <input type="checkbox" role="switch" className="switch" checked={p.courierOnly} onChange={p.onToggleCourierOnly} />
+                <input type="checkbox" role="switch" className="drv-toggle" checked={p.courierOnly} onChange={p.onToggleCourierOnly} />
               </label>
             )}
           </div>

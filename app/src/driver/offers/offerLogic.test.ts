@@ -11,6 +11,7 @@ describe('the current offer', () => {
     noteSightings(seen, [offer('a')], 4000);
     noteSightings(seen, [offer('a')], 8000);
     expect(secondsLeft(seen.get('a')!, 8000)).toBe(12);
+    expect(secondsLeft(1000, 400)).toBe(20);
     expect(currentOffer([offer('a')], seen, new Set(), 19_999)?.id).toBe('a');
     expect(currentOffer([offer('a')], seen, new Set(), 20_000)).toBeNull();
   });

@@ -15,7 +15,8 @@ export function currentOffer(list: readonly Offer[], firstSeenAt: ReadonlyMap<st
 }
 
 export function secondsLeft(firstSeen: number, now: number): number {
-  return Math.max(0, 20 - Math.floor((now - firstSeen) / 1000));
+  // The view's clock ticks once a second, so it may read a little before a fresh sighting.
+  return Math.min(20, Math.max(0, 20 - Math.floor(Math.max(0, now - firstSeen) / 1000)));
 }
 
 /** Records the first sighting of each id (never changing an earlier one). */

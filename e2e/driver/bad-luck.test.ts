@@ -1,0 +1,123 @@
+// The driver screen when things go wrong: two drivers taking the same offer, a refusal, a reload in
+// the middle of a ride, and a delivery whose recipient gets the courier at the door.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../helpers/browser.ts';
+import { seriousA11yFindings } from '../helpers/axe.ts';
+import { collectErrors } from '../app/session.ts';
+import { approvedDriver, CENTRE, openDriver, shot, startDriverFixture, type DriverFixture, type LL } from './harness.ts';
+
+let fx: DriverFixture;
+let browser: Browser;
+
+beforeAll(async () => {
+  [fx, browser] = await Promise.all([startDriverFixture(), launchBrowser()]);
+}, 240_000);
+afterAll(async () => {
+  await browser?.close();
+  await fx?.close();
+});
+
+const near = (dLat: number, dLng: number): LL => [CENTRE[0] + dLat, CENTRE[1] + dLng];
+const where = (p: LL, label: string) => ({ lat: p[0], lng: p[1], label });
+
+/** A driver with today's face check done, online on the page. */
+async function onlineDriver(name: string, vehicle: 'car' | 'motorcycle' = 'car') {
+  const d = await approvedDriver(fx, name, CENTRE, vehicle);
+  await d.faceCheck();
+  const opened = await openDriver(browser, fx, d);
+  await opened.page.getByRole('button', { name: 'Ficar online' }).click();
+  await opened.page.getByText(vehicle === 'motorcycle' ? /Procurando (corridas|entregas)/ : 'Procurando corridas').waitFor();
+  return { d, ...opened };
+}
+
+const offerOf = (page: Page) => page.getByRole('region', { name: 'Nova corrida' });
+
+describe('bad luck', () => {
+  it('two drivers accept the same offer: one wins, the other reads why and goes home', async () => {
+    const a = await onlineDriver('Ana Primeira');
+    const b = await onlineDriver('Bruno Segundo');
+    const p = await fx.sim.passenger({ wallet: 100 });
+    const rideId = await p.request({ from: where(near(0.0018, 0), 'Praça'), to: where(near(-0.0036, 0.0038), 'Escola') });
+    await Promise.all([offerOf(a.page).waitFor({ timeout: 15_000 }), offerOf(b.page).waitFor({ timeout: 15_000 })]);
+    await offerOf(a.page).getByRole('button', { name: 'Aceitar' }).click();
+    await a.page.getByRole('button', { name: 'Cheguei' }).or(a.page.getByRole('button', { name: 'Cheguei no embarque' })).first().waitFor({ timeout: 20_000 });
+    await offerOf(b.page).getByRole('button', { name: 'Aceitar' }).click();
+    await b.page.getByText('Essa corrida já foi aceita por outro motorista.').waitFor();
+    await b.page.getByText('Procurando corridas').waitFor();
+    await shot(b.page, '20-lost-race');
+    expect(await seriousA11yFindings(b.page)).toEqual([]);
+    const [r] = await fx.ts.sql<{ driver_id: string }>(`select driver_id from public.rides where id = $1`, [rideId]);
+    expect(r.driver_id).toBe(a.d.id);
+
+    // The winner reloads in the middle of the ride and is back at the same step.
+    await a.page.getByRole('button', { name: 'Cheguei' }).or(a.page.getByRole('button', { name: 'Cheguei no embarque' })).first().click();
+    await a.page.getByRole('button', { name: /^Iniciar/ }).first().waitFor();
+    await a.page.reload();
+    await a.page.getByRole('button', { name: /^Iniciar/ }).first().waitFor({ timeout: 20_000 });
+    expect(await a.page.getByText('Você está offline').count()).toBe(0);
+    await a.context.close();
+    await b.context.close();
+  }, 180_000);
+
+  it('"Recusar" puts the offer away here and tells the service', async () => {
+    const c = await onlineDriver('Carla Recusa');
+    const errors = collectErrors(c.page);
+    const p = await fx.sim.passenger({ wallet: 100 });
+    const rideId = await p.request({ from: where(near(0, 0.0019), 'Banco'), to: where(near(0.0054, 0.0057), 'Hospital') });
+    await offerOf(c.page).waitFor({ timeout: 15_000 });
+    await offerOf(c.page).getByRole('button', { name: 'Recusar' }).click();
+    await c.page.getByText('Procurando corridas').waitFor();
+    await c.page.waitForTimeout(4500);
+    expect(await offerOf(c.page).count()).toBe(0);
+    const rows = await fx.ts.sql<{ n: string }>(`select count(*) as n from private.ride_refusals where ride_id = $1 and driver_id = $2`, [rideId, c.d.id]);
+    expect(Number(rows[0].n)).toBe(1);
+    expect(errors).toEqual([]);
+    await c.context.close();
+  }, 120_000);
+
+  it('a courier takes a delivery to the door and finishes it with the recipient code', async () => {
+    const m = await onlineDriver('Marcos Entregador', 'motorcycle');
+    const p = await fx.sim.passenger({ wallet: 100 });
+    const rideId = await p.requestDelivery({
+      from: where(near(0.0018, 0.0019), 'Farmácia'),
+      to: where(near(-0.0036, -0.0038), 'Casa da Ana'),
+      item: 'Chave do apartamento',
+      recipientName: 'Ana Souza',
+    });
+    const offer = offerOf(m.page);
+    await offer.waitFor({ timeout: 15_000 });
+    await offer.getByText('ENTREGA • ', { exact: false }).waitFor();
+    await offer.getByText('Chave do apartamento • Pequeno (até 10 kg)').waitFor();
+    await shot(m.page, '30-delivery-offer');
+    await offer.getByRole('button', { name: 'Aceitar' }).click();
+    // Steps from the details panel, which the list button opens over the navigation.
+    const details = m.page.getByRole('button', { name: 'Detalhes da corrida' });
+    const sheet = m.page.getByRole('region', { name: 'Corrida' });
+    await details.or(sheet).first().waitFor({ timeout: 20_000 });
+    if (await details.isVisible()) await details.click();
+    await sheet.getByText('ENTREGA • A CAMINHO DA COLETA').waitFor();
+    await sheet.getByRole('button', { name: 'Cheguei na coleta' }).click();
+    if (await details.isVisible().catch(() => false)) await details.click();
+    await sheet.getByRole('button', { name: 'Peguei o item' }).click();
+    if (await details.isVisible().catch(() => false)) await details.click();
+    await m.page.locator('.drv-nav-bottom').getByRole('button', { name: 'Entregar' }).click().catch(() => {});
+    await sheet.getByText('ENTREGA • LEVANDO O ITEM').waitFor();
+    await sheet.getByText('Receber: Ana Souza').waitFor();
+    await sheet.getByRole('button', { name: 'Cheguei na entrega' }).click();
+    const code = sheet.getByLabel('Código de 4 números (Ana Souza passa)');
+    await code.waitFor();
+    await sheet.getByText(/Ninguém para receber\? Espere \d+:\d\d, ligue para Ana Souza/).waitFor({ timeout: 8000 });
+    await shot(m.page, '31-at-the-door');
+    expect(await seriousA11yFindings(m.page)).toEqual([]);
+    const { delivery_pin } = await fx.sim.admin.codes(rideId);
+    await code.fill(`x${delivery_pin}9`);
+    expect(await code.inputValue()).toBe(delivery_pin);
+    await sheet.getByRole('button', { name: 'Finalizar entrega' }).click();
+    await m.page.getByRole('heading', { name: 'Corrida concluída' }).waitFor({ timeout: 15_000 });
+    await shot(m.page, '32-delivery-done');
+    const [r] = await fx.ts.sql<{ status: string }>(`select status from public.rides where id = $1`, [rideId]);
+    expect(r.status).toBe('completed');
+    await m.context.close();
+  }, 180_000);
+});
