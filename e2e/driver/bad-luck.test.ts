@@ -91,17 +91,12 @@ describe('bad luck', () => {
     await offer.getByText('Chave do apartamento • Pequeno (até 10 kg)').waitFor();
     await shot(m.page, '30-delivery-offer');
     await offer.getByRole('button', { name: 'Aceitar' }).click();
-    // Steps from the details panel, which the list button opens over the navigation.
-    const details = m.page.getByRole('button', { name: 'Detalhes da corrida' });
+    // The steps from the navigation's action; "Entregar" opens the details with the courier's box.
+    const nav = (name: string) => m.page.locator('.drv-nav-bottom').getByRole('button', { name, exact: true });
     const sheet = m.page.getByRole('region', { name: 'Corrida' });
-    await details.or(sheet).first().waitFor({ timeout: 20_000 });
-    if (await details.isVisible()) await details.click();
-    await sheet.getByText('ENTREGA • A CAMINHO DA COLETA').waitFor();
-    await sheet.getByRole('button', { name: 'Cheguei na coleta' }).click();
-    if (await details.isVisible().catch(() => false)) await details.click();
-    await sheet.getByRole('button', { name: 'Peguei o item' }).click();
-    if (await details.isVisible().catch(() => false)) await details.click();
-    await m.page.locator('.drv-nav-bottom').getByRole('button', { name: 'Entregar' }).click().catch(() => {});
+    await nav('Cheguei').click({ timeout: 20_000 });
+    await nav('Peguei').click({ timeout: 20_000 });
+    await nav('Entregar').click({ timeout: 20_000 });
     await sheet.getByText('ENTREGA • LEVANDO O ITEM').waitFor();
     await sheet.getByText('Receber: Ana Souza').waitFor();
     await sheet.getByRole('button', { name: 'Cheguei na entrega' }).click();
