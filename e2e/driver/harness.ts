@@ -55,10 +55,17 @@ export async function approvedDriver(fx: DriverFixture, name = 'Rita Motorista',
 }
 
 /** A phone-sized page signed in as the driver, allowed to read a position we move by hand. */
-export async function openDriver(browser: Browser, fx: DriverFixture, d: SimDriver, at: LL = CENTRE): Promise<{ context: BrowserContext; page: Page }> {
+export async function openDriver(
+  browser: Browser,
+  fx: DriverFixture,
+  d: SimDriver,
+  at: LL = CENTRE,
+  beforeOpen?: (page: Page) => void,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...phone, geolocation: { latitude: at[0], longitude: at[1], accuracy: 5 }, permissions: ['geolocation'] });
   const page = await context.newPage();
   await signInWithToken(page, { id: d.id, email: d.person.email, token: d.person.token } as never);
+  beforeOpen?.(page);
   await page.goto(fx.url);
   return { context, page };
 }

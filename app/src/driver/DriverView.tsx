@@ -246,7 +246,8 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
         />
       </div>
       <div className="drv-top">
-        {!navShown && <RegistrationNotice missing={settings.missing} onComplete={onShowApplication} />}
+        {/* Kept off the map while an offer or a ride needs it: the panel would cover the pickup. */}
+        {!active && !offer && !ride.finished && <RegistrationNotice missing={settings.missing} onComplete={onShowApplication} />}
         <OfflineBanner online={deviceOnline} pending={ride.pending} who="driver" active={!!active || ride.pending > 0} />
         {!navShown && (
           <EarningsChip amount={account.earnings_today} hidden={hideMoney} onOpen={() => setEarningsOpen(true)} onToggleHidden={toggleHidden} />
