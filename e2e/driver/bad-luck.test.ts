@@ -76,7 +76,7 @@ describe('bad luck', () => {
     await c.context.close();
   }, 120_000);
 
-  it('a courier takes a delivery to the door and finishes it with the recipient code', async () => {
+  it('a courier at the door where nobody comes takes the item back to the sender', async () => {
     const m = await onlineDriver('Marcos Entregador', 'motorcycle');
     const p = await fx.sim.passenger({ wallet: 100 });
     const rideId = await p.requestDelivery({
@@ -105,12 +105,51 @@ describe('bad luck', () => {
     await sheet.getByText(/Ninguém para receber\? Espere \d+:\d\d, ligue para Ana Souza/).waitFor({ timeout: 8000 });
     await shot(m.page, '31-at-the-door');
     expect(await seriousA11yFindings(m.page)).toEqual([]);
+    // Nobody comes: once the waiting time is over the courier may take the item back.
+    await fx.ts.sql(`update private.deliveries set can_return_at = now() - interval '1 second' where ride_id = $1`, [rideId]);
+    m.page.once('dialog', (dialog) => {
+      expect(dialog.message()).toBe('Devolver o item para quem pediu? A volta custa 50% do valor da entrega e quem pediu é avisado.');
+      void dialog.accept();
+    });
+    await sheet.getByRole('button', { name: 'Ninguém apareceu: devolver' }).click({ timeout: 10_000 });
+    await sheet.getByText('ENTREGA • DEVOLVENDO O ITEM').waitFor({ timeout: 10_000 });
+    await sheet.getByText('Devolvendo para quem pediu, no local da coleta.').waitFor();
+    await shot(m.page, '32-returning');
+    await sheet.getByRole('button', { name: 'Cheguei para devolver' }).click();
+    const back = sheet.getByLabel('Código (quem pediu passa)');
+    const { delivery_pin } = await fx.sim.admin.codes(rideId);
+    await back.fill(`x${delivery_pin}9`);
+    expect(await back.inputValue()).toBe(delivery_pin);
+    await sheet.getByRole('button', { name: 'Finalizar devolução' }).click();
+    await m.page.getByRole('heading', { name: 'Corrida concluída' }).waitFor({ timeout: 15_000 });
+    await shot(m.page, '33-return-done');
+    const [r] = await fx.ts.sql<{ status: string; final_fare: string; estimated_fare: string }>(
+      `select status, final_fare, estimated_fare from public.rides where id = $1`,
+      [rideId],
+    );
+    expect(r.status).toBe('completed');
+    expect(Number(r.final_fare)).toBeCloseTo(Number(r.estimated_fare) * 1.5, 2);
+    await m.context.close();
+  }, 180_000);
+
+  it('a courier finishes a delivery with the recipient code', async () => {
+    const m = await onlineDriver('Marta Entregadora', 'motorcycle');
+    const p = await fx.sim.passenger({ wallet: 100 });
+    const rideId = await p.requestDelivery({ from: where(near(0.0018, 0.0019), 'Padaria'), to: where(near(-0.0036, -0.0038), 'Escritório'), recipientName: 'Ana Souza' });
+    await offerOf(m.page).getByRole('button', { name: 'Aceitar' }).click({ timeout: 15_000 });
+    const nav = (name: string) => m.page.locator('.drv-nav-bottom').getByRole('button', { name, exact: true });
+    const sheet = m.page.getByRole('region', { name: 'Corrida' });
+    await nav('Cheguei').click({ timeout: 20_000 });
+    await nav('Peguei').click({ timeout: 20_000 });
+    await nav('Entregar').click({ timeout: 20_000 });
+    await sheet.getByRole('button', { name: 'Cheguei na entrega' }).click();
+    const code = sheet.getByLabel('Código de 4 números (Ana Souza passa)');
     const { delivery_pin } = await fx.sim.admin.codes(rideId);
     await code.fill(`x${delivery_pin}9`);
     expect(await code.inputValue()).toBe(delivery_pin);
     await sheet.getByRole('button', { name: 'Finalizar entrega' }).click();
     await m.page.getByRole('heading', { name: 'Corrida concluída' }).waitFor({ timeout: 15_000 });
-    await shot(m.page, '32-delivery-done');
+    await shot(m.page, '34-delivery-done');
     const [r] = await fx.ts.sql<{ status: string }>(`select status from public.rides where id = $1`, [rideId]);
     expect(r.status).toBe('completed');
     await m.context.close();
