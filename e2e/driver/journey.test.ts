@@ -28,6 +28,11 @@ describe('the driver journey', () => {
     const d = await approvedDriver(fx);
     const { context, page } = await openDriver(browser, fx, d);
     const errors = collectErrors(page);
+    const audio: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/^\/(voz|sons)\//.test(path)) audio.push(path);
+    });
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     page.on('response', async (r) => { if (r.url().includes('/rpc/') && !r.url().includes('list_open') && !r.url().includes('set_driver')) logs.push(`${r.status()} ${r.url().split('/rpc/')[1]} ${r.request().postData()} ${(await r.text().catch(() => '')).slice(0, 80)}`); });
@@ -36,6 +41,10 @@ describe('the driver journey', () => {
     await page.getByText('Liberado para você rodar').waitFor();
     await page.getByText('Cadastro verificado').waitFor({ timeout: 10_000 }).catch(() => {});
     await shot(page, '01-home-offline');
+    // Offline, the position is still reported (the operations map sees the car).
+    await expect
+      .poll(async () => (await fx.ts.sql<{ lat: number; is_online: boolean }>(`select lat, is_online from private.driver_presence where account_id = $1`, [d.id]))[0])
+      .toMatchObject({ is_online: false, lat: CENTRE[0] });
     expect(await seriousA11yFindings(page)).toEqual([]);
 
     // The first "IR" of the day asks for the selfie; the photo then puts the driver online.
@@ -61,6 +70,7 @@ describe('the driver journey', () => {
     await offer.getByText('Praça da Matriz').waitFor();
     await shot(page, '04-offer');
     expect(await seriousA11yFindings(page)).toEqual([]);
+    expect(audio).toContain('/sons/korva-corrida.mp3');
     await offer.getByRole('button', { name: 'Aceitar' }).click();
 
     // To the pickup with the turn banner, along the stand-in's streets.
@@ -81,6 +91,9 @@ describe('the driver journey', () => {
     // What the passenger's screen follows: the car's shared position moved with the phone.
     expect(loc1).toBeDefined();
     expect(Math.abs(loc2.latitude - PICKUP[0])).toBeLessThan(0.0008);
+    // The accepted prompt, then the manoeuvres and the arrival at the pickup.
+    expect(audio).toContain('/voz/aceita.mp3');
+    expect(audio.filter((a) => a.startsWith('/voz/') && a !== '/voz/aceita.mp3' && a !== '/voz/recalc.mp3').length).toBeGreaterThan(0);
     await navAction(page, 'Cheguei').click();
     await navAction(page, 'Iniciar').waitFor();
 
