@@ -154,4 +154,32 @@ describe('bad luck', () => {
     expect(r.status).toBe('completed');
     await m.context.close();
   }, 180_000);
+
+  it('with the camera refused, the face check takes a photo from the phone\'s own camera and goes online', async () => {
+    const d = await approvedDriver(fx, 'Dora Sem Câmera');
+    const { context, page } = await openDriver(browser, fx, d, CENTRE, (pg) =>
+      void pg.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      }),
+    );
+    await page.getByRole('button', { name: 'Ficar online' }).click();
+    await page.getByText('Não conseguimos abrir a câmera.').waitFor();
+    await shot(page, '40-camera-denied');
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    const jpeg = await page.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = c.height = 240;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#c89070';
+      g.fillRect(0, 0, 240, 240);
+      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.8));
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    });
+    await page.getByTestId('face-picker').setInputFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) });
+    await page.getByRole('button', { name: 'Usar esta foto' }).click();
+    await page.getByText('Procurando corridas').waitFor();
+    const [check] = await fx.ts.sql<{ n: string }>(`select count(*) as n from private.face_checks where account_id = $1`, [d.id]);
+    expect(Number(check.n)).toBe(1);
+    await context.close();
+  }, 120_000);
 });

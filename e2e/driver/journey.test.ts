@@ -50,11 +50,9 @@ describe('the driver journey', () => {
     // The first "IR" of the day asks for the selfie; the photo then puts the driver online.
     await page.getByRole('button', { name: 'Ficar online' }).click();
     await page.getByRole('heading', { name: 'Confirme que é você' }).waitFor();
-    await page.getByRole('button', { name: 'Tirar a foto' }).waitFor();
-    // Checked before the shot: the camera's own "Usar esta foto" button belongs to the profile screens.
-    expect(await seriousA11yFindings(page)).toEqual([]);
     await page.getByRole('button', { name: 'Tirar a foto' }).click();
     await shot(page, '02-face-check');
+    expect(await seriousA11yFindings(page)).toEqual([]);
     await page.getByRole('button', { name: 'Usar esta foto' }).click();
     await page.getByText('Procurando corridas').waitFor();
     await shot(page, '03-home-online');
