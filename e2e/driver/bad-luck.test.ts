@@ -72,6 +72,13 @@ describe('bad luck', () => {
     expect(await offerOf(c.page).count()).toBe(0);
     const rows = await fx.ts.sql<{ n: string }>(`select count(*) as n from private.ride_refusals where ride_id = $1 and driver_id = $2`, [rideId, c.d.id]);
     expect(Number(rows[0].n)).toBe(1);
+
+    // Hiding the money survives a restart of the app.
+    await c.page.getByRole('button', { name: 'Esconder ganhos' }).click();
+    await c.page.getByRole('button', { name: 'R$ •••• hoje' }).waitFor();
+    await c.page.reload();
+    await c.page.getByRole('button', { name: 'Mostrar ganhos' }).waitFor();
+    expect(await c.page.getByText('R$ ••••').count()).toBe(2);
     expect(errors).toEqual([]);
     await c.context.close();
   }, 120_000);
