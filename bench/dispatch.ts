@@ -178,7 +178,8 @@ async function farAway(server: ServerHandle): Promise<string[]> {
     const lat: number[] = [];
     for (let i = 0; i < 100; i++) {
       const t = now();
-      await p.quotes({ from: randomPoint(3), to: randomPoint(4) });
+      const from = randomPoint(3);
+      await p.quotes({ from, to: offset(from, 1.5, 1) });
       lat.push(now() - t);
     }
     lines.push(`| ${far} | ${fmt(lat)} |`);
@@ -215,9 +216,8 @@ export async function dispatch(o: DispatchOptions) {
   } finally {
     await server.stop();
   }
-  const entry = `### ${stamp()}: ${kind === 'postgres' ? 'PostgreSQL server' : 'embedded database'}
-
-${await machineFacts(kind)}. Each run: ${o.seconds} s measured after 10 s of warm-up; drivers report status every 10 s and
+  const runs = rows.length
+    ? `Each run: ${o.seconds} s measured after 10 s of warm-up; drivers report status every 10 s and
 positions every 5 s, poll offers every 4 s while free and drive each ride for 40 s; ${o.requestsPerMinute} wallet rides per minute;
 simulator in ${o.threads} threads of the same machine. Latencies p50 / p99 (count).
 
@@ -225,7 +225,13 @@ simulator in ${o.threads} threads of the same machine. Latencies p50 / p99 (coun
 |---|---|---|---|---|---|---|---|---|---|
 ${rows.join('\n')}
 
-Quotes (each counts the drivers within 5 km of the pickup for five categories) with online drivers
+`
+    : '';
+  const entry = `### ${stamp()}: ${kind === 'postgres' ? 'PostgreSQL server' : 'embedded database'}
+
+${await machineFacts(kind)}.
+
+${runs}Quotes (each counts the drivers within 5 km of the pickup for five categories) with online drivers
 far away, 100 calls one after another, p50 / p99:
 
 | drivers far away | get_ride_quotes |

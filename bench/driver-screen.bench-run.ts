@@ -138,7 +138,7 @@ async function main() {
     ...(flat.nav.size ? list(flat.nav) : ['- 2D: none, the navigation screen is part of the driver screen']),
     ...list(vector.nav).map((l) => `${l} (vector map)`),
   ].join('\n');
-  appendReport('Driver screen: size, navigation frame rate, audio (bench/driver-screen.ts)', entry);
+  appendReport('Driver screen: size, navigation frame rate, audio (bench/driver-screen.bench-run.ts)', entry);
   console.log(entry);
 }
 

@@ -12,22 +12,38 @@ alter table public.rides
 create index rides_open_pickup on public.rides using gist (point(pickup_lng, pickup_lat)) where status = 'requested';
 create index rides_ready on public.rides (ready_at) where status = 'requested';
 
--- Money held for a ride reads "paid" on the ride (the passenger's screen warns about the fee for
--- paid rides only); a ride becomes ready for drivers when nothing is left to pay.
-create function private.ride_payment_state() returns trigger
+-- A ride becomes ready for drivers when nothing is left to pay (at request, or when its Pix settles).
+create function private.ride_ready() returns trigger
 language plpgsql
 as $$
 begin
-  if new.payment_status = 'held' then new.payment_status := 'paid'; end if;
   if new.ready_at is null and new.status = 'requested' and new.payment_status <> 'awaiting' then
     new.ready_at := now();
   end if;
   return new;
 end $$;
-create trigger rides_payment_state before insert or update of payment_status on public.rides
-  for each row execute function private.ride_payment_state();
+create trigger rides_ready before insert or update of payment_status on public.rides
+  for each row execute function private.ride_ready();
 
-insert into vocabulary.wallet_entry_kinds values ('tip', 8);
+-- The ride as its parties read it: money held for a ride ("held" in the row, until the finish
+-- makes it "paid") reads "paid", the application's word for a ride paid through the app (its
+-- panel warns about the cancellation fee only for "paid" rides).
+create or replace function private.ride_view(r public.rides, p_me uuid) returns jsonb
+language sql stable security definer set search_path = ''
+as $$
+  select to_jsonb(r) - 'passenger_id' - 'driver_id' - 'rider_phone'
+    || jsonb_build_object(
+      'payment_status', case when r.payment_status = 'held' then 'paid' else r.payment_status end,
+      'my_role', case when r.passenger_id = p_me then 'passenger' else 'driver' end,
+      'other_name', o.full_name,
+      'other_phone', o.phone,
+      'my_rating', (select score from public.ride_ratings where ride_id = r.id and rater_id = p_me),
+      'start_code', case when r.passenger_id = p_me and r.needs_start_code then s.start_code end,
+      'rider_phone', case when r.driver_id = p_me or r.passenger_id = p_me then r.rider_phone end)
+  from (select 1) one
+  left join public.accounts o on o.id = case when r.passenger_id = p_me then r.driver_id else r.passenger_id end
+  left join private.ride_secrets s on s.ride_id = r.id
+$$;
 
 create function private.random_code() returns text
 language sql volatile
@@ -91,12 +107,12 @@ begin
   v_commission := private.commission(v_fare);
 
   if p_staff then
-    v_status := 'paid';
+    v_status := 'held';
   elsif p_payment_method = 'wallet' then
     if private.wallet_balance(a.id) < v_fare then
       raise exception 'Saldo insuficiente para esta corrida.' using errcode = '22023';
     end if;
-    v_status := 'paid';
+    v_status := 'held';
   elsif p_payment_method = 'pix' then
     v_status := 'awaiting';
   else
@@ -117,7 +133,7 @@ begin
   insert into private.ride_secrets (ride_id, start_code, delivery_pin)
   values (v_id, private.random_code(), case when p_kind = 'delivery' then private.random_code() end);
 
-  if v_status = 'paid' and not p_staff then
+  if v_status = 'held' and not p_staff then
     perform private.post_wallet(a.id, 'ride_hold', -v_fare, 'Corrida para ' || left(trim(p_destination_label), 80), v_id);
   elsif v_status = 'awaiting' then
     perform private.new_pix_charge(a.id, v_id, v_fare);
@@ -226,7 +242,7 @@ declare
 begin
   select * into r from public.rides where id = p_ride for update;
   if not found or not private.is_live(r.status) then return; end if;
-  if r.payment_status = 'paid' and not r.staff_ride then
+  if r.payment_status = 'held' and not r.staff_ride then
     v_fee := least(coalesce(p_fee, 0), r.estimated_fare);
     if r.driver_id is null then v_fee := 0; end if;
     perform private.post_wallet(r.passenger_id, case when r.payment_method = 'pix' then 'refund' else 'ride_release' end,
@@ -242,7 +258,7 @@ begin
   update public.rides
      set status = 'cancelled', cancelled_at = now(), cancelled_by = p_by, cancel_reason = p_reason,
          cancel_fee = v_fee,
-         payment_status = case when payment_status = 'paid' and not staff_ride then 'refunded' else payment_status end
+         payment_status = case when payment_status = 'held' and not staff_ride then 'refunded' else payment_status end
    where id = r.id;
   insert into private.ride_events (ride_id, step, actor_id, happened_at, detail)
   values (r.id, 'cancelled', case when p_by in ('passenger') then r.passenger_id when p_by = 'driver' then r.driver_id end,
@@ -264,7 +280,7 @@ begin
   if r.status = 'completed' then
     raise exception 'Essa corrida já terminou.' using errcode = '22023';
   end if;
-  if r.payment_status = 'paid' and r.accepted_at is not null
+  if r.payment_status = 'held' and r.accepted_at is not null
      and now() - r.accepted_at > make_interval(secs => private.num('cancel_free_seconds')::double precision) then
     v_fee := private.num('cancel_fee');
   end if;
@@ -296,7 +312,8 @@ begin
   if private.wallet_balance(r.passenger_id) < v_amount then
     raise exception 'Saldo insuficiente para a gorjeta.' using errcode = '22023';
   end if;
-  perform private.post_wallet(r.passenger_id, 'tip', -v_amount, 'Gorjeta', r.id);
+  -- A wallet movement for a ride ("Corrida" in the statement), described as the tip it is.
+  perform private.post_wallet(r.passenger_id, 'ride_hold', -v_amount, 'Gorjeta', r.id);
   perform private.post_driver(r.driver_id, 'tip', v_amount, 'Gorjeta', r.id);
   update public.rides set tip = v_amount where id = r.id;
 end $$;

@@ -2,6 +2,8 @@
 -- is safe to run at any moment and any number of times (each step acts only on rows still in the
 -- state it looks for), and only one process runs it at a time.
 
+insert into private.settings (key, value) values ('abandoned_ride_minutes', '10');
+
 create table private.scheduled_rides (
   id uuid primary key default gen_random_uuid(),
   passenger_id uuid not null references public.accounts (id) on delete cascade,
@@ -129,6 +131,8 @@ declare
   n_pix int := 0;
   n_nodriver int := 0;
   n_offline int := 0;
+  n_payouts int := 0;
+  n_abandoned int := 0;
 begin
   -- Another process is on it: this turn is theirs.
   if not pg_try_advisory_xact_lock(7305120) then
@@ -162,9 +166,18 @@ begin
     end;
   end loop;
 
-  -- Pix charges past their time, then the rides left without any live charge.
-  update private.pix_charges set status = 'expired'
-   where status = 'pending' and settled_at is null and expires_at <= p_now;
+  -- Pix charges past their time (the payments migrations own that rule once they are there),
+  -- then the rides left without any live charge.
+  if to_regprocedure('private.expire_pix_charges(timestamptz)') is not null then
+    begin
+      execute 'select private.expire_pix_charges($1)' using p_now;
+    exception when others then
+      raise warning 'clock: Pix expiry failed: %', sqlerrm;
+    end;
+  else
+    update private.pix_charges set status = 'expired'
+     where status = 'pending' and settled_at is null and expires_at <= p_now;
+  end if;
   for r in select * from public.rides x
             where x.status = 'requested' and x.payment_status = 'awaiting'
               and not exists (select 1 from private.pix_charges c
@@ -183,6 +196,18 @@ begin
     n_nodriver := n_nodriver + 1;
   end loop;
 
+  -- A driver who went silent before picking the passenger up: the passenger would otherwise be
+  -- left with a ride nobody drives (and could not ask for another). Everything held goes back.
+  for r in select x.* from public.rides x
+            join private.driver_presence dp on dp.account_id = x.driver_id
+            where x.status in ('accepted', 'driver_arriving')
+              and x.accepted_at <= p_now - make_interval(mins => private.num('abandoned_ride_minutes')::int)
+              and dp.reported_at <= p_now - make_interval(mins => private.num('abandoned_ride_minutes')::int)
+            for update of x skip locked loop
+    perform private.cancel_ride_as(r.id, 'system', 'O motorista parou de responder. Nada foi cobrado; peça outra corrida.', 0);
+    n_abandoned := n_abandoned + 1;
+  end loop;
+
   -- Drivers silent for too long are offline.
   with gone as (
     update private.driver_presence set is_online = false, online_since = null
@@ -199,10 +224,20 @@ begin
                        where l.ride_id = x.id and l.actor_id = x.driver_id and l.updated_at > p_now - interval '10 minutes')
       and not exists (select 1 from private.security_alerts al where al.ride_id = x.id and al.kind = 'corrida_parada');
 
+  -- The weekly payouts (Monday 06:00 local time), once a week by their own record, when the
+  -- payouts migration is there. A failure there must not stop the rest of the clock.
+  if to_regprocedure('private.create_weekly_payouts(timestamptz)') is not null then
+    begin
+      execute 'select private.create_weekly_payouts($1)' into n_payouts using p_now;
+    exception when others then
+      raise warning 'clock: weekly payouts failed: %', sqlerrm;
+    end;
+  end if;
+
   delete from private.ride_refusals where refused_at < p_now - interval '1 hour';
   delete from private.road_reports where expires_at < p_now - interval '1 day';
 
   return jsonb_build_object('requested', n_requested, 'failed', n_failed, 'pix_expired', n_pix,
-                            'no_driver', n_nodriver, 'offline', n_offline);
+                            'no_driver', n_nodriver, 'offline', n_offline, 'abandoned', n_abandoned, 'payouts', coalesce(n_payouts, 0));
 end $$;
 revoke all on function private.tick(timestamptz) from public;

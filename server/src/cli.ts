@@ -44,7 +44,9 @@ async function simulate(args: string[]): Promise<number> {
   const drivers = Number(flags.get('drivers') ?? 10);
   const passengers = Number(flags.get('passengers') ?? 0);
   const city = String(flags.get('city') ?? 'coromandel') as keyof typeof cities;
-  if (!Number.isInteger(drivers) || drivers < 1 || drivers > 5000 || !Number.isInteger(passengers) || passengers < 0 || !cities[city]) {
+  const speedKmh = Number(flags.get('speed') ?? 150);
+  if (!Number.isInteger(drivers) || drivers < 1 || drivers > 5000 || !Number.isInteger(passengers) || passengers < 0 || !cities[city]
+      || !(speedKmh > 0 && speedKmh <= 1000)) {
     console.error(usage);
     return 2;
   }
@@ -55,7 +57,7 @@ async function simulate(args: string[]): Promise<number> {
   process.once('SIGINT', () => stop.abort());
   process.once('SIGTERM', () => stop.abort());
   console.log(`Simulando em ${cities[city].name} contra ${url}. Ctrl+C para parar.`);
-  await runCity({ sim, city, drivers, passengers, signal: stop.signal, log: (l) => console.log(l) });
+  await runCity({ sim, city, drivers, passengers, speedKmh, signal: stop.signal, log: (l) => console.log(l) });
   console.log('Simulação encerrada: os motoristas simulados ficaram offline.');
   return 0;
 }

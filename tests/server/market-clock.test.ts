@@ -54,17 +54,18 @@ describe('Pix rides', () => {
     expect(r).toMatchObject({ status: 'cancelled', cancel_reason: 'O Pix não foi pago a tempo.', payment_status: 'awaiting' });
     expect((await ts.sql(`select status from private.pix_charges where ride_id = $1`, [id]))[0].status).toBe('expired');
     expect(money((await p.account()).wallet_balance)).toBe(0);
-    // Money that arrives after the expiry is not lost: it lands in the wallet, and the ride stays cancelled.
-    expect(await sim.admin.settlePix(id)).toBe(true);
-    const late = money((await p.account()).wallet_balance);
-    expect(late).toBe(money(r.estimated_fare));
+    // A payment arriving after the expiry never revives the ride, and is never lost: either it
+    // is not taken, or it lands in the wallet.
+    const late = await sim.admin.settlePix(id);
     expect((await p.ride(id))!.status).toBe('cancelled');
+    expect(money((await p.account()).wallet_balance)).toBe(late ? money(r.estimated_fare) : 0);
+    if (late) await ts.sql(`select private.post_wallet($1, 'adjustment', $2, 'Teste')`, [p.id, -money(r.estimated_fare)]);
 
     const paid = await p.request({ from, to, payment: 'pix' });
     await sim.admin.settlePix(paid);
     await tick(11);
     expect((await p.ride(paid))!).toMatchObject({ status: 'cancelled', cancel_reason: 'Nenhum motorista disponível agora.', payment_status: 'refunded', cancel_fee: 0 });
-    expect(money((await p.account()).wallet_balance)).toBeCloseTo(late + money((await p.ride(paid))!.estimated_fare), 2);
+    expect(money((await p.account()).wallet_balance)).toBe(money((await p.ride(paid))!.estimated_fare));
   });
 });
 
@@ -147,6 +148,23 @@ function scheduleArgs(from: any, to: any, when: Date, payment: string) {
     p_when: when.toISOString(), p_quiet: false, p_rider_name: null, p_rider_phone: null,
   };
 }
+
+test('a driver who goes silent before the pickup: after 10 minutes the ride is called off, everything back', async () => {
+  const { from, to, near } = place();
+  const p = await sim.passenger({ wallet: 40 });
+  const d = await sim.driver({ at: near });
+  await d.goOnline();
+  const id = await p.request({ from, to });
+  await d.acceptNext({ ride: id });
+  await tick(5);
+  expect((await p.ride(id))!.status).toBe('accepted');
+  await ts.sql(`update public.rides set accepted_at = now() - interval '11 minutes' where id = $1`, [id]);
+  await tick(11);
+  const r = (await p.ride(id))!;
+  expect(r).toMatchObject({ status: 'cancelled', cancel_fee: 0, payment_status: 'refunded' });
+  expect(r.cancel_reason).toBe('O motorista parou de responder. Nada foi cobrado; peça outra corrida.');
+  expect(money((await p.account()).wallet_balance)).toBe(40);
+});
 
 test('drivers silent for 2 minutes go offline', async () => {
   const { near } = place();

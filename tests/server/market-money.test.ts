@@ -37,6 +37,8 @@ describe('a ride paid from the wallet', () => {
     const id = await p.request({ from, to, vehicle: 'car', payment: 'wallet', routeKm: 3.4, routeMinutes: 9 });
     const requested = (await p.ride(id))!;
     expect(requested).toMatchObject({ status: 'requested', payment_status: 'paid', estimated_fare: quote.estimated_fare });
+    // Held in the row until the finish; the parties read "paid" (the panel's word for an app-paid ride).
+    expect((await ts.sql<{ payment_status: string }>(`select payment_status from public.rides where id = $1`, [id]))[0].payment_status).toBe('held');
     expect(money((await p.account()).wallet_balance)).toBeCloseTo(50 - quote.estimated_fare, 2);
     expect(money(requested.platform_commission) + money(requested.driver_amount)).toBeCloseTo(quote.estimated_fare, 2);
 

@@ -20,9 +20,10 @@ export const usage = `Uso: npm run korva -- <comando>
                        [--food] [--no-deliveries]
                        aprova a conta como motorista, com o veículo e as categorias
                        (o que faltar vem do cadastro de motorista da pessoa)
-  simulate --drivers N [--city coromandel|patrocinio] [--passengers M]
-                       motoristas (e passageiros) simulados rodando pela cidade; o serviço
-                       precisa estar no ar
+  simulate --drivers N [--city coromandel|patrocinio] [--passengers M] [--speed 150]
+                       motoristas (e passageiros) simulados rodando pela cidade (a velocidade
+                       em km/h, mais rápida que a vida para a demonstração); o serviço precisa
+                       estar no ar
   keys                 mostra o endereço do serviço e a chave pública (anon)
   maps-key set KEY     guarda a chave do provedor de mapas (rotas e busca de lugares)
   maps-key remove      retira a chave

@@ -40,7 +40,7 @@ export async function runCity(o: CityOptions): Promise<void> {
   const centre = cities[o.city ?? 'coromandel'];
   const log = o.log ?? (() => {});
   const tickMs = 2000;
-  const stepKm = ((o.speedKmh ?? 60) * tickMs) / 3_600_000;
+  const stepKm = ((o.speedKmh ?? 150) * tickMs) / 3_600_000;
   const stats = { rides: 0, errors: 0 };
 
   /** One tick of movement towards a target; true when arrived. */
@@ -64,13 +64,16 @@ export async function runCity(o: CityOptions): Promise<void> {
       throw e;
     }
     log(`${d.name} aceitou uma corrida até ${offer.destination_label}.`);
+    // Stopping the simulation leaves a ride where it is (it is not finished somewhere else).
     await driveThere(d, { lat: offer.pickup_lat, lng: offer.pickup_lng }, offer.id);
+    if (o.signal.aborted) return;
     await d.step(offer.id, 'arrived');
     await sleep(3000, o.signal);
-    if ((await d.ride(offer.id))?.status === 'cancelled') return;
+    if (o.signal.aborted || (await d.ride(offer.id))?.status === 'cancelled') return;
     const codes = await o.sim.admin.codes(offer.id);
     await d.step(offer.id, 'start', { pin: codes.start_code });
     await driveThere(d, { lat: offer.destination_lat, lng: offer.destination_lng }, offer.id);
+    if (o.signal.aborted) return;
     await d.step(offer.id, 'finish', { pin: codes.delivery_pin });
     await d.rate(offer.id, 5).catch(() => {});
     stats.rides++;
