@@ -96,7 +96,7 @@ describe('test mode (the operator has no Pix key)', () => {
     expect(byRide).toMatchObject({ id, ride_id: ride, amount: 14.5, test_mode: true });
     expect(readCode(byRide.copy_paste)?.amount).toBe(14.5);
     expect((await p.client.rpc('confirm_test_pix', { p_charge: id })).error).toBeNull();
-    expect((await rideRow(ride)).payment_status).toBe('paid');
+    expect((await rideRow(ride)).payment_status).toBe('held');
     expect(await walletRows(ts, p.id)).toEqual([]);
     const receipt = ((await p.client.rpc('my_receipts', { p_limit: 5 })).data as any[])[0];
     expect(receipt).toMatchObject({ kind: 'pix', title: 'Pix da corrida', detail: 'Rodoviária', status: 'paid' });

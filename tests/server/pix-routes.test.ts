@@ -161,7 +161,7 @@ describe('checking and settling', () => {
     mp.set(String(mp.byCharge(id)!.id), 'approved');
     await Promise.all([conferir(id), conferir(id), conferir(id)]);
     const [r] = await ts.sql<{ payment_status: string }>('select payment_status from public.rides where id = $1', [ride]);
-    expect(r.payment_status).toBe('paid');
+    expect(r.payment_status).toBe('held');
     expect(await walletRows(ts, p.id)).toEqual([]);
   });
 
