@@ -171,6 +171,27 @@ describe('3D navigation map', () => {
       expect(cached.filter((p) => p.includes('/fonts/')).length).toBeGreaterThanOrEqual(4);
       expect(cached).toContain('/openfreemap/planet');
 
+      // The other layers of navigation: destination flag, pickup, passenger, a name tag, a report.
+      const ahead = route[0];
+      await page.evaluate(
+        ({ a, end }) =>
+          window.__kv.setProps({
+            destination: end,
+            pickup: [a[0] + 0.0004, a[1]],
+            passenger: [a[0] + 0.0004, a[1] + 0.0002],
+            labels: [{ point: a, name: 'Rua Goiás' }],
+            reports: [{ id: 'r1', kind: 'police', lat: a[0] + 0.0012, lng: a[1] }],
+          }),
+        { a: ahead, end: route[route.length - 1] },
+      );
+      await page.locator('.kv3d-label', { hasText: 'Rua Goiás' }).waitFor();
+      expect(await page.locator('.kv3d-report').textContent()).toBe('👮');
+      expect(await page.locator('.kv3d-flag, .kv3d-pickup, .kv3d-passenger').count()).toBe(3);
+      // Named for screen readers, none of them an unnamed button.
+      expect(await page.getByRole('img', { name: 'Destino' }).count()).toBe(1);
+      expect(await page.locator('.kv3d [role="button"]').count()).toBe(0);
+      await page.screenshot({ path: '/tmp/kv-3d-markers.png' });
+
       await ctx.setOffline(true);
       site.standIn.reset();
       // A fresh map (as after a failure or the night switch) with no network at all.
@@ -184,6 +205,33 @@ describe('3D navigation map', () => {
       await ctx.close();
     }
   }, 90_000);
+
+  it('a drawing context lost for under 2 s is not a failure; lost for longer, it is', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await open(ctx, pageQuery({ props: { follow: 'nav', me: route[0], route, bottomInset: 120 } }));
+      await waitForDrawing(page, DAY);
+      const lose = (ms: number) =>
+        page.evaluate((ms) => {
+          const canvas = document.querySelector<HTMLCanvasElement>('.kv3d .maplibregl-canvas')!;
+          const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) as WebGLRenderingContext;
+          const ext = gl.getExtension('WEBGL_lose_context')!;
+          ext.loseContext();
+          if (ms > 0) setTimeout(() => ext.restoreContext(), ms);
+        }, ms);
+      await lose(800);
+      await page.waitForTimeout(2600);
+      expect(await page.evaluate(() => localStorage.getItem('kv-map-erro'))).toBeNull();
+      await lose(0);
+      await page.waitForFunction(() => (localStorage.getItem('kv-map-erro') ?? '').endsWith(' 3D desligado pelo aparelho'), undefined, { timeout: 5000 });
+      // The placeholder, then a fresh 3D map a second later.
+      await page.waitForFunction(() => document.querySelectorAll('.kv3d').length === 0, undefined, { timeout: 5000 });
+      await page.waitForFunction(() => document.querySelectorAll('.kv3d .maplibregl-canvas').length === 1, undefined, { timeout: 10_000 });
+      expect((await waitForDrawing(page, DAY)).road).toBeGreaterThan(0.02);
+    } finally {
+      await ctx.close();
+    }
+  }, 60_000);
 
   it('a renderer that cannot start falls back to 2D for good after 21 failures', async () => {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });

@@ -10,8 +10,8 @@ const HEAD_NEAR_M = 25;
 const LOOK_AHEAD_M = 20;
 
 const lineStyle = { lineCap: 'round', lineJoin: 'round', interactive: false } as const;
-/** The drawn line reaches this many view diagonals ahead of the car (at least MIN_WINDOW_M). */
-const WINDOW_DIAGONALS = 1.5;
+/** The drawn line reaches this many widget diagonals ahead of the car (the car is at its centre), at least MIN_WINDOW_M. */
+const WINDOW_DIAGONALS = 0.6;
 const MIN_WINDOW_M = 800;
 
 /**

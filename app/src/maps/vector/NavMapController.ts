@@ -1,15 +1,17 @@
 // The renderer's map for 3D navigation: follows the car heading-up, draws the line ahead and the
 // traffic over the application's style, and keeps the markers. One instance per map; React only
 // passes the inputs in (`update`) and draws the two buttons of the free camera.
-import maplibregl, { type GeoJSONSource, type LngLatLike, type Map as RendererMap, type Marker } from 'maplibre-gl';
+import maplibregl, { type Map as RendererMap, type Marker } from 'maplibre-gl';
 import type { LatLng } from '../../core/geo';
 import { bearingDegrees, metres } from '../map/geoMath';
 import { AheadLine, type Band } from '../map/navGeometry';
 import type { RoadReport, StreetLabel } from '../map/vectorSeam';
 import { aheadSource } from '../navigation/lineAhead';
-import { carElement, flagElement, labelElement, passengerElement, pickupElement, reportElement } from './carMarkers';
-import { flagAt, labelVisible, moveDuration, planMove, roadDirection, snapToLine, turnBearing, type BearingState } from './follow3d';
+import { carElement } from './carMarkers';
+import { moveDuration, PathMotion, planMove, roadDirection, snapToLine, turnBearing, type BearingState } from './follow3d';
+import { key5, NavMarkers } from './NavMarkers';
 import { offlineNavStyle } from './offlineNavStyle';
+import { RouteLayers } from './RouteLayers';
 import { prefetchNavRoute } from './vectorCache';
 
 export interface NavMapInputs {
@@ -42,23 +44,14 @@ const CONTEXT_RESTORE_MS = 2000;
 const TURN_FRAMES = 140;
 const HEAD_NEAR_M = 25;
 /** While following, the drawn line reaches this far ahead; the overview draws all of it. */
-const FOLLOW_WINDOW_M = 8000;
+const FOLLOW_WINDOW_M = 3000;
 const REPREFETCH_M = 1500;
-const HEAD_STEP_M = 1.5;
 
 const ll = (p: LatLng): [number, number] => [p[1], p[0]];
-const line = (pts: readonly LatLng[]) => ({ type: 'Feature' as const, properties: {}, geometry: { type: 'LineString' as const, coordinates: pts.map(ll) } });
-const collection = (features: unknown[]) => ({ type: 'FeatureCollection', features }) as GeoJSON.FeatureCollection;
-const EMPTY = collection([]);
-const key5 = (p: LatLng | null | undefined) => (p ? `${p[0].toFixed(5)},${p[1].toFixed(5)}` : '');
-const widths = (at12: number, at16: number, at19: number) => ['interpolate', ['exponential', 1.5], ['zoom'], 12, at12, 16, at16, 19, at19] as const;
 
 interface Animation {
-  path: LatLng[];
-  cum: number[];
-  length: number;
-  start: number;
-  duration: number;
+  motion: PathMotion;
+  /** Route metres of the motion's start. */
   baseAlong: number;
 }
 
@@ -67,9 +60,8 @@ export class NavMapController {
   private ready = false;
   private gone = false;
   private car: Marker | null = null;
-  private markers: Marker[] = [];
-  private labelMarkers: Array<{ marker: Marker; point: LatLng }> = [];
-  private markerKey = '';
+  private routeLayers: RouteLayers | null = null;
+  private markers: NavMarkers | null = null;
   private shown: LatLng | null = null;
   private bearing: BearingState = { bearing: 0, turning: false };
   private bearingSet = false;
@@ -82,9 +74,6 @@ export class NavMapController {
   private graceUntil = 0;
   private contextTimer: ReturnType<typeof setTimeout> | null = null;
   private line: AheadLine = AheadLine.of([]);
-  private drawn: { cut: number; windowM: number } = { cut: -2, windowM: 0 };
-  private drawnHead: { cut: number; at: LatLng } | null = null;
-  private drawnTrafficHeads = true;
   private prefetchSig = '';
   private prefetchAt = new WeakMap<readonly LatLng[], number>();
   private inputs: NavMapInputs;
@@ -151,7 +140,16 @@ export class NavMapController {
         d.zoom = map.getZoom().toFixed(2);
       });
       this.applyPadding();
-      map.on('load', () => this.onStyleLoaded());
+      map.on('load', () => {
+        try {
+          this.onStyleLoaded();
+        } catch (e) {
+          console.error('[KORVA] mapa 3D não abriu:', e);
+          this.events.onFail(`não abriu: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      });
+      // Tiles and fonts that cannot be had leave gaps; they are not failures of the map.
+      map.on('error', () => undefined);
       this.car = new maplibregl.Marker({ element: carElement(this.inputs.carLook), rotationAlignment: 'map', pitchAlignment: 'viewport' })
         .setLngLat(ll(start))
         .addTo(map);
@@ -172,28 +170,11 @@ export class NavMapController {
   private onStyleLoaded(): void {
     const map = this.map;
     if (!map || this.gone) return;
-    const night = this.inputs.night;
-    const round = { 'line-cap': 'round', 'line-join': 'round' } as const;
-    for (const id of ['route', 'route-head', 'traffic', 'traffic-head']) map.addSource(id, { type: 'geojson', data: EMPTY });
-    const caseColour = night ? '#0b1622' : '#ffffff';
-    const routeColour = night ? '#5ec8ff' : '#111111';
-    const trafficColour = ['match', ['get', 'speed'], 'TRAFFIC_JAM', '#e5352b', '#ff9f0a'] as const;
-    // Under the names, so that street names stay readable over the route.
-    const below = map.getLayer('oneway') ? 'oneway' : undefined;
-    // Each line is drawn as its body (from a route point on) and a short head from the car to it.
-    for (const [id, source] of [['route-case', 'route'], ['route-case-head', 'route-head']] as const) {
-      map.addLayer({ id, type: 'line', source, layout: round, paint: { 'line-color': caseColour, 'line-width': widths(6, 14, 32) as never } }, below);
-    }
-    for (const [id, source] of [['route', 'route'], ['route-line-head', 'route-head']] as const) {
-      map.addLayer({ id, type: 'line', source, layout: round, paint: { 'line-color': routeColour, 'line-width': widths(3.5, 9.5, 23) as never } }, below);
-    }
-    for (const [id, source] of [['traffic', 'traffic'], ['traffic-line-head', 'traffic-head']] as const) {
-      map.addLayer({ id, type: 'line', source, layout: round, paint: { 'line-color': trafficColour as never, 'line-width': widths(3.5, 9.5, 23) as never } }, below);
-    }
-    this.drawn.cut = -2;
+    this.routeLayers = new RouteLayers(map);
+    this.routeLayers.add(this.inputs.night);
     this.drawRoute(this.shown, this.line.headAlong);
+    this.markers = new NavMarkers(map, this.container);
     this.ready = true;
-    this.markerKey = '';
     this.rebuildMarkers();
   }
 
@@ -226,7 +207,7 @@ export class NavMapController {
     this.freeTimer = null;
     this.applyPadding();
     this.graceUntil = performance.now() + GRACE_MS;
-    this.drawn.cut = -2;
+    this.routeLayers?.invalidate();
     this.drawRoute(this.shown, this.currentAlong());
     map.easeTo({ center: this.shown ? ll(this.shown) : map.getCenter(), zoom: FOLLOW_ZOOM, pitch: FOLLOW_PITCH, bearing: this.bearing.bearing, duration: 600 });
   }
@@ -241,7 +222,7 @@ export class NavMapController {
     for (const p of [this.shown, this.inputs.destination, this.inputs.pickup]) if (p) pts.push(p);
     if (!pts.length) return;
     this.enterFree();
-    this.drawn.cut = -2;
+    this.routeLayers?.invalidate();
     this.drawRoute(this.shown, this.currentAlong());
     map.setPadding({ top: 0, bottom: 0, left: 0, right: 0 });
     const bounds = new maplibregl.LngLatBounds(ll(pts[0]), ll(pts[0]));
@@ -331,7 +312,7 @@ export class NavMapController {
   private onAhead(): void {
     const ahead = this.inputs.ahead;
     this.line = AheadLine.of(ahead);
-    this.drawn.cut = -2;
+    this.routeLayers?.invalidate();
     const head = this.shown && ahead.length && metres(this.shown, ahead[0]) <= HEAD_NEAR_M ? this.shown : null;
     this.drawRoute(head, this.line.headAlong);
     if (this.shown && !this.bearingSet) {
@@ -368,58 +349,9 @@ export class NavMapController {
     void prefetchNavRoute(ahead);
   }
 
-  /**
-   * The line from a head at route distance s: the body from the first route point beyond s is set
-   * only when that point changes; the head (car to body) is set on every call.
-   */
+  /** The line from a head at route distance s; while following, over a window ahead. */
   private drawRoute(head: LatLng | null, s: number): void {
-    const map = this.map;
-    if (!map || !map.getSource('route')) return;
-    const l = this.line;
-    const src = (id: string) => map.getSource(id) as GeoJSONSource;
-    if (l.length < 2) {
-      if (this.drawn.cut !== -1) for (const id of ['route', 'route-head', 'traffic', 'traffic-head']) src(id).setData(EMPTY);
-      this.drawn.cut = -1;
-      this.drawnHead = null;
-      return;
-    }
-    const n = l.points.length;
-    const windowM = this.free ? Infinity : FOLLOW_WINDOW_M;
-    const cut = head ? l.indexBeyond(s + 0.5) : l.from;
-    const start = head ?? l.first;
-    const cutAt = cut < n ? l.cum[cut] : l.total;
-    const bands = this.inputs.traffic ?? [];
-    if (cut !== this.drawn.cut || windowM !== this.drawn.windowM) {
-      this.drawn = { cut, windowM };
-      this.drawnHead = null;
-      src('route').setData(collection(cut < n ? [line(l.window(cut, windowM))] : []));
-      const bodies = [];
-      for (const b of bands) {
-        const { from, to } = l.bandRange(b, s);
-        const bs = Math.max(from, cutAt);
-        const end = Math.min(to, cutAt + windowM);
-        if (!(to - from > 2) || !(end > bs)) continue;
-        const pts: LatLng[] = [l.pointAt(bs)];
-        for (let k = l.indexBeyond(bs); k < n && l.cum[k] < end; k++) pts.push(l.points[k]);
-        pts.push(l.pointAt(end));
-        bodies.push({ ...line(pts), properties: { speed: b.speed } });
-      }
-      src('traffic').setData(collection(bodies));
-    }
-    // Every new source answer costs the renderer a worker round trip; a head that moved less than
-    // HEAD_STEP_M (about a pixel at the following zoom) is left as it is.
-    const rebuilt = this.drawnHead === null || this.drawnHead.cut !== cut || metres(this.drawnHead.at, start) >= HEAD_STEP_M;
-    if (!rebuilt) return;
-    this.drawnHead = { cut, at: start };
-    src('route-head').setData(collection(cut < n ? [line([start, l.points[cut]])] : []));
-    const heads = [];
-    for (const b of bands) {
-      const { from, to } = l.bandRange(b, s);
-      const stubEnd = Math.min(to, cutAt);
-      if (to - from > 2 && stubEnd > from) heads.push({ ...line([from === s ? start : l.pointAt(from), l.pointAt(stubEnd)]), properties: { speed: b.speed } });
-    }
-    if (heads.length || this.drawnTrafficHeads) src('traffic-head').setData(collection(heads));
-    this.drawnTrafficHeads = heads.length > 0;
+    this.routeLayers?.draw(this.line, head, s, this.inputs.traffic ?? [], this.free ? Infinity : FOLLOW_WINDOW_M);
   }
 
   // ---- the car ----
@@ -428,16 +360,6 @@ export class NavMapController {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
     this.anim = null;
-  }
-
-  private pending(now: number): LatLng[] {
-    const a = this.anim;
-    if (!a) return [];
-    const travelled = Math.min(1, (now - a.start) / a.duration) * a.length;
-    if (a.length - travelled <= 1) return [];
-    const out: LatLng[] = [];
-    for (let i = 1; i < a.path.length; i++) if (a.cum[i] > travelled) out.push(a.path[i]);
-    return out;
   }
 
   private setPosition(me: LatLng, track: readonly LatLng[] | null): void {
@@ -449,7 +371,7 @@ export class NavMapController {
       this.placeCar(this.shown);
       return;
     }
-    const decision = planMove({ line: this.line, shown: this.shown, pending: this.pending(now), next: me, track });
+    const decision = planMove({ line: this.line, shown: this.shown, pending: this.anim?.motion.pending(now) ?? [], next: me, track });
     if (decision.kind === 'ignore') return;
     const duration = moveDuration(now - (this.lastFix ?? now));
     this.lastFix = now;
@@ -457,16 +379,13 @@ export class NavMapController {
     if (decision.kind === 'jump') {
       this.stopAnimation();
       this.shown = decision.to;
-      this.drawn.cut = -2;
+      this.routeLayers?.invalidate();
       this.drawRoute(decision.to, this.currentAlong());
       this.placeCar(decision.to);
       return;
     }
     this.stopAnimation();
-    const path = decision.path;
-    const cum = [0];
-    for (let i = 1; i < path.length; i++) cum.push(cum[i - 1] + metres(path[i - 1], path[i]));
-    this.anim = { path, cum, length: cum[cum.length - 1], start: now, duration, baseAlong: this.currentAlong() };
+    this.anim = { motion: new PathMotion(decision.path, now, duration), baseAlong: this.currentAlong() };
     this.frame = requestAnimationFrame(this.step);
   }
 
@@ -474,67 +393,25 @@ export class NavMapController {
     this.frame = null;
     const a = this.anim;
     if (!a || this.gone) return;
-    const q = Math.min(1, Math.max(0, (t - a.start) / a.duration));
-    const d = q * a.length;
-    let i = 1;
-    while (i < a.path.length - 1 && a.cum[i] < d) i++;
-    const seg = a.cum[i] - a.cum[i - 1];
-    const f = seg > 0 ? (d - a.cum[i - 1]) / seg : 1;
-    const p0 = a.path[i - 1];
-    const p1 = a.path[i];
-    const pos: LatLng = [p0[0] + (p1[0] - p0[0]) * f, p0[1] + (p1[1] - p0[1]) * f];
+    const m = a.motion;
+    const d = m.travelled(t);
+    const pos = m.at(d);
     this.shown = pos;
     this.drawRoute(pos, a.baseAlong + d);
-    const dir = this.direction(pos) ?? (a.length > 3 ? bearingDegrees(a.path[0], a.path[a.path.length - 1]) : null);
+    const dir = this.direction(pos) ?? (m.length > 3 ? bearingDegrees(m.path[0], m.path[m.path.length - 1]) : null);
     this.setBearing(dir, true);
     this.placeCar(pos);
-    if (q < 1) this.frame = requestAnimationFrame(this.step);
+    if (!m.done(t)) this.frame = requestAnimationFrame(this.step);
     else this.anim = null;
   };
 
   // ---- markers ----
 
   private rebuildMarkers(): void {
-    const map = this.map;
-    if (!map || !this.ready) return;
-    const i = this.inputs;
-    const ahead = i.ahead;
-    const labels = (i.labels ?? []).slice(0, 3);
-    const reports = i.reports ?? [];
-    const k = [
-      key5(i.destination),
-      i.destination && ahead.length ? key5(flagAt([ahead[ahead.length - 1]], i.destination)) : '',
-      key5(i.pickup),
-      key5(i.passenger),
-      labels.map((l) => `${l.name}@${l.point[0].toFixed(4)}`).join(';'),
-      reports.map((r) => r.id).join(';'),
-    ].join('|');
-    if (k === this.markerKey) return;
-    this.markerKey = k;
-    for (const m of this.markers) m.remove();
-    this.markers = [];
-    this.labelMarkers = [];
-    const add = (element: HTMLElement, at: LatLng, anchor: maplibregl.PositionAnchor, offset?: [number, number]) => {
-      const m = new maplibregl.Marker({ element, anchor, offset }).setLngLat(ll(at) as LngLatLike).addTo(map);
-      this.markers.push(m);
-      return m;
-    };
-    if (i.destination) add(flagElement(), ahead.length ? flagAt([ahead[ahead.length - 1]], i.destination) : i.destination, 'bottom', [0, 2]);
-    if (i.pickup) add(pickupElement(), i.pickup, 'bottom');
-    if (i.passenger) add(passengerElement(), i.passenger, 'center');
-    for (const l of labels) this.labelMarkers.push({ marker: add(labelElement(l.name), l.point, 'bottom-left', [-6, -4]), point: l.point });
-    for (const r of reports) add(reportElement(r.kind), [r.lat, r.lng], 'bottom');
-    this.updateLabels();
+    if (this.ready) this.markers?.update(this.inputs);
   }
 
   private updateLabels(): void {
-    const map = this.map;
-    if (!map || !this.labelMarkers.length) return;
-    const w = this.container.clientWidth;
-    const h = this.container.clientHeight;
-    for (const { marker, point } of this.labelMarkers) {
-      const px = map.project(ll(point));
-      marker.getElement().style.visibility = labelVisible(px.x, px.y, w, h, this.inputs.bottomInset) ? 'visible' : 'hidden';
-    }
+    this.markers?.updateLabels(this.inputs.bottomInset);
   }
 }

@@ -4,7 +4,7 @@ import { cumulative, metres } from '../map/geoMath';
 import { AheadLine } from '../map/navGeometry';
 import { lineAhead } from '../navigation/lineAhead';
 import { east, north, START } from '../navigation/testRoute';
-import { flagAt, labelVisible, moveDuration, planMove, reportEmoji, roadDirection, snapToLine, turnBearing } from './follow3d';
+import { flagAt, labelVisible, moveDuration, PathMotion, planMove, reportEmoji, roadDirection, snapToLine, turnBearing } from './follow3d';
 
 // 600 m north with a point every 20 m, then 400 m east.
 const pts: LatLng[] = [...Array.from({ length: 31 }, (_, i) => north(START, i * 20)), ...Array.from({ length: 20 }, (_, i) => east(north(START, 600), (i + 1) * 20))];
@@ -49,8 +49,18 @@ describe('where a position is drawn', () => {
     expect(planMove({ line, shown: START, pending: [], next: far })).toEqual({ kind: 'jump', to: far });
   });
 
-  it('two fixes 2 s apart move over 2.1 s; the duration stays within 400…6000 ms', () => {
+  it('two fixes 2 s apart move over 2.1 s, through the bend between them', () => {
     expect([moveDuration(2000), moveDuration(100), moveDuration(60000)]).toEqual([2100, 400, 6000]);
+    const later = AheadLine.of(lineAhead(pts[28], pts, cum, 29, cum[28]));
+    const d = planMove({ line: later, shown: north(START, 580), pending: [], next: east(north(START, 600), 30) });
+    if (d.kind !== 'path') throw new Error(d.kind);
+    const m = new PathMotion(d.path, 1000, moveDuration(2000));
+    expect(m.length).toBeCloseTo(50, 0);
+    expect(metres(m.at(m.travelled(1000 + 2100 * 0.4)), pts[30])).toBeLessThan(0.5); // the corner at 20 of 50 m
+    expect(m.done(3099)).toBe(false);
+    expect(m.done(3100)).toBe(true);
+    expect(m.pending(1000 + 1050)).toEqual(d.path.slice(2));
+    expect(m.pending(3100)).toEqual([]);
   });
 });
 

@@ -139,3 +139,48 @@ export const REPORT_EMOJI: Record<string, string> = {
   police: '👮', accident: '💥', jam: '🚗', hazard: '⚠️', pothole: '🕳️', closure: '⛔', camera: '📷',
 };
 export const reportEmoji = (kind: string) => (Object.prototype.hasOwnProperty.call(REPORT_EMOJI, kind) ? REPORT_EMOJI[kind] : '⚠️');
+
+/** A movement of the car along a path over a duration, linear in time. */
+export class PathMotion {
+  readonly cum: number[];
+  readonly length: number;
+
+  constructor(
+    readonly path: readonly LatLng[],
+    readonly start: number,
+    readonly duration: number,
+  ) {
+    const cum = [0];
+    for (let i = 1; i < path.length; i++) cum.push(cum[i - 1] + metres(path[i - 1], path[i]));
+    this.cum = cum;
+    this.length = cum[cum.length - 1];
+  }
+
+  /** Metres travelled at time t. */
+  travelled(t: number): number {
+    return Math.min(1, Math.max(0, (t - this.start) / this.duration)) * this.length;
+  }
+
+  done(t: number): boolean {
+    return t - this.start >= this.duration;
+  }
+
+  /** The point at distance d along the path. */
+  at(d: number): LatLng {
+    const { path, cum } = this;
+    let i = 1;
+    while (i < path.length - 1 && cum[i] < d) i++;
+    const seg = cum[i] - cum[i - 1];
+    const f = seg > 0 ? Math.min(1, Math.max(0, (d - cum[i - 1]) / seg)) : 1;
+    const a = path[i - 1];
+    const b = path[i];
+    return [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f];
+  }
+
+  /** The path points not yet reached at time t; none within 1 m of the end. */
+  pending(t: number): LatLng[] {
+    const d = this.travelled(t);
+    if (this.length - d <= 1) return [];
+    return this.path.filter((_, i) => i > 0 && this.cum[i] > d);
+  }
+}
