@@ -245,7 +245,7 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
           reports={navShown ? reports : null}
         />
       </div>
-      <div className="drv-top">
+      <div className={navShown ? 'drv-top drv-top--nav' : 'drv-top'}>
         {/* Kept off the map while an offer or a ride needs it: the panel would cover the pickup. */}
         {!active && !offer && !ride.finished && <RegistrationNotice missing={settings.missing} onComplete={onShowApplication} />}
         <OfflineBanner online={deviceOnline} pending={ride.pending} who="driver" active={!!active || ride.pending > 0} />
