@@ -16,6 +16,7 @@ import { EarningsChip } from './home/EarningsChip';
 import { FaceCheckScreen } from './home/FaceCheckScreen';
 import { HIDE_MONEY_KEY } from './home/homeText';
 import { RegistrationNotice } from './home/RegistrationNotice';
+import { ReputationBadge } from './badge/ReputationBadge';
 import { useBackgroundLocation } from './home/useBackgroundLocation';
 import { useDriverSettings } from './home/useDriverSettings';
 import { useDriverStatus } from './home/useDriverStatus';
@@ -215,6 +216,7 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
         hideMoney={hideMoney}
         locationDenied={position.status === 'denied'}
         errorText={errorText}
+        badge={<ReputationBadge client={client} name={account.full_name} />}
         onToggleOnline={() => void status.toggleOnline()}
         onToggleCourierOnly={() => void settings.toggleCourierOnly()}
         onOpenEarnings={() => setEarningsOpen(true)}

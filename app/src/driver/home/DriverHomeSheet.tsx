@@ -1,6 +1,7 @@
 // The bottom panel while there is no offer and no ride: the "IR" button, the driver's categories
 // and today's numbers.
 import { PowerIcon } from '../icons/icons';
+import type { ReactNode } from 'react';
 import type { DriverCategories } from '../types';
 import { balanceStat, categoryChips, homeLine, homeTitle, ratingText } from './homeText';
 
@@ -15,6 +16,8 @@ export interface DriverHomeSheetProps {
   hideMoney: boolean;
   locationDenied: boolean;
   errorText: string;
+  /** The driver's name with the reputation badge. */
+  badge?: ReactNode;
   onToggleOnline: () => void;
   onToggleCourierOnly: () => void;
   onOpenEarnings: () => void;
@@ -40,6 +43,7 @@ export function DriverHomeSheet(p: DriverHomeSheetProps) {
         </div>
       </div>
       {p.online && <div className="drv-progress" role="progressbar" aria-label="Procurando" />}
+      {p.badge}
       {p.utilityVehicle ? (
         <p className="drv-note">KORVA Carga: você recebe entregas e cargas de até 500 kg.</p>
       ) : (
