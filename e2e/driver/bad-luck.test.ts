@@ -50,11 +50,26 @@ describe('bad luck', () => {
     const [r] = await fx.ts.sql<{ driver_id: string }>(`select driver_id from public.rides where id = $1`, [rideId]);
     expect(r.driver_id).toBe(a.d.id);
 
+    // The winner warns the others about the road and turns the voice off; the choice is kept.
+    const report = a.page.getByRole('button', { name: 'Avisar os outros motoristas' });
+    await report.click({ timeout: 20_000 });
+    const sheet = a.page.getByRole('dialog', { name: 'Avisar os motoristas' });
+    await shot(a.page, '21-road-report');
+    expect(await seriousA11yFindings(a.page)).toEqual([]);
+    await sheet.getByRole('button', { name: 'Polícia' }).click();
+    await a.page.getByText('Aviso enviado. Obrigado!').waitFor();
+    const [rep] = await fx.ts.sql<{ kind: string }>(`select kind from private.road_reports where author_id = $1`, [a.d.id]);
+    expect(rep.kind).toBe('police');
+    await a.page.getByRole('button', { name: 'Desligar a voz' }).click();
+    await a.page.getByRole('button', { name: 'Ligar a voz' }).waitFor();
+    expect(await a.page.evaluate(() => localStorage.getItem('kv-nav-mute'))).toBe('1');
+
     // The winner reloads in the middle of the ride and is back at the same step.
     await a.page.getByRole('button', { name: 'Cheguei' }).or(a.page.getByRole('button', { name: 'Cheguei no embarque' })).first().click();
     await a.page.getByRole('button', { name: /^Iniciar/ }).first().waitFor();
     await a.page.reload();
     await a.page.getByRole('button', { name: /^Iniciar/ }).first().waitFor({ timeout: 20_000 });
+    await a.page.getByRole('button', { name: 'Ligar a voz' }).waitFor({ timeout: 20_000 });
     expect(await a.page.getByText('Você está offline').count()).toBe(0);
     await a.context.close();
     await b.context.close();
