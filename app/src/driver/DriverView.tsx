@@ -33,6 +33,7 @@ import { headingToPickup, navTarget, primaryStep, stepTexts, type LiveStatus } f
 import { StartCodeSheet } from './ride/StartCodeSheet';
 import { useDelivery } from './ride/useDelivery';
 import { useDriverRide } from './ride/useDriverRide';
+import { mapFraming } from './ride/mapFraming';
 import { usePassengerPosition } from './ride/usePassengerPosition';
 import { useRideExtras } from './ride/useRideExtras';
 import './driver.css';
@@ -160,7 +161,7 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
 
   const texts = active ? stepTexts(activeStatus!, !!delivery, returning, active) : null;
   const navProg = navShown ? tracker.prog : null;
-  const inset = navShown ? 110 : active || offer ? 330 : 200;
+  const framing = mapFraming(active ? { ...active, status: activeStatus! } : null, returning, navigating, navShown, offer);
   const mapRoute = active ? (navigating && tracker.prog ? tracker.prog.ahead : (tracker.route?.points ?? null)) : offer ? offerRoute : null;
 
   let panel: React.ReactNode;
@@ -235,10 +236,10 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
           meVehicle={account.vehicle_type ?? null}
           driverVehicle={account.vehicle_type ?? null}
           meGold={account.role === 'admin'}
-          bottomInset={inset}
-          follow={active ? (navigating ? 'nav' : 'fit') : offer ? 'fit' : 'me'}
-          pickup={active ? (activeStatus !== 'in_progress' || returning ? [active.pickup_lat, active.pickup_lng] : null) : offer ? [offer.pickup_lat, offer.pickup_lng] : null}
-          destination={active ? (activeStatus === 'in_progress' && !returning ? [active.destination_lat, active.destination_lng] : null) : offer ? [offer.destination_lat, offer.destination_lng] : null}
+          bottomInset={framing.bottomInset}
+          follow={framing.follow}
+          pickup={framing.pickup}
+          destination={framing.destination}
           passenger={active && activeStatus !== 'in_progress' ? passenger : null}
           route={mapRoute}
           track={navShown ? (tracker.prog?.track ?? null) : null}
