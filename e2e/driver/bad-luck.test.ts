@@ -204,4 +204,33 @@ describe('bad luck', () => {
     expect(Number(check.n)).toBe(1);
     await context.close();
   }, 120_000);
+
+  it('cancels with a reason, and goes home without a word when the passenger cancels', async () => {
+    const e = await onlineDriver('Eva Cancela');
+    const errors = collectErrors(e.page);
+    const p = await fx.sim.passenger({ wallet: 100 });
+    const first = await p.request({ from: where(near(0.0018, 0.0019), 'Mercado'), to: where(near(-0.0036, 0.0038), 'Clube') });
+    await offerOf(e.page).getByRole('button', { name: 'Aceitar' }).click({ timeout: 15_000 });
+    const details = e.page.getByRole('button', { name: 'Detalhes da corrida' });
+    await details.click({ timeout: 20_000 });
+    const sheet = e.page.getByRole('region', { name: 'Corrida' });
+    await sheet.getByRole('button', { name: 'Cancelar' }).click();
+    const reasons = e.page.getByRole('dialog', { name: 'Por que vai cancelar?' });
+    await reasons.getByLabel('Endereço de embarque errado').check();
+    await shot(e.page, '50-cancel-reason');
+    expect(await seriousA11yFindings(e.page)).toEqual([]);
+    await reasons.getByRole('button', { name: 'Cancelar a corrida' }).click();
+    await e.page.getByText('Procurando corridas').waitFor();
+    const [r1] = await fx.ts.sql<{ status: string; cancel_reason: string }>(`select status, cancel_reason from public.rides where id = $1`, [first]);
+    expect(r1.status).toBe('cancelled');
+
+    const second = await p.request({ from: where(near(0.0018, 0.0019), 'Mercado'), to: where(near(-0.0036, 0.0038), 'Clube') });
+    await offerOf(e.page).getByRole('button', { name: 'Aceitar' }).click({ timeout: 15_000 });
+    await details.waitFor({ timeout: 20_000 });
+    await p.cancel(second);
+    await e.page.getByText('Procurando corridas').waitFor({ timeout: 15_000 });
+    expect(await e.page.getByRole('alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await e.context.close();
+  }, 120_000);
 });
