@@ -108,7 +108,8 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
   const active = ride.active;
   const activeStatus = active?.status as LiveStatus | undefined;
 
-  const offers = useOffers(client, status.online && !active, now, setErrorText, ride.follow);
+  // No offers behind the finish summary: one would ring and run out unseen.
+  const offers = useOffers(client, status.online && !active && !ride.finished, now, setErrorText, ride.follow);
   const offer = active || ride.finished ? null : offers.offer;
   const offerRoute = useOfferRoute(offer);
   const extras = useRideExtras(client, active?.id ?? offer?.id ?? null, !!active);
