@@ -233,4 +233,25 @@ describe('bad luck', () => {
     expect(errors).toEqual([]);
     await e.context.close();
   }, 120_000);
+
+  it('reads well at night', async () => {
+    const d = await approvedDriver(fx, 'Nina Noite');
+    await d.faceCheck();
+    const { context, page } = await openDriver(browser, fx, d, CENTRE, (pg) => void pg.addInitScript(() => localStorage.setItem('kv-noite', '1')));
+    await page.getByRole('button', { name: 'Ficar online' }).click();
+    await page.getByText('Procurando corridas').waitFor();
+    expect(await page.evaluate(() => document.documentElement.classList.contains('night'))).toBe(true);
+    await shot(page, '60-home-night');
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    const p = await fx.sim.passenger({ wallet: 100 });
+    await p.request({ from: where(near(0.0018, 0), 'Praça'), to: where(near(-0.0036, 0.0038), 'Escola') });
+    await offerOf(page).waitFor({ timeout: 15_000 });
+    await shot(page, '61-offer-night');
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await offerOf(page).getByRole('button', { name: 'Aceitar' }).click();
+    await page.locator('.drv-nav-banner').waitFor({ timeout: 20_000 });
+    await shot(page, '62-nav-night');
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await context.close();
+  }, 120_000);
 });
