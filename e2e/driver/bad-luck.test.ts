@@ -254,4 +254,36 @@ describe('bad luck', () => {
     expect(await seriousA11yFindings(page)).toEqual([]);
     await context.close();
   }, 120_000);
+
+  it('marks "Cheguei" and the start without signal; both reach the service in order when it returns', async () => {
+    const o = await onlineDriver('Otto Sem Sinal');
+    const p = await fx.sim.passenger({ wallet: 100 });
+    const rideId = await p.request({ from: where(near(0.0018, 0), 'Igreja'), to: where(near(-0.0036, 0.0038), 'Feira') });
+    await offerOf(o.page).getByRole('button', { name: 'Aceitar' }).click({ timeout: 15_000 });
+    const nav = (name: string) => o.page.locator('.drv-nav-bottom').getByRole('button', { name, exact: true });
+    await nav('Cheguei').waitFor({ timeout: 20_000 });
+    await o.context.setOffline(true);
+    await nav('Cheguei').click();
+    await nav('Iniciar').click();
+    const sheet = o.page.getByRole('dialog', { name: 'Código de partida' });
+    if (await sheet.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+      const { start_code } = await fx.sim.admin.codes(rideId);
+      await sheet.getByLabel('Código de partida').fill(start_code!);
+      await sheet.getByRole('button', { name: 'Iniciar corrida' }).click();
+    }
+    await nav('Finalizar').waitFor();
+    const queued = await o.page.evaluate(() => JSON.parse(localStorage.getItem('kv-outbox') ?? '[]').map((e: { action: string }) => e.action));
+    expect(queued).toEqual(['arrived', 'start']);
+    const [before] = await fx.ts.sql<{ status: string }>(`select status from public.rides where id = $1`, [rideId]);
+    expect(before.status).toBe('accepted');
+    await shot(o.page, '70-steps-queued');
+
+    await o.context.setOffline(false);
+    await expect.poll(async () => (await fx.ts.sql<{ status: string }>(`select status from public.rides where id = $1`, [rideId]))[0].status, { timeout: 15_000 }).toBe('in_progress');
+    await expect.poll(() => o.page.evaluate(() => localStorage.getItem('kv-outbox')), { timeout: 10_000 }).toBe('[]');
+    const [times] = await fx.ts.sql<{ ordered: boolean }>(`select arrived_at <= started_at as ordered from public.rides where id = $1`, [rideId]);
+    expect(times.ordered).toBe(true);
+    await nav('Finalizar').waitFor();
+    await o.context.close();
+  }, 120_000);
 });
