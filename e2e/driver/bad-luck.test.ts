@@ -95,6 +95,8 @@ describe('bad luck', () => {
     await c.page.getByRole('button', { name: 'Mostrar ganhos' }).waitFor();
     expect(await c.page.getByText('R$ ••••').count()).toBe(2);
     expect(errors).toEqual([]);
+    // Nobody else in this file should be offered it.
+    await p.cancel(rideId);
     await c.context.close();
   }, 120_000);
 

@@ -156,14 +156,20 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
 
   const city = useMemo(() => nearestCity(position.point), [position.point]);
 
+  const texts = active ? stepTexts(activeStatus!, !!delivery, returning, active) : null;
+  const navProg = navShown ? tracker.prog : null;
+  // Kept between the view's one-second ticks, so the map sees the same points until they change.
+  const framing = useMemo(
+    () => mapFraming(active ? { ...active, status: activeStatus! } : null, returning, navigating, navShown, offer),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [active?.id, activeStatus, returning, navigating, navShown, offer?.id],
+  );
+  const labels = useMemo(() => (navShown ? upcomingStreetLabels(tracker.route, tracker.prog) : null), [navShown, tracker.route, tracker.prog]);
+  const mapRoute = active ? (navigating && tracker.prog ? tracker.prog.ahead : (tracker.route?.points ?? null)) : offer ? offerRoute : null;
+
   if (status.faceCheck) {
     return <FaceCheckScreen busy={status.uploading} errorText={status.faceError} onPhoto={(p) => void status.uploadFaceCheck(p)} onClose={status.closeFaceCheck} />;
   }
-
-  const texts = active ? stepTexts(activeStatus!, !!delivery, returning, active) : null;
-  const navProg = navShown ? tracker.prog : null;
-  const framing = mapFraming(active ? { ...active, status: activeStatus! } : null, returning, navigating, navShown, offer);
-  const mapRoute = active ? (navigating && tracker.prog ? tracker.prog.ahead : (tracker.route?.points ?? null)) : offer ? offerRoute : null;
 
   let panel: React.ReactNode;
   if (ride.finished) {
@@ -245,7 +251,7 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
           route={mapRoute}
           track={navShown ? (tracker.prog?.track ?? null) : null}
           traffic={navShown ? tracker.traffic : null}
-          labels={navShown ? upcomingStreetLabels(tracker.route, tracker.prog) : null}
+          labels={labels}
           reports={navShown ? reports : null}
         />
       </div>
