@@ -288,4 +288,24 @@ describe('bad luck', () => {
     await nav('Finalizar').waitFor();
     await o.context.close();
   }, 120_000);
+
+  it('without location, "IR" sends nothing and says why', async () => {
+    const d = await approvedDriver(fx, 'Lia Sem GPS');
+    const { context, page } = await openDriver(browser, fx, d, CENTRE, (pg) =>
+      void pg.addInitScript(() => {
+        navigator.geolocation.watchPosition = (_ok, fail) => {
+          setTimeout(() => fail?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError), 50);
+          return 1;
+        };
+      }),
+    );
+    const calls: string[] = [];
+    page.on('request', (r) => r.url().includes('/rpc/set_driver_status') && calls.push(r.url()));
+    await page.getByText('Permita a localização do aparelho para receber corridas.').waitFor();
+    await page.getByRole('button', { name: 'Ficar online' }).click();
+    await page.getByText('Ative a localização do aparelho para ficar online.').waitFor();
+    await shot(page, '80-no-location');
+    expect(calls).toEqual([]);
+    await context.close();
+  }, 60_000);
 });
