@@ -254,6 +254,13 @@ describe('bad luck', () => {
     await page.locator('.drv-nav-banner').waitFor({ timeout: 20_000 });
     await shot(page, '62-nav-night');
     expect(await seriousA11yFindings(page)).toEqual([]);
+    // The whole route, then back to the turn-by-turn.
+    await page.getByRole('button', { name: 'Ver a rota inteira' }).first().click();
+    await page.getByRole('region', { name: 'Corrida' }).waitFor();
+    expect(await page.locator('.drv-nav-banner').count()).toBe(0);
+    await shot(page, '63-overview-night');
+    await page.getByRole('button', { name: 'Navegar' }).click();
+    await page.locator('.drv-nav-banner').waitFor();
     await context.close();
   }, 120_000);
 

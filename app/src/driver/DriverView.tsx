@@ -277,12 +277,14 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
           errorText={errorText}
         />
       )}
-      {active && !navigating && (
-        <button type="button" className="btn btn-primary drv-navigate" onClick={() => setNavigating(true)}>
-          Navegar
-        </button>
-      )}
-      <div className="drv-bottom">{panel}</div>
+      <div className="drv-bottom">
+        {active && !navigating && (
+          <button type="button" className="btn btn-primary drv-navigate" onClick={() => setNavigating(true)}>
+            Navegar
+          </button>
+        )}
+        {panel}
+      </div>
       {codeOpen && active && (
         <StartCodeSheet
           busy={ride.busy}
