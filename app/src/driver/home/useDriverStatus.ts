@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes';
 import { friendlyError } from '../../core/errors';
-import type { LatLng } from '../../core/geo';
 import { isNetworkError } from '../../platform/network';
 import type { PositionState } from '../position';
 
@@ -135,4 +134,3 @@ export function useDriverStatus({ client, accountId, approved, initialOnline, po
   };
 }
 
-export type LatestPoint = { point: LatLng | null; heading: number | null };

@@ -91,5 +91,5 @@ export function useOffers(client: BackendClient, polling: boolean, now: number, 
     [client, decline, handled, onAccepted, setError],
   );
 
-  return { offer, firstSeen: offer ? firstSeenAt.get(offer.id)! : 0, accepting, accept, refuse, decline };
+  return { offer, firstSeen: offer ? firstSeenAt.get(offer.id)! : 0, accepting, accept, refuse };
 }
