@@ -25,8 +25,6 @@ end $$;
 create trigger rides_ready before insert or update of payment_status on public.rides
   for each row execute function private.ride_ready();
 
-insert into vocabulary.wallet_entry_kinds values ('tip', 8);
-
 -- The ride as its parties read it: money held for a ride ("held" in the row, until the finish
 -- makes it "paid") reads "paid", the application's word for a ride paid through the app (its
 -- panel warns about the cancellation fee only for "paid" rides).

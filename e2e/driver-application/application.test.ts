@@ -156,7 +156,7 @@ describe('the driver application in the browser', () => {
     // Approved meanwhile: the next 30 s read hands over to the driver home.
     await app.ts.sql(`select private.approve_driver_application($1, null)`, [user.id]);
     await page.clock.runFor(30_000);
-    await page.getByRole('heading', { name: 'Motorista' }).waitFor();
+    await page.getByRole('heading', { name: 'Você está offline' }).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

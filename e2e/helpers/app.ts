@@ -7,6 +7,7 @@ import { join, relative, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestService, type TestService } from '../../tests/helpers/service.ts';
 import type { TestUser } from '../../tests/helpers/users.ts';
+import { pageOrigins } from '../../server/src/http/headers.ts';
 
 export type Flavour = 'passenger' | 'driver' | 'site';
 
@@ -78,6 +79,15 @@ export interface AppService {
   url: string;
   appDir: string;
   close(): Promise<void>;
+}
+
+/**
+ * Serves a build of the edition pointed at the given services (a map-service stand-in), and lets
+ * its pages reach them under the content policy, as the real service does for its settings.
+ */
+export async function serveEdition(ts: TestService, flavour: Flavour, env: Record<string, string>): Promise<void> {
+  ts.service.ctx.config.appDir = await buildApp(flavour, ts.anonKey, env);
+  ts.service.ctx.config.pageOrigins = pageOrigins(env);
 }
 
 /** A fresh service serving a fresh build of the edition. */

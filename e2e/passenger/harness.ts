@@ -2,7 +2,7 @@
 // simulator to play the drivers through the real client.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startMapStandIn, type MapStandIn } from '../fixtures/map-stand-in.ts';
-import { buildApp, signInWithToken } from '../helpers/app.ts';
+import { serveEdition, signInWithToken } from '../helpers/app.ts';
 import { startTestService, type TestService } from '../../tests/helpers/service.ts';
 import { simFor } from '../../tests/helpers/sim.ts';
 import type { Sim } from '../../server/src/sim/index.ts';
@@ -22,7 +22,7 @@ export interface PassengerApp {
 export async function startPassengerApp(): Promise<PassengerApp> {
   const [ts, standIn] = await Promise.all([startTestService(), startMapStandIn()]);
   try {
-    ts.service.ctx.config.appDir = await buildApp('passenger', ts.anonKey, { VITE_KORVA_MAP_TOKEN: '', ...standIn.settingsEnv });
+    await serveEdition(ts, 'passenger', { VITE_KORVA_MAP_TOKEN: '', ...standIn.settingsEnv });
   } catch (e) {
     await Promise.all([ts.close(), standIn.close()]);
     throw e;

@@ -96,6 +96,7 @@ export function AppRoot(props: Props) {
   useEffect(() => {
     if (session !== null) return;
     setLayer(null);
+    setSafety(null);
     setMenuOpen(false);
     setBecomeDriverOpen(false);
     setTab('home');
@@ -274,7 +275,7 @@ export function AppRoot(props: Props) {
         ) : (
           <div className="view-slot">
             <Piece label="motorista">
-              <DriverView client={c} account={acc} onAccountChange={loadAccount} />
+              <DriverView client={c} account={acc} onAccountChange={loadAccount} onSafety={openSafety} />
             </Piece>
           </div>
         ))}

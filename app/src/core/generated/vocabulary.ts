@@ -77,7 +77,7 @@ export const vehicleTypeValues = ['motorcycle', 'car', 'premium', 'group', 'util
 export type VehicleType = (typeof vehicleTypeValues)[number];
 
 /** The movements of a passenger's wallet. */
-export const walletEntryKindValues = ['topup', 'ride_hold', 'ride_release', 'cancel_fee', 'refund', 'adjustment', 'promo', 'tip'] as const;
+export const walletEntryKindValues = ['topup', 'ride_hold', 'ride_release', 'cancel_fee', 'refund', 'adjustment', 'promo'] as const;
 export type WalletEntryKind = (typeof walletEntryKindValues)[number];
 
 /** The cities the service starts with; the first is used wherever a city is needed before the real one is known. */
