@@ -62,46 +62,9 @@ create table private.driver_rejections (
 );
 create unique index driver_rejections_open on private.driver_rejections (account_id) where closed_at is null;
 
--- Security alerts belong to the marketplace (rides raise most of them); the application raises
--- "cnh_repetida", "placa_repetida" and "pix_trocado" into the same table through the same
--- function. Both are made here, in the same shape, only where the marketplace has not made them.
-create table if not exists private.security_alerts (
-  id uuid primary key default gen_random_uuid(),
-  account_id uuid not null references public.accounts (id) on delete cascade,
-  kind text not null,
-  ride_id uuid references public.rides (id) on delete set null,
-  detail text not null default '',
-  resolved boolean not null default false,
-  resolved_at timestamptz,
-  created_at timestamptz not null default now()
-);
-create index if not exists security_alerts_account on private.security_alerts (account_id, created_at desc);
-create index if not exists security_alerts_open on private.security_alerts (account_id) where not resolved;
-alter table private.security_alerts enable row level security;
-
-do $do$
-begin
-  if to_regprocedure('private.raise_alert(uuid, text, uuid, text, interval)') is null then
-    execute $fn$
-      create function private.raise_alert(p_account uuid, p_kind text, p_ride uuid, p_detail text,
-                                          p_quiet interval default interval '1 hour') returns void
-      language plpgsql security definer set search_path = ''
-      as $$
-      begin
-        if exists (select 1 from private.security_alerts a
-                    where a.account_id = p_account and a.kind = p_kind
-                      and (case when p_ride is not null then a.ride_id = p_ride
-                                else a.ride_id is null and a.created_at > now() - p_quiet end)) then
-          return;
-        end if;
-        insert into private.security_alerts (account_id, kind, ride_id, detail)
-        values (p_account, p_kind, p_ride, coalesce(p_detail, ''));
-      end $$;
-      revoke all on function private.raise_alert(uuid, text, uuid, text, interval) from public;
-    $fn$;
-  end if;
-end $do$;
-
+-- Security alerts belong to the marketplace (rides raise most of them, 0011); the application
+-- raises "cnh_repetida", "placa_repetida" and "pix_trocado" into the same table through the same
+-- function.
 -- The application's alerts: each change is one alert (no quiet time), since every changed
 -- licence, plate or Pix key is worth a look.
 create function private.raise_application_alert(p_account uuid, p_kind text, p_detail text) returns void
@@ -109,14 +72,13 @@ language sql security definer set search_path = ''
 as $$ select private.raise_alert(p_account, p_kind, null, left(coalesce(p_detail, ''), 500), interval '0 seconds') $$;
 revoke all on function private.raise_application_alert(uuid, text, text) from public;
 
--- A notice in the person's inbox, once the inbox exists (it is built in a later migration).
+-- A notice in the person's inbox (private.notify_inbox comes with the inbox migration; the body
+-- of this function is bound when it runs, by which time every migration has been applied).
 create function private.notify_driver(p_account uuid, p_title text, p_body text) returns void
 language plpgsql security definer set search_path = ''
 as $$
 begin
-  if to_regprocedure('private.notify_inbox(uuid, text, text, text, uuid)') is not null then
-    execute 'select private.notify_inbox($1, $2, $3, $4, null)' using p_account, 'update', p_title, p_body;
-  end if;
+  perform private.notify_inbox(p_account, 'update', p_title, p_body, null);
 end $$;
 revoke all on function private.notify_driver(uuid, text, text) from public;
 
