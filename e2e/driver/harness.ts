@@ -56,7 +56,7 @@ export async function openDriver(
   fx: DriverFixture,
   d: SimDriver,
   at: LL = CENTRE,
-  beforeOpen?: (page: Page) => void | Promise<void>,
+  beforeOpen?: (page: Page) => unknown,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...phone, geolocation: { latitude: at[0], longitude: at[1], accuracy: 5 }, permissions: ['geolocation'] });
   const page = await context.newPage();

@@ -80,6 +80,8 @@ describe('a passenger and a driver in two browsers', () => {
     await pPage.getByRole('button', { name: 'Confirmar KORVA Carro' }).click();
     await pPage.getByRole('heading', { name: 'Procurando um motorista' }).waitFor();
     const rideId = await lastRide(app, user.id);
+    // As at night (or for another person): the ride needs the passenger's start code, whatever the hour the suite runs.
+    await app.ts.sql('update public.rides set needs_start_code = true where id = $1', [rideId]);
 
     // The offer reaches the driver's phone; the driver takes it.
     const offer = dPage.getByRole('region', { name: 'Nova corrida' });
@@ -111,16 +113,14 @@ describe('a passenger and a driver in two browsers', () => {
     await navAction(dPage, 'Cheguei').click();
     await pPage.getByRole('heading', { name: 'Seu motorista chegou' }).waitFor({ timeout: 15_000 });
     await navAction(dPage, 'Iniciar').click();
-    // Night rides ask the passenger's code, which the passenger reads from the screen.
+    // The driver asks the passenger's code, which the passenger reads from the screen.
     const sheet = dPage.getByRole('dialog', { name: 'Código de partida' });
-    await sheet.or(navAction(dPage, 'Finalizar')).waitFor();
-    if (await sheet.isVisible()) {
-      const code = await pPage.getByTestId('start-code').innerText();
-      await sheet.getByLabel('Código de partida').fill(code.replace(/\D/g, ''));
-      await shot(dPage, 'driver-3-start-code');
-      await sheet.getByRole('button', { name: 'Iniciar corrida' }).click();
-      await sheet.waitFor({ state: 'detached' });
-    }
+    await sheet.waitFor();
+    const code = await pPage.getByTestId('start-code').innerText();
+    await sheet.getByLabel('Código de partida').fill(code.replace(/\D/g, ''));
+    await shot(dPage, 'driver-3-start-code');
+    await sheet.getByRole('button', { name: 'Iniciar corrida' }).click();
+    await sheet.waitFor({ state: 'detached' });
     await navAction(dPage, 'Finalizar').waitFor();
     await pPage.getByRole('heading', { name: /^(Chegada em \d+ min|Em viagem)$/ }).waitFor({ timeout: 15_000 });
     await shot(dPage, 'driver-4-trip');
