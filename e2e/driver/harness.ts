@@ -56,12 +56,12 @@ export async function openDriver(
   fx: DriverFixture,
   d: SimDriver,
   at: LL = CENTRE,
-  beforeOpen?: (page: Page) => void,
+  beforeOpen?: (page: Page) => unknown,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...phone, geolocation: { latitude: at[0], longitude: at[1], accuracy: 5 }, permissions: ['geolocation'] });
   const page = await context.newPage();
   await signInWithToken(page, { id: d.id, email: d.person.email, token: d.person.token } as never);
-  beforeOpen?.(page);
+  await beforeOpen?.(page);
   await page.goto(fx.url);
   return { context, page };
 }
