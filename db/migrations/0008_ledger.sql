@@ -109,34 +109,6 @@ revoke all on function private.post_wallet(uuid, text, numeric, text, uuid, uuid
 revoke all on function private.post_driver(uuid, text, numeric, text, uuid, uuid) from public;
 revoke all on function private.post_platform(text, numeric, text, uuid, uuid) from public;
 
--- The balances on the account record now come from the ledgers.
-create or replace function public.get_my_account() returns jsonb
-language plpgsql stable security definer set search_path = ''
-as $$
-declare a public.accounts := private.me();
-begin
-  return jsonb_build_object(
-    'id', a.id,
-    'role', a.role,
-    'full_name', a.full_name,
-    'email', a.email,
-    'phone', a.phone,
-    'driver_status', a.driver_status,
-    'vehicle_type', a.vehicle_type,
-    'is_online', a.is_online,
-    'is_owner', a.is_owner,
-    'wallet_balance', private.wallet_balance(a.id),
-    'driver_balance', private.driver_balance(a.id),
-    -- Driver figures, the rating, the Pix key and the payment mode come with the marketplace
-    -- and payments migrations, which replace this function again.
-    'test_mode', true,
-    'earnings_today', 0,
-    'rides_today', 0,
-    'rating', null,
-    'pix_key', null
-  );
-end $$;
-
 -- A new Pix charge for a ride or a top-up. This first version only makes test charges (no
 -- operator Pix key exists yet); the payments migration replaces it with the mode chosen from the
 -- operator's configuration and the copy-and-paste code.

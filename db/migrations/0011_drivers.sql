@@ -317,7 +317,7 @@ end $$;
 
 -- ---------------------------------------------------------------- the account record
 
--- The driver's figures of the local day and the rating received, merged into get_my_account.
+-- The driver's figures of the local day and the rating received, for the account record (0062).
 create function private.account_figures(p_account uuid) returns jsonb
 language sql stable security definer set search_path = ''
 as $$
@@ -334,24 +334,3 @@ as $$
     'rating', (select round(avg(g.score), 2) from public.ride_ratings g where g.ratee_id = p_account))
 $$;
 
-create or replace function public.get_my_account() returns jsonb
-language plpgsql stable security definer set search_path = ''
-as $$
-declare a public.accounts := private.me();
-begin
-  return jsonb_build_object(
-    'id', a.id,
-    'role', a.role,
-    'full_name', a.full_name,
-    'email', a.email,
-    'phone', a.phone,
-    'driver_status', a.driver_status,
-    'vehicle_type', a.vehicle_type,
-    'is_online', a.is_online,
-    'is_owner', a.is_owner,
-    'wallet_balance', private.wallet_balance(a.id),
-    'driver_balance', private.driver_balance(a.id),
-    'test_mode', true,
-    'pix_key', null
-  ) || private.account_figures(a.id);
-end $$;

@@ -526,40 +526,10 @@ end $$;
 
 -- ---------------------------------------------------------------- the account record
 
--- What the account record says about payments.
+-- What the account record (0062) says about payments.
 create function private.account_payment_fields(p_account uuid) returns jsonb
 language sql stable security definer set search_path = ''
 as $$ select jsonb_build_object('test_mode', private.pix_test_mode()) $$;
-
-create or replace function public.get_my_account() returns jsonb
-language plpgsql stable security definer set search_path = ''
-as $$
-declare
-  a public.accounts := private.me();
-  figures jsonb := '{}';
-begin
-  -- The driver's figures of the day come from the marketplace migrations when they are installed.
-  if to_regprocedure('private.account_figures(uuid)') is not null then
-    execute 'select private.account_figures($1)' into figures using a.id;
-  end if;
-  return jsonb_build_object(
-    'id', a.id,
-    'role', a.role,
-    'full_name', a.full_name,
-    'email', a.email,
-    'phone', a.phone,
-    'driver_status', a.driver_status,
-    'vehicle_type', a.vehicle_type,
-    'is_online', a.is_online,
-    'is_owner', a.is_owner,
-    'wallet_balance', private.wallet_balance(a.id),
-    'driver_balance', private.driver_balance(a.id),
-    'earnings_today', 0,
-    'rides_today', 0,
-    'rating', null,
-    'pix_key', null
-  ) || coalesce(figures, '{}') || private.account_payment_fields(a.id);
-end $$;
 
 -- ---------------------------------------------------------------- for the service's Pix routes
 

@@ -94,18 +94,6 @@ language sql stable security definer set search_path = ''
 as $$ select pix_key from private.pix_keys where account_id = p_account $$;
 revoke all on function private.pix_key_of(uuid) from public;
 
--- The account record carries the payout key. The earlier definition (whichever migration wrote it
--- last) is kept as the base, so this adds the key without repeating its other fields.
-alter function public.get_my_account() rename to get_my_account_base;
-alter function public.get_my_account_base() set schema private;
-revoke all on function private.get_my_account_base() from public;
-
-create function public.get_my_account() returns jsonb
-language sql stable security definer set search_path = ''
-as $$
-  select private.get_my_account_base() || jsonb_build_object('pix_key', private.pix_key_of(auth.uid()))
-$$;
-
 create function public.set_my_pix_key(p_key text) returns void
 language plpgsql volatile security definer set search_path = ''
 as $$
