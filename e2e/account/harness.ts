@@ -1,33 +1,10 @@
-// A small page that mounts one component at a time, served by a real test service so that the
-// component talks to the real backend from the same address.
+// A small page that mounts one account component at a time, served by a real test service.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startTestService, type TestService } from '../../tests/helpers/service.ts';
-
-const fixtureRoot = resolve(import.meta.dirname, 'fixture');
-const repo = resolve(import.meta.dirname, '..', '..');
-
-let built: Promise<string> | null = null;
-
-export function buildFixture(): Promise<string> {
-  built ??= (async () => {
-    const { build } = await import('vite');
-    const react = (await import('@vitejs/plugin-react')).default;
-    const outDir = mkdtempSync(join(tmpdir(), 'korva-fixture-'));
-    process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
-    await build({
-      configFile: false,
-      root: fixtureRoot,
-      logLevel: 'error',
-      plugins: [react()],
-      server: { fs: { allow: [repo] } },
-      build: { outDir, emptyOutDir: true, target: 'es2020' },
-    });
-    return outDir;
-  })();
-  return built;
-}
+import type { Config } from '../../server/src/config.ts';
+import type { TestService } from '../../tests/helpers/service.ts';
+import { startComponentPage } from '../helpers/componentPage.ts';
 
 export interface Fixture {
   ts: TestService;
@@ -36,14 +13,9 @@ export interface Fixture {
   close(): Promise<void>;
 }
 
-export async function startFixture(): Promise<Fixture> {
-  const [dir, ts] = await Promise.all([buildFixture(), startTestService()]);
-  ts.service.ctx.config.appDir = dir;
-  return {
-    ts,
-    page: (view, params = {}) => `${ts.url}/?${new URLSearchParams({ view, key: ts.anonKey, ...params })}`,
-    close: () => ts.close(),
-  };
+export async function startFixture(overrides: Partial<Config> = {}): Promise<Fixture> {
+  const c = await startComponentPage(resolve(import.meta.dirname, 'fixture'), overrides);
+  return { ts: c.ts, page: (view, params = {}) => c.url({ view, ...params }), close: c.close };
 }
 
 /** A one-frame Y4M clip, left half red and right half blue, for a fake camera of a known size. */
