@@ -593,16 +593,6 @@ as $$
 $$;
 revoke all on function private.driver_vehicle(uuid) from public;
 
-create function private.staff() returns uuid
-language plpgsql stable security definer set search_path = ''
-as $$
-begin
-  if not private.is_staff() then
-    raise exception 'Só a equipe KORVA pode fazer isso.' using errcode = '42501';
-  end if;
-  return auth.uid();
-end $$;
-revoke all on function private.staff() from public;
 
 create function private.set_review(p_driver uuid, p_status text, p_note text, p_staff uuid) returns void
 language plpgsql volatile security definer set search_path = ''
@@ -635,7 +625,7 @@ create function public.admin_review_driver(p_driver uuid, p_status text, p_note 
 language plpgsql volatile security definer set search_path = ''
 as $$
 declare
-  v_staff uuid := private.staff();
+  v_staff uuid := (private.staff_only()).id;
   v_note text := private.blank(p_note);
 begin
   perform private.require_application(p_driver);
@@ -661,7 +651,7 @@ create function public.admin_final_reject(p_driver uuid, p_reason text) returns 
 language plpgsql volatile security definer set search_path = ''
 as $$
 declare
-  v_staff uuid := private.staff();
+  v_staff uuid := (private.staff_only()).id;
   v_reason text := private.blank(p_reason);
   v_date date := private.local_today() + (private.setting('reapply_days'))::int;
 begin
@@ -684,7 +674,7 @@ create function public.admin_reject_document(p_driver uuid, p_type text, p_reaso
 language plpgsql volatile security definer set search_path = ''
 as $$
 declare
-  v_staff uuid := private.staff();
+  v_staff uuid := (private.staff_only()).id;
   app public.driver_applications := private.require_application(p_driver);
   v_reason text := coalesce(private.blank(p_reason), 'envie de novo');
 begin
@@ -706,7 +696,7 @@ create function public.admin_reject_vehicle(p_driver uuid, p_reason text) return
 language plpgsql volatile security definer set search_path = ''
 as $$
 declare
-  v_staff uuid := private.staff();
+  v_staff uuid := (private.staff_only()).id;
   v_reason text := coalesce(private.blank(p_reason), 'Veículo não aceito. Cadastre outro veículo.');
 begin
   perform private.require_application(p_driver);

@@ -283,7 +283,7 @@ create function public.admin_create_weekly_payouts() returns int
 language plpgsql volatile security definer set search_path = ''
 as $$
 begin
-  perform private.staff();
+  perform private.staff_only();
   return private.weekly_payouts(now());
 end $$;
 
@@ -291,7 +291,7 @@ create function public.admin_set_payout(p_payout uuid, p_status text, p_referenc
 language plpgsql volatile security definer set search_path = ''
 as $$
 declare
-  v_staff uuid := private.staff();
+  v_staff uuid := (private.staff_only()).id;
   p private.payouts;
 begin
   if p_status is null or p_status not in ('paid', 'failed') then

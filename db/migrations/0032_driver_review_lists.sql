@@ -8,7 +8,7 @@ returns table (user_id uuid, full_name text, avatar_path text, is_online boolean
 language plpgsql stable security definer set search_path = ''
 as $$
 begin
-  perform private.staff();
+  perform private.staff_only();
   return query
     select a.id, a.full_name, a.avatar_path, a.is_online, app.vehicle_type,
            d.vehicle_model, d.vehicle_color, d.license_plate, a.cpf, app.status,
@@ -28,7 +28,7 @@ declare
   app public.driver_applications;
   d private.driver_application_data;
 begin
-  perform private.staff();
+  perform private.staff_only();
   select * into app from public.driver_applications where account_id = p_driver;
   if not found then
     raise exception 'Essa pessoa não tem cadastro de motorista.' using errcode = 'P0002';
@@ -60,7 +60,7 @@ returns table (id uuid, driver_id uuid, driver_name text, amount numeric, kind t
 language plpgsql stable security definer set search_path = ''
 as $$
 begin
-  perform private.staff();
+  perform private.staff_only();
   return query
     select p.id, p.driver_id, a.full_name, p.amount, p.kind, p.requested_at, p.pix_key, coalesce(a.cpf, ''), p.status
       from private.payouts p

@@ -127,23 +127,12 @@ begin
   return p.amount;
 end $$;
 
-create function private.require_staff() returns public.accounts
-language plpgsql stable security definer set search_path = ''
-as $$
-declare a public.accounts := private.me();
-begin
-  if a.role <> 'admin' then
-    raise exception 'Só a equipe do KORVA pode fazer isso.' using errcode = '42501';
-  end if;
-  return a;
-end $$;
-grant execute on function private.require_staff() to authenticated, service_role;
 
 create function public.admin_list_promos() returns table (code text, amount numeric, uses int, max_uses int, valid_until timestamptz, active boolean)
 language plpgsql stable security definer set search_path = ''
 as $$
 begin
-  perform private.require_staff();
+  perform private.staff_only();
   return query select c.code, c.amount, c.uses, c.max_uses, c.valid_until, c.active
                  from private.promo_codes c order by c.created_at desc limit 200;
 end $$;
@@ -152,7 +141,7 @@ create function public.admin_save_promo(p_code text, p_amount numeric, p_max_use
                                         p_valid_until timestamptz, p_active boolean) returns void
 language plpgsql security definer set search_path = ''
 as $$
-declare s public.accounts := private.require_staff();
+declare s public.accounts := private.staff_only();
         v_code text := upper(trim(coalesce(p_code, '')));
 begin
   if v_code !~ '^[A-Z0-9]{3,30}$' then
@@ -171,7 +160,7 @@ end $$;
 create function public.admin_send_message(p_user uuid, p_kind text, p_title text, p_body text) returns void
 language plpgsql security definer set search_path = ''
 as $$
-declare s public.accounts := private.require_staff();
+declare s public.accounts := private.staff_only();
 begin
   if p_kind is null or p_kind not in ('offer', 'update', 'priority', 'support') then
     raise exception 'Escolha o tipo da mensagem.' using errcode = '22023';

@@ -118,7 +118,7 @@ create function public.admin_list_tickets() returns table (
 language plpgsql stable security definer set search_path = ''
 as $$
 begin
-  perform private.require_staff();
+  perform private.staff_only();
   return query
     select t.id, t.kind, t.status, a.full_name, a.role, a.phone, t.last_lat, t.last_lng, r.status, t.unread,
            (select m.body from private.support_messages m where m.ticket_id = t.id
@@ -135,7 +135,7 @@ create function public.admin_reply_ticket(p_ticket uuid, p_body text, p_close bo
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  s public.accounts := private.require_staff();
+  s public.accounts := private.staff_only();
   v_body text := nullif(trim(coalesce(p_body, '')), '');
 begin
   perform 1 from private.support_tickets where id = p_ticket for update;

@@ -41,7 +41,7 @@ describe('inbox', () => {
 
   it('only staff send messages, with their texts checked', async () => {
     const { error } = await ana.client.rpc('admin_send_message', { p_user: null, p_kind: 'offer', p_title: 'x', p_body: 'y' });
-    expect(error?.message).toBe('Só a equipe do KORVA pode fazer isso.');
+    expect(error?.message).toBe('Só a equipe KORVA pode fazer isso.');
     const blank = await staff.client.rpc('admin_send_message', { p_user: null, p_kind: 'offer', p_title: '  ', p_body: 'y' });
     expect(blank.error?.message).toBe('Escreva o título e o texto da mensagem.');
     const anon = await ts.client().rpc('my_inbox');
@@ -96,7 +96,7 @@ describe('offer codes', () => {
 
   it('only staff create codes, and codes keep their shape', async () => {
     expect((await ana.client.rpc('admin_save_promo', { p_code: 'MEU', p_amount: 100, p_max_uses: 1, p_valid_until: null, p_active: true })).error?.message)
-      .toBe('Só a equipe do KORVA pode fazer isso.');
+      .toBe('Só a equipe KORVA pode fazer isso.');
     expect((await save('AB')).error?.message).toBe('O código tem de 3 a 30 letras (A a Z) ou números.');
     expect((await save('ZERO', { p_amount: 0 })).error?.message).toBe('O valor do código tem de ser maior que zero e até R$ 1.000,00.');
   });

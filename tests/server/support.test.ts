@@ -58,7 +58,7 @@ describe('support chat', () => {
     const sos = await open(ana, { p_kind: 'safety', p_text: 'Pedido de ajuda de segurança', p_ride: ride.id });
     expect(sos.error).toBeNull();
     expect((await ts.sql<{ sos: boolean }>(`select private.ride_sos($1) as sos`, [ride.id]))[0].sos).toBe(true);
-    expect((await ana.client.rpc('admin_list_tickets')).error?.message).toBe('Só a equipe do KORVA pode fazer isso.');
+    expect((await ana.client.rpc('admin_list_tickets')).error?.message).toBe('Só a equipe KORVA pode fazer isso.');
   });
 
   it('still answers a suspended person', async () => {
