@@ -110,15 +110,32 @@ $$;
 
 -- ---------------------------------------------------------------- who may drive
 
--- The caller as an approved driver who may drive now, or the refusal they see.
-create function private.me_driver() returns public.accounts
+-- The one refusal a suspended account meets wherever it is refused.
+create function private.refuse_if_blocked(a public.accounts) returns void
 language plpgsql stable security definer set search_path = ''
 as $$
-declare a public.accounts := private.me();
 begin
   if a.blocked_at is not null then
     raise exception 'Sua conta está suspensa. Fale com o suporte do KORVA.' using errcode = '42501';
   end if;
+end $$;
+
+-- The signed-in caller, refused when suspended.
+create function private.me_active() returns public.accounts
+language plpgsql stable security definer set search_path = ''
+as $$
+declare a public.accounts := private.me();
+begin
+  perform private.refuse_if_blocked(a);
+  return a;
+end $$;
+
+-- The caller as an approved driver who may drive now, or the refusal they see.
+create function private.me_driver() returns public.accounts
+language plpgsql stable security definer set search_path = ''
+as $$
+declare a public.accounts := private.me_active();
+begin
   if a.driver_status = 'suspended' then
     raise exception 'Seu cadastro de motorista está suspenso. Fale com o suporte do KORVA.' using errcode = '42501';
   end if;

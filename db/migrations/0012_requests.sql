@@ -81,9 +81,7 @@ begin
   if not found then
     raise exception 'Entre na sua conta para continuar.' using errcode = '28000';
   end if;
-  if a.blocked_at is not null then
-    raise exception 'Sua conta está suspensa. Fale com o suporte do KORVA.' using errcode = '42501';
-  end if;
+  perform private.refuse_if_blocked(a);
   if not p_staff and (p_payment_method is null or p_payment_method not in ('wallet', 'pix', 'cash')) then
     raise exception 'Escolha como pagar: saldo KORVA, Pix ou dinheiro.' using errcode = '22023';
   end if;

@@ -41,14 +41,11 @@ create function public.schedule_ride(p_city text, p_vehicle_type text,
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  a public.accounts := private.me();
+  a public.accounts := private.me_active();
   v_city text;
   fig record;
   v_phone text := private.normalize_phone(p_rider_phone);
 begin
-  if a.blocked_at is not null then
-    raise exception 'Sua conta está suspensa. Fale com o suporte do KORVA.' using errcode = '42501';
-  end if;
   if p_when is null then
     raise exception 'Escolha o dia e a hora da reserva.' using errcode = '22023';
   end if;

@@ -314,12 +314,9 @@ create function public.create_pix_topup(p_amount numeric) returns uuid
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  a public.accounts := private.me();
+  a public.accounts := private.me_active();
   v_amount numeric := round(p_amount, 2);
 begin
-  if a.blocked_at is not null then
-    raise exception 'Sua conta está suspensa. Fale com o suporte do KORVA.' using errcode = '42501';
-  end if;
   if v_amount is null or v_amount <= 0 then
     raise exception 'Escolha quanto quer colocar na carteira.' using errcode = '22023';
   end if;

@@ -31,19 +31,6 @@ as $$
 $$;
 revoke all on function private.notify_inbox(uuid, text, text, text, uuid) from public;
 
--- A signed-in account that is not blocked; the refusal a blocked person sees.
-create function private.me_active() returns public.accounts
-language plpgsql stable security definer set search_path = ''
-as $$
-declare a public.accounts := private.me();
-begin
-  if a.blocked_at is not null then
-    raise exception 'Sua conta está suspensa. Fale com o suporte do KORVA.' using errcode = '42501';
-  end if;
-  return a;
-end $$;
-grant execute on function private.me_active() to authenticated, service_role;
-
 create function public.my_inbox() returns table (id uuid, kind text, title text, body text, read boolean, created_at timestamptz)
 language sql stable security definer set search_path = ''
 as $$
