@@ -1,9 +1,9 @@
 // Which part of the code may import which. Lower layers never import higher ones:
-//   platform (device, failure boundary, frame, night) < core (domain rules, backend access;
-//   core/queries holds its resource hooks) < maps < features (passenger, driver, payments,
-//   account, admin, site) < shell (composes the features) < main.tsx.
-// Features may use each other's pieces, but never in both directions. Outside core/queries, core
-// is free of React. The service never imports application code: what both need lives in common/.
+//   platform (device, failure boundary, frame, night) < core (domain rules, no React)
+//   < data (the door to the backend: reads, hooks, mutations) and maps < ride (what both parties
+//   of a ride share) < features (passenger, driver, payments, account, admin, site)
+//   < shell (composes the features) < main.tsx.
+// Features may use each other's pieces, but never in both directions. The service never imports application code: what both need lives in common/.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -15,17 +15,19 @@ const layers: Record<string, number> = {
   'settings.ts': 0,
   platform: 0,
   core: 1,
+  data: 2,
   maps: 2,
-  passenger: 3,
-  driver: 3,
-  payments: 3,
-  account: 3,
-  admin: 3,
-  site: 3,
-  shell: 4,
-  'main.tsx': 5,
+  ride: 3,
+  passenger: 4,
+  driver: 4,
+  payments: 4,
+  account: 4,
+  admin: 4,
+  site: 4,
+  shell: 5,
+  'main.tsx': 6,
 };
-const features = new Set(Object.keys(layers).filter((k) => layers[k] === 3));
+const features = new Set(Object.keys(layers).filter((k) => layers[k] === 4));
 
 function sourceFiles(dir: string): string[] {
   const out: string[] = [];
@@ -88,7 +90,7 @@ export function appViolations(edges: Edge[]): string[] {
     if (e.to.startsWith(join(repo, 'server'))) bad.push(`${show(e)}: the application never imports the service`);
     if (e.to === 'react' || e.to.startsWith('react/') || e.to === 'react-dom' || e.to.startsWith('react-dom/')) {
       const rel = relative(app, e.from);
-      if (rel.startsWith('core/') && !rel.startsWith('core/queries/')) bad.push(`${show(e)}: core is free of React (hooks go in core/queries)`);
+      if (rel.startsWith('core/')) bad.push(`${show(e)}: core is free of React (hooks go in data/)`);
       continue;
     }
     if (!e.to.startsWith(app + '/') || !/\.tsx?$/.test(e.to)) continue;
@@ -137,7 +139,8 @@ describe('import directions', () => {
         edge('app/src/main.tsx', 'app/src/styles.css'),
         edge('app/src/driver/position/devicePosition.ts', 'app/src/shell/native.ts'),
         edge('app/src/core/cities.ts', 'react'),
-        edge('app/src/core/queries/account.ts', 'react'),
+        edge('app/src/data/account/account.ts', 'react'),
+        edge('app/src/data/account/account.ts', 'app/src/ride/chat/Chat.tsx'),
         edge('app/src/account/A.tsx', 'app/src/site/B.tsx'),
         edge('app/src/site/B.tsx', 'app/src/account/A.tsx'),
         edge('app/src/shell/AppRoot.tsx', 'app/src/account/A.tsx'),
@@ -147,7 +150,8 @@ describe('import directions', () => {
     ).toEqual([
       'maps may not import shell, which sits above it',
       'driver may not import shell, which sits above it',
-      'core is free of React (hooks go in core/queries)',
+      'core is free of React (hooks go in data/)',
+      'data may not import ride, which sits above it',
       'the application never imports the service',
       'newthing has no layer; add it to the list in this test',
       'they import each other; move what both need into core or platform',

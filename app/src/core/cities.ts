@@ -1,5 +1,5 @@
 // The built-in cities, the detection of the person's city from the device point, and the search of
-// the service's cities. The React side of the detector is `useDetectedCity` (core/queries/city.ts).
+// the service's cities. The React side of the detector is `useDetectedCity` (data/places/city.ts).
 import type { BackendClient } from './backendTypes.ts';
 import { isPoint, type LatLng } from './geo.ts';
 import { builtInServiceCities } from './generated/vocabulary.ts';

@@ -5,7 +5,7 @@ import { listSavedPlaces, type SavedPlace } from '../account/places/savedPlaces.
 import type { BackendClient } from '../core/backendTypes.ts';
 import type { LaunchRequest } from '../core/appShape.ts';
 import type { LatLng } from '../core/geo.ts';
-import { useDetectedCity } from '../core/queries/city.ts';
+import { useDetectedCity } from '../data/places/city.ts';
 import type { Account, PaymentMethod, Place, VehicleType } from '../core/types.ts';
 import { isActiveRideStatus } from '../core/vocabulary.ts';
 import { watchDevicePosition } from '../driver/position/devicePosition.ts';

@@ -1,5 +1,5 @@
 // The main page: restores the session, loads the account, walks the gates in their fixed order and
-// then shows one role view. Server state lives in resource hooks (core/queries); the account menu
+// then shows one role view. Server state lives in resource hooks (data/); the account menu
 // and its layers are one table of actions (menuEntries.tsx). Role views and layers are separate
 // pieces fetched when first shown.
 import { Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
@@ -7,9 +7,9 @@ import { choose, type LayerProps, type MenuEntry, type MenuHost } from '../accou
 import { UNKNOWN, type AppTab, type AppView, type LaunchRequest } from '../core/appShape.ts';
 import { getBackend } from '../core/backend.ts';
 import type { BackendClient } from '../core/backendTypes.ts';
-import { useAccount } from '../core/queries/account.ts';
-import { useAvatar, useBlockStatus, useTerms } from '../core/queries/gates.ts';
-import { useSession } from '../core/queries/session.ts';
+import { useAccount } from '../data/account/account.ts';
+import { useAvatar, useBlockStatus, useTerms } from '../data/account/gates.ts';
+import { useSession } from '../data/account/session.ts';
 import { loadable } from '../platform/loadable.ts';
 import { openExternal } from '../platform/native.ts';
 import { SafeBoundary } from '../platform/SafeBoundary.tsx';

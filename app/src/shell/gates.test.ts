@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readAvatarPath, readBlockReason, readTerms } from '../core/queries/gates.ts';
+import { readAvatarPath, readBlockReason, readTerms } from '../data/account/gates.ts';
 import { decideGate, isConfirmationLink, isRefusedLink, UNKNOWN, viewFor, type GateState } from './gates.ts';
 
 const ready: GateState = {

@@ -1,7 +1,7 @@
 // Which screen the root shows, decided from what it knows so far. Kept free of React so the
 // order of the gates can be checked on its own.
 import { UNKNOWN, type AppView, type Unknown } from '../core/appShape.ts';
-import type { TermsFlags } from '../core/queries/gates.ts';
+import type { TermsFlags } from '../data/account/gates.ts';
 import type { BuildFlavour } from '../settings.ts';
 
 export { UNKNOWN };

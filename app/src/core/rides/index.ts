@@ -1,6 +1,6 @@
 // The ride a screen follows, kept current by the ride's feed and a timer. A pushed row only says
 // that something changed: the ride is always read again in full. (The account is read in one
-// place only: core/queries/account.ts.)
+// place only: data/account/account.ts.)
 import type { BackendClient } from '../backendTypes';
 import { firstRecord } from '../backend';
 import { raise } from '../errors';

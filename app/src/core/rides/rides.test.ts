@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BackendClient, CallResult } from '../backendTypes';
-import { readAccount } from '../queries/account';
+import { readAccount } from '../../data/account/account';
 import { fetchRide, rideFeed } from './index';
 
 function fakeClient(answer: CallResult) {

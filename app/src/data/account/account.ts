@@ -2,11 +2,11 @@
 // screen that changed it (a payment, a new driver status) calls `invalidateAccount()`, or the
 // `onAccountChange` it was handed, and every holder reads it again.
 import { useMemo } from 'react';
-import { firstRecord } from '../backend.ts';
-import type { BackendClient } from '../backendTypes.ts';
-import { friendlyError, raise } from '../errors.ts';
-import type { Account } from '../types.ts';
-import { invalidate, useResource } from './resource.ts';
+import { firstRecord } from '../../core/backend.ts';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { friendlyError, raise } from '../../core/errors.ts';
+import type { Account } from '../../core/types.ts';
+import { invalidate, useResource } from '../resource.ts';
 
 export const accountResource = 'account';
 export const noProfileText = 'Não achamos seu perfil. Saia e entre de novo.';

@@ -1,9 +1,9 @@
 // The current city for a screen, kept up to date with the device point.
 import { useEffect, useState } from 'react';
-import type { BackendClient } from '../backendTypes.ts';
-import { cityKey, CityDetector } from '../cities.ts';
-import { isPoint, type LatLng } from '../geo.ts';
-import type { City } from '../types.ts';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { cityKey, CityDetector } from '../../core/cities.ts';
+import { isPoint, type LatLng } from '../../core/geo.ts';
+import type { City } from '../../core/types.ts';
 
 /**
  * Starts from the stored city (or the nearest built-in one) and follows `city_at` as the point

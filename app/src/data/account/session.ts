@@ -1,8 +1,8 @@
 // The session the client library keeps: the stored one first, then every change it reports
 // (sign-in, sign-out, refresh, another tab).
 import { useCallback, useEffect, useState } from 'react';
-import { UNKNOWN, type Unknown } from '../appShape.ts';
-import type { BackendClient, Session } from '../backendTypes.ts';
+import { UNKNOWN, type Unknown } from '../../core/appShape.ts';
+import type { BackendClient, Session } from '../../core/backendTypes.ts';
 
 export interface SessionState {
   /** UNKNOWN before the first answer; null when signed out. */

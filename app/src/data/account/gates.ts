@@ -2,9 +2,9 @@
 // suspension and the accepted terms. Each read's failure lets the person through the way the
 // gates expect (no photo, not suspended, terms skipped), so none of them can block the app.
 import { useMemo } from 'react';
-import { UNKNOWN, type Unknown } from '../appShape.ts';
-import type { BackendClient } from '../backendTypes.ts';
-import { useResource } from './resource.ts';
+import { UNKNOWN, type Unknown } from '../../core/appShape.ts';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { useResource } from '../resource.ts';
 
 export interface TermsFlags {
   terms: boolean;

@@ -1,5 +1,5 @@
 // A resource hook: one backend read that a screen shows, loaded when its input changes, reloaded
-// when someone invalidates its name. The building block of every hook in core/queries.
+// when someone invalidates its name. The building block of every hook in data/.
 //
 //   const load = useMemo(() => (client ? () => readThing(client) : null), [client]);
 //   const thing = useResource('thing', load);      // thing.data, thing.error, thing.loaded
