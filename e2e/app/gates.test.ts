@@ -183,4 +183,24 @@ describe('gates of a signed-in account', () => {
     expect(asked.at(-1)).toMatch(/\?retry=/);
     await context.close();
   });
+
+  it('a role view that never downloads reloads the page once at most, then offers "Tentar de novo"', async () => {
+    const user = await accountIn(app.ts);
+    const { context, page } = await openAs(browser, 'about:blank', user);
+    await page.route(/PassengerView[^/]*\.js(\?.*)?$/, (route) => route.abort());
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.goto(app.url);
+    await page.getByText('Algo não carregou direito.').waitFor({ timeout: 15_000 });
+    // Time enough for a loop to show itself.
+    await page.waitForTimeout(3000);
+    expect(loads).toBeLessThanOrEqual(2);
+    await page.getByRole('button', { name: 'Tentar de novo' }).click();
+    await page.getByText('Algo não carregou direito.').waitFor();
+    await page.waitForTimeout(2000);
+    expect(loads).toBeLessThanOrEqual(2);
+    expect(await page.getByRole('button', { name: 'Tentar de novo' }).isVisible()).toBe(true);
+    expect(await page.getByRole('navigation', { name: 'Navegação' }).isVisible()).toBe(true);
+    await context.close();
+  });
 });
