@@ -3,7 +3,8 @@
 import { useEffect, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { friendlyError } from '../../core/errors.ts';
-import { computeRoute, type RouteResult } from '../../core/routes/index.ts';
+import type { RouteResult } from '../../core/routes/index.ts';
+import { computeRoute } from '../../data/maps/routes.ts';
 import type { Place } from '../../core/types.ts';
 import { readQuotes, type Quote } from '../rules/options.ts';
 

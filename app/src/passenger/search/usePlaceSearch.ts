@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import type { LatLng } from '../../core/geo.ts';
-import { searchPlaces } from '../../core/places/index.ts';
+import { searchPlaces } from '../../data/maps/places.ts';
 import type { Place } from '../../core/types.ts';
 import { cityPlaceRows, MIN_SEARCH, searchResults } from '../rules/places.ts';
 
