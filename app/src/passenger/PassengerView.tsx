@@ -1,10 +1,12 @@
 // The passenger's home: the map under one sheet that follows the planning stage and, once a ride
 // exists, the ride itself.
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { listSavedPlaces, type SavedPlace } from '../account/places/savedPlaces.ts';
+import type { SavedPlace } from '../account/places/savedPlaces.ts';
 import type { BackendClient } from '../core/backendTypes.ts';
 import type { LaunchRequest } from '../core/appShape.ts';
 import type { LatLng } from '../core/geo.ts';
+import { friendlyError } from '../core/errors.ts';
+import { savePlace as saveToAccount, useSavedPlaces } from '../data/account/places.ts';
 import { useDetectedCity } from '../data/places/city.ts';
 import type { Account, PaymentMethod, Place, VehicleType } from '../core/types.ts';
 import { isActiveRideStatus } from '../core/vocabulary.ts';
@@ -42,6 +44,8 @@ export interface PassengerViewProps {
 
 type Stage = 'home' | 'search' | 'choose';
 
+const noPlaces: SavedPlace[] = [];
+
 export function PassengerView({ client, account, onAccountChange, launch, onImmersive, onSafety }: PassengerViewProps) {
   const [stage, setStage] = useState<Stage>('home');
   const [destination, setDestination] = useState<Place | null>(null);
@@ -52,7 +56,6 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
   const [rider, setRider] = useState<Rider | null>(null);
   const [quiet, setQuiet] = useState(false);
   const [dialog, setDialog] = useState<Dialog>(null);
-  const [savedPlaces, setSavedPlaces] = useState<SavedPlace[]>([]);
   const [okLine, setOkLine] = useState('');
   const [error, setError] = useState('');
   const [sending, setSending] = useState(false);
@@ -69,8 +72,7 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
   const scene = useRideScene(client, account, rideShown ? ride : null, device, position.heading);
   const quotes = useQuotes(client, stage === 'choose' && !rideShown, pickup, destination, city.name);
 
-  const reloadPlaces = useCallback(async () => setSavedPlaces(await listSavedPlaces(client).catch(() => [])), [client]);
-  useEffect(() => void reloadPlaces(), [reloadPlaces]);
+  const savedPlaces = useSavedPlaces(client).data ?? noPlaces;
 
   useEffect(() => {
     onImmersive(stage !== 'home' || rideShown);
@@ -86,10 +88,13 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
 
   const savePlace = useCallback(
     async (kind: SavedPlace['kind'], place: Place) => {
-      await client.call('save_place', { p_kind: kind, p_name: place.label, p_label: place.label, p_detail: place.detail || null, p_lat: place.point[0], p_lng: place.point[1] });
-      await reloadPlaces();
+      try {
+        await saveToAccount(client, kind, place);
+      } catch (e) {
+        setError(friendlyError(e));
+      }
     },
-    [client, reloadPlaces],
+    [client],
   );
 
   function chooseVehicle(v: VehicleType) {

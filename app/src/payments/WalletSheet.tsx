@@ -1,15 +1,16 @@
 // The passenger's wallet: the balance, money in by Pix, top-ups waiting for staff, the last
 // receipts and the statement. Reloads every 15 s; a top-up opens its Pix charge in place.
-import { useCallback, useEffect, useState } from 'react';
-import { firstRecord } from '../core/backend.ts';
+import { useEffect, useState } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { friendlyError } from '../core/errors.ts';
 import { formatMoney } from '../core/money.ts';
+import { readPixCharge } from '../data/payments/pixCharge.ts';
+import { createPixTopup, useWallet } from '../data/payments/wallet.ts';
 import { closeOnBackAttribute } from '../platform/native.ts';
 import { WalletIcon } from './icons.tsx';
 import { PixChargeSheet } from './PixChargeSheet.tsx';
 import { ReceiptList } from './ReceiptList.tsx';
-import { kindLabel, keepAmountChars, shortDateTime, signedAmount, topupPresets, typedAmount, type WalletEntry } from './wallet.ts';
+import { kindLabel, keepAmountChars, shortDateTime, signedAmount, topupPresets, typedAmount } from './wallet.ts';
 import './payments.css';
 
 export interface WalletSheetProps {
@@ -24,22 +25,16 @@ const CHARGE_POLL_MS = 3000;
 const BACK_AFTER_CLAIM_MS = 4000;
 
 export function WalletSheet({ client, balance, onClose, onChange }: WalletSheetProps) {
-  const [entries, setEntries] = useState<WalletEntry[]>([]);
-  const [waiting, setWaiting] = useState<{ amount: number }[]>([]);
+  const wallet = useWallet(client);
+  const entries = wallet.data?.entries ?? [];
+  const waiting = wallet.data?.waiting ?? [];
+  const { reload } = wallet;
   const [typed, setTyped] = useState('');
   const [active, setActive] = useState<string | null>(null);
   const [creating, setCreating] = useState(false);
   const [message, setMessage] = useState('');
 
-  const reload = useCallback(async () => {
-    const history = await client.call<WalletEntry[]>('wallet_history', { p_limit: 30 });
-    setEntries(Array.isArray(history.data) ? history.data : []);
-    const pending = await client.call<{ amount: number }[]>('my_pix_waiting');
-    if (!pending.error) setWaiting(Array.isArray(pending.data) ? pending.data : []);
-  }, [client]);
-
   useEffect(() => {
-    void reload();
     const t = setInterval(() => {
       void reload();
       onChange();
@@ -54,8 +49,7 @@ export function WalletSheet({ client, balance, onClose, onChange }: WalletSheetP
     if (!active) return;
     let back: ReturnType<typeof setTimeout> | undefined;
     const poll = setInterval(async () => {
-      const { data } = await client.call<{ status: string; ride_id: string | null }>('get_pix_charge', { p_charge: active, p_ride: null });
-      const c = firstRecord(data);
+      const c = await readPixCharge(client, active, null).catch(() => null);
       if (c?.status === 'claimed' && !c.ride_id && !back) {
         clearInterval(poll);
         back = setTimeout(() => {
@@ -74,13 +68,13 @@ export function WalletSheet({ client, balance, onClose, onChange }: WalletSheetP
   async function create(amount: number | null) {
     setCreating(true);
     setMessage('');
-    const { data, error } = await client.call<string>('create_pix_topup', { p_amount: amount });
-    setCreating(false);
-    if (error) {
+    try {
+      setActive(await createPixTopup(client, amount));
+    } catch (error) {
       setMessage(friendlyError(error));
-      return;
+    } finally {
+      setCreating(false);
     }
-    setActive(String(data));
   }
 
   function settled() {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { friendlyError } from '../core/errors.ts';
+import { becomeDriver } from '../data/account/account.ts';
 import { closeOnBackAttribute } from '../platform/native.ts';
 import { VehicleChoice, type DriverVehicle } from './VehicleChoice.tsx';
 
@@ -20,12 +21,10 @@ export function BecomeDriverSheet({ client, onClose, onDone }: Props) {
     setBusy(true);
     setError('');
     try {
-      const { error: err } = await client.call('become_driver', { p_vehicle_type: vehicle });
-      if (err) {
-        setError(friendlyError(err));
-        return;
-      }
+      await becomeDriver(client, vehicle);
       onDone();
+    } catch (err) {
+      setError(friendlyError(err));
     } finally {
       setBusy(false);
     }

@@ -4,6 +4,7 @@
 import { useMemo } from 'react';
 import { UNKNOWN, type Unknown } from '../../core/appShape.ts';
 import type { BackendClient } from '../../core/backendTypes.ts';
+import { raise } from '../../core/errors.ts';
 import { useResource } from '../resource.ts';
 
 export interface TermsFlags {
@@ -67,3 +68,9 @@ export const useAvatar = (client: BackendClient | null, accountId: string | null
 export const useBlockStatus = (client: BackendClient | null, accountId: string | null) =>
   useGateRead('my_block_status', client, accountId, readBlockReason);
 export const useTerms = (client: BackendClient | null, accountId: string | null) => useGateRead('my_terms', client, accountId, readTerms);
+
+/** Records the acceptance of the terms of use (with the privacy notice) or of the community code. */
+export async function acceptTerms(client: BackendClient, what: 'terms' | 'community'): Promise<void> {
+  const { error } = await client.call('accept_terms', { p_what: what });
+  if (error) raise(error);
+}
