@@ -1,9 +1,10 @@
 // The driver's money: balance and its rule, the Pix key, a payout on demand, payouts and statement.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { friendlyError } from '../../core/errors.ts';
 import { formatMoney } from '../../core/money.ts';
 import type { Account } from '../../core/types.ts';
+import { requestPayout, setMyPixKey, useEarnings } from '../../data/driver/earnings.ts';
 import { closeOnBackAttribute } from '../../platform/native.ts';
 import {
   balanceTitle,
@@ -17,8 +18,6 @@ import {
   ruleText,
   shortDateTime,
   signedAmount,
-  type PayoutRow,
-  type StatementRow,
 } from './earningsLogic.ts';
 import './earnings.css';
 
@@ -31,12 +30,11 @@ export interface EarningsSheetProps {
   confirm?: (question: string) => boolean;
 }
 
-const list = <T,>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
-
 export function EarningsSheet({ client, account, onClose, onAccountChange, confirm = (q) => window.confirm(q) }: EarningsSheetProps) {
   const balance = Number(account.driver_balance) || 0;
-  const [statement, setStatement] = useState<StatementRow[]>([]);
-  const [payouts, setPayouts] = useState<PayoutRow[]>([]);
+  const earnings = useEarnings(client);
+  const statement = earnings.data?.statement ?? [];
+  const payouts = earnings.data?.payouts ?? [];
   const [key, setKey] = useState(account.pix_key ?? '');
   const [editing, setEditing] = useState(!account.pix_key);
   const [amount, setAmount] = useState('');
@@ -45,38 +43,25 @@ export function EarningsSheet({ client, account, onClose, onAccountChange, confi
   const [error, setError] = useState('');
   const live = useRef(true);
 
-  const readLists = useCallback(async () => {
-    const [s, p] = await Promise.all([
-      client.call('driver_statement', { p_limit: 40 }).catch(() => ({ data: null, error: true })),
-      client.call('my_payouts').catch(() => ({ data: null, error: true })),
-    ]);
-    if (!live.current) return;
-    setStatement(s.error ? [] : list<StatementRow>(s.data));
-    setPayouts(p.error ? [] : list<PayoutRow>(p.data));
-  }, [client]);
-
   useEffect(() => {
     live.current = true;
-    void readLists();
     return () => {
       live.current = false;
     };
-  }, [readLists]);
+  }, []);
 
   // The shown key follows the account once it is reloaded after a save.
   useEffect(() => {
     if (!editing) setKey(account.pix_key ?? '');
   }, [account.pix_key, editing]);
 
-  async function act(call: () => Promise<{ error: unknown }>, done: () => void) {
+  async function act(call: () => Promise<void>, done: () => void) {
     setBusy(true);
     setNote('');
     setError('');
     try {
-      const { error: err } = await call();
-      if (!live.current) return;
-      if (err) setError(friendlyError(err));
-      else done();
+      await call();
+      if (live.current) done();
     } catch (e) {
       if (live.current) setError(friendlyError(e));
     } finally {
@@ -86,7 +71,7 @@ export function EarningsSheet({ client, account, onClose, onAccountChange, confi
 
   const saveKey = () =>
     act(
-      () => client.call('set_my_pix_key', { p_key: key }),
+      () => setMyPixKey(client, key),
       () => {
         setEditing(false);
         setNote(keySavedText);
@@ -98,12 +83,11 @@ export function EarningsSheet({ client, account, onClose, onAccountChange, confi
     const value = payoutAmount(amount, balance);
     if (!confirm(`Sacar ${formatMoney(value)} para a chave Pix ${account.pix_key ?? ''}?`)) return;
     void act(
-      () => client.call('request_payout', { p_amount: value }),
+      () => requestPayout(client, value),
       () => {
         setAmount('');
         setNote(payoutAskedText);
         onAccountChange();
-        void readLists();
       },
     );
   };
