@@ -2,7 +2,9 @@ import { useEffect, useId, useState } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { friendlyError } from '../core/errors.ts';
 import type { Account } from '../core/types.ts';
-import { requestEmailChange, updateMyPhone, useMaskedCpf, useSignInEmail } from '../data/account/profile.ts';
+import { requestEmailChange, updateMyPhone, useMaskedCpf, useSignInRecord } from '../data/account/profile.ts';
+import { EmailChangeStatus } from './profile/EmailChangeStatus.tsx';
+import { PasswordChange } from './profile/PasswordChange.tsx';
 import { Avatar } from './Avatar.tsx';
 import { FaceCamera } from './FaceCamera.tsx';
 import { canChangeEmail, canSavePhone, emailSentNote, looksLikeEmail } from './profileRules.ts';
@@ -31,8 +33,9 @@ export function ProfileScreen({ client, account, onClose, onChanged, avatarPath,
   const savedPhone = accountPhone(account);
   const maskedCpf = useMaskedCpf(client);
   const cpf = maskedCpf.data ?? null;
-  const signInEmail = useSignInEmail(client);
-  const emailAsRead = signInEmail.data ?? '';
+  const signInRecord = useSignInRecord(client);
+  const emailAsRead = signInRecord.data?.email ?? '';
+  const pendingEmail = signInRecord.data?.newEmail ?? '';
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState(savedPhone);
   const [busy, setBusy] = useState<Busy>(null);
@@ -179,6 +182,9 @@ export function ProfileScreen({ client, account, onClose, onChanged, avatarPath,
       >
         {busy === 'email' ? 'Enviando...' : 'Trocar e-mail'}
       </button>
+      {pendingEmail && <EmailChangeStatus client={client} current={emailAsRead} pending={pendingEmail} />}
+
+      <PasswordChange client={client} email={emailAsRead} />
 
       <p className="kv-hint">
         Perdeu o acesso ao e-mail e ao número? Fale com a KORVA: confirmamos que é você pelo CPF e arrumamos o cadastro.

@@ -117,9 +117,35 @@ export function wrapClient(sb: SupabaseClient): BackendClient {
       try {
         const { data, error } = await sb.auth.getUser();
         if (error || !data.user) return null;
-        return { id: data.user.id, email: data.user.email ?? '' };
+        const out: { id: string; email: string; newEmail?: string } = { id: data.user.id, email: data.user.email ?? '' };
+        if (data.user.new_email) out.newEmail = data.user.new_email;
+        return out;
       } catch {
         return null;
+      }
+    },
+    async requestPasswordRecovery(email, returnUrl) {
+      try {
+        const { error } = await sb.auth.resetPasswordForEmail(email, { redirectTo: returnUrl });
+        return { error: error ? toError(error) : null };
+      } catch (e) {
+        return { error: toError(e) };
+      }
+    },
+    async changePassword(password, code) {
+      try {
+        const { error } = await sb.auth.updateUser(code ? { password, nonce: code } : { password });
+        return { error: error ? toError(error) : null };
+      } catch (e) {
+        return { error: toError(e) };
+      }
+    },
+    async sendReauthenticationCode() {
+      try {
+        const { error } = await sb.auth.reauthenticate();
+        return { error: error ? toError(error) : null };
+      } catch (e) {
+        return { error: toError(e) };
       }
     },
     async call<T>(name: string, args: Record<string, unknown> = {}): Promise<CallResult<T>> {

@@ -46,7 +46,14 @@ export interface BackendClient {
   watchSession(listener: (session: Session | null) => void): () => void;
   resendConfirmation(email: string, confirmUrl: string): Promise<{ error: BackendError | null }>;
   changeEmail(email: string, confirmUrl: string): Promise<{ error: BackendError | null }>;
-  currentUser(): Promise<{ id: string; email: string } | null>;
+  /** The sign-in record; `newEmail` while an e-mail change waits for its confirmations. */
+  currentUser(): Promise<{ id: string; email: string; newEmail?: string } | null>;
+  /** Sends the link that signs the person in to choose a new password; says nothing about whether the address has an account. */
+  requestPasswordRecovery(email: string, returnUrl: string): Promise<{ error: BackendError | null }>;
+  /** Sets a new password; `code` is the reauthentication code when the sign-in is not recent. */
+  changePassword(password: string, code?: string): Promise<{ error: BackendError | null }>;
+  /** E-mails the six-digit code that lets this session change the password. */
+  sendReauthenticationCode(): Promise<{ error: BackendError | null }>;
   call<T = unknown>(name: string, args?: Record<string, unknown>): Promise<CallResult<T>>;
   /** A failed read yields no rows. */
   readRows<T = Record<string, unknown>>(table: string, options?: ReadOptions): Promise<T[]>;
