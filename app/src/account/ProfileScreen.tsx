@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { friendlyError } from '../core/errors.ts';
 import type { Account } from '../core/types.ts';
@@ -10,6 +10,7 @@ import { FaceCamera } from './FaceCamera.tsx';
 import { canChangeEmail, canSavePhone, emailSentNote, looksLikeEmail } from './profileRules.ts';
 import { uploadAvatar } from '../data/account/avatar.ts';
 import { closeOnBackAttribute } from '../platform/native.ts';
+import { useDialogFocus } from '../platform/useDialogFocus.ts';
 import './account.css';
 
 interface Props {
@@ -108,6 +109,10 @@ export function ProfileScreen({ client, account, onClose, onChanged, avatarPath,
     }
   };
 
+  const layer = useRef<HTMLDivElement | null>(null);
+  // Escape closes the camera first, then the screen.
+  useDialogFocus(layer, camera ? () => setCamera(false) : onClose);
+
   const sheet = camera ? (
     <div className="kv-sheet kv-sheet-camera" role="dialog" aria-modal="true" aria-label="Foto de rosto" onClick={(e) => e.stopPropagation()}>
       <FaceCamera busy={busy === 'photo'} onPhoto={(p) => void sendPhoto(p)} onClose={() => setCamera(false)} />
@@ -205,6 +210,7 @@ export function ProfileScreen({ client, account, onClose, onChanged, avatarPath,
 
   return (
     <div
+      ref={layer}
       className="kv-backdrop"
       data-testid="profile-backdrop"
       onClick={camera ? undefined : onClose}

@@ -1,8 +1,8 @@
 import { useState } from 'react';
+import { Sheet } from '../platform/Sheet.tsx';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { friendlyError } from '../core/errors.ts';
 import { becomeDriver } from '../data/account/account.ts';
-import { closeOnBackAttribute } from '../platform/native.ts';
 import { VehicleChoice, type DriverVehicle } from './VehicleChoice.tsx';
 
 interface Props {
@@ -31,25 +31,23 @@ export function BecomeDriverSheet({ client, onClose, onDone }: Props) {
   }
 
   return (
-    <div className="backdrop" onClick={(e) => e.target === e.currentTarget && onClose()} {...{ [closeOnBackAttribute]: "" }}>
-      <div className="sheet" role="dialog" aria-modal="true" aria-label="Dirigir com a KORVA">
-        <button type="button" className="icon-btn sheet-close" aria-label="Fechar" title="Fechar" onClick={onClose}>
-          ×
-        </button>
-        <h2>Dirigir com a KORVA</h2>
-        <p className="muted">
-          Você usa a mesma conta para viajar e para dirigir. Depois de enviar, a equipe confere seus dados e libera.
+    <Sheet label="Dirigir com a KORVA" onClose={onClose}>
+      <button type="button" className="icon-btn sheet-close" aria-label="Fechar" title="Fechar" onClick={onClose}>
+        ×
+      </button>
+      <h2>Dirigir com a KORVA</h2>
+      <p className="muted">
+        Você usa a mesma conta para viajar e para dirigir. Depois de enviar, a equipe confere seus dados e libera.
+      </p>
+      <VehicleChoice value={vehicle} onChange={setVehicle} />
+      {error && (
+        <p className="error" role="alert">
+          {error}
         </p>
-        <VehicleChoice value={vehicle} onChange={setVehicle} />
-        {error && (
-          <p className="error" role="alert">
-            {error}
-          </p>
-        )}
-        <button type="button" className="btn btn-primary btn-big full" disabled={busy} onClick={send}>
-          {busy ? 'Enviando...' : 'Quero dirigir'}
-        </button>
-      </div>
-    </div>
+      )}
+      <button type="button" className="btn btn-primary btn-big full" disabled={busy} onClick={send}>
+        {busy ? 'Enviando...' : 'Quero dirigir'}
+      </button>
+    </Sheet>
   );
 }

@@ -5,6 +5,7 @@ import type { BackendClient } from '../core/backendTypes.ts';
 import { maskCpf } from '../core/cpf.ts';
 import { friendlyError } from '../core/errors.ts';
 import { completeMyProfile, useMissingProfile, type MissingProfile } from '../data/account/profile.ts';
+import { Sheet } from '../platform/Sheet.tsx';
 import { profileProblem } from './auth/authLogic.ts';
 
 interface Props {
@@ -47,8 +48,7 @@ export function CompleteProfileSheet({ client, onSaved }: Props) {
   }
 
   return (
-    <div className="backdrop">
-      <form className="sheet" role="dialog" aria-modal="true" aria-label="Completar cadastro" onSubmit={save}>
+    <Sheet label="Completar cadastro" onSubmit={save}>
         <h2>Complete seu cadastro</h2>
         <p className="muted">
           No KORVA cada pessoa tem uma conta só, ligada ao seu CPF e ao seu celular. Isso deixa as corridas mais seguras
@@ -86,7 +86,6 @@ export function CompleteProfileSheet({ client, onSaved }: Props) {
         <button type="submit" className="btn btn-primary btn-big" disabled={saving}>
           {saving ? 'Salvando...' : 'Salvar e continuar'}
         </button>
-      </form>
-    </div>
+    </Sheet>
   );
 }
