@@ -1,5 +1,6 @@
 // The rules of the driver application screen that need no screen: documents, steps and when
 // each is done, the form and what is sent, the vehicle cards and the upload's file naming.
+import type { ProcedureArgs } from '../../core/backendTypes.ts';
 
 export type DocType = 'cnh' | 'crlv' | 'selfie' | 'criminal_record' | 'vehicle_photo';
 export type ApplicationStep = 'modo' | 'cidade' | 'hub' | 'selfie' | 'cnh' | 'veiculo' | 'seguranca';
@@ -210,7 +211,7 @@ export function formFrom(app: ApplicationRecord, courierOnly: boolean): Applicat
 }
 
 /** The arguments of `save_driver_application`. */
-export function saveArgs(f: ApplicationForm): Record<string, unknown> {
+export function saveArgs(f: ApplicationForm): ProcedureArgs<'save_driver_application'> {
   const orNull = (v: string) => (v.trim() === '' ? null : v);
   return {
     p_birth_date: orNull(f.birth_date),

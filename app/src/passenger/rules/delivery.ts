@@ -1,4 +1,5 @@
 // The sender's side of a delivery: what the form holds, the rules it must pass, and the card lines.
+import type { ProcedureRow } from '../../core/backendTypes.ts';
 import type { VehicleType } from '../../core/types.ts';
 import { digitsOf, readDecimal } from './format.ts';
 
@@ -67,20 +68,8 @@ export function deliveryArgs(input: DeliveryInput) {
   };
 }
 
-export interface DeliveryRecord {
-  item_description: string;
-  item_size: ItemSize;
-  item_value: number | null;
-  notes: string | null;
-  recipient_name: string;
-  recipient_phone: string | null;
-  pin: string | null;
-  at_door_at: string | null;
-  delivered_at: string | null;
-  returning_at: string | null;
-  can_return_at: string | null;
-  return_pct: number | null;
-}
+/** The delivery as the service answers it (the generated contract's record). */
+export type DeliveryRecord = ProcedureRow<'get_delivery'>;
 
 /** The recipient's number for WhatsApp: digits, with Brazil's 55 in front of a national number. */
 export function whatsappNumber(phone: string | null | undefined): string {
