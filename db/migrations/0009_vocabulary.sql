@@ -149,11 +149,6 @@ select private.use_vocabulary('private.pix_charges', 'status', 'pix_charge_statu
 
 drop function private.use_vocabulary(text, text, text);
 
--- A live ride is one whose state says so.
-create or replace function private.is_live(p_status text) returns boolean
-language sql stable
-as $$ select coalesce((select is_live from vocabulary.ride_statuses where value = p_status), false) $$;
-
 -- ---------------------------------------------------------------- built-in service cities
 
 -- The cities the service starts with, in order; the first is the one used wherever a city is

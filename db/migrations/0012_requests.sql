@@ -28,7 +28,7 @@ create trigger rides_ready before insert or update of payment_status on public.r
 -- The ride as its parties read it: money held for a ride ("held" in the row, until the finish
 -- makes it "paid") reads "paid", the application's word for a ride paid through the app (its
 -- panel warns about the cancellation fee only for "paid" rides).
-create or replace function private.ride_view(r public.rides, p_me uuid) returns jsonb
+create function private.ride_view(r public.rides, p_me uuid) returns jsonb
 language sql stable security definer set search_path = ''
 as $$
   select to_jsonb(r) - 'passenger_id' - 'driver_id' - 'rider_phone'
