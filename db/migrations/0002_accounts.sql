@@ -119,7 +119,9 @@ declare
   v_role text := case when meta ->> 'role' = 'driver' then 'driver' else 'passenger' end;
   v_cpf text := nullif(private.digits(meta ->> 'cpf'), '');
   v_phone text := private.normalize_phone(meta ->> 'phone');
-  v_vehicle text := case when meta ->> 'vehicle_type' = 'motorcycle' then 'motorcycle' else 'car' end;
+  -- A vehicle the sign-up form offers (vocabulary.vehicle_types.offered_at_signup), else a car.
+  v_vehicle text := coalesce((select v.value from vocabulary.vehicle_types v
+                               where v.value = meta ->> 'vehicle_type' and v.offered_at_signup), 'car');
 begin
   if v_cpf is not null and not private.valid_cpf(v_cpf) then
     raise exception 'Esse CPF não está certo. Confira os números.' using errcode = '22023';
@@ -276,7 +278,7 @@ declare
   a public.accounts := private.me();
   app public.driver_applications;
 begin
-  if p_vehicle_type is null or p_vehicle_type not in ('car', 'motorcycle') then
+  if not exists (select 1 from vocabulary.vehicle_types v where v.value = p_vehicle_type and v.offered_at_signup) then
     raise exception 'Escolha carro ou moto.' using errcode = '22023';
   end if;
   if a.blocked_at is not null then

@@ -58,7 +58,7 @@ begin
   if p_payment_method is null or p_payment_method not in ('wallet', 'cash') then
     raise exception 'Na reserva, pague com o saldo KORVA ou em dinheiro.' using errcode = '22023';
   end if;
-  if p_vehicle_type is null or p_vehicle_type not in ('motorcycle', 'car', 'premium', 'group') then
+  if not exists (select 1 from vocabulary.vehicle_types v where v.value = p_vehicle_type and v.carries_rides) then
     raise exception 'Escolha o tipo de corrida.' using errcode = '22023';
   end if;
   if nullif(trim(coalesce(p_pickup_label, '')), '') is null or nullif(trim(coalesce(p_destination_label, '')), '') is null then

@@ -424,7 +424,7 @@ language plpgsql security definer set search_path = ''
 as $$
 declare s public.accounts := private.staff_only();
 begin
-  if p_provider is null or p_provider not in ('mercadopago', 'direto') then
+  if not exists (select 1 from vocabulary.pix_providers p where p.value = p_provider) then
     raise exception 'Escolha entre o Pix automático e a conferência manual.' using errcode = '22023';
   end if;
   update private.pix_config set pix_provider = p_provider, updated_by = s.id, updated_at = now() where id;

@@ -347,7 +347,7 @@ begin
   end if;
   select * into old from private.driver_application_data where account_id = p_account;
 
-  if v_type not in ('car', 'motorcycle', 'group', 'utility') then
+  if not exists (select 1 from vocabulary.vehicle_types v where v.value = v_type and v.may_apply) then
     raise exception 'Escolha um dos veículos da lista.' using errcode = '22023';
   end if;
   if p_birth_date is not null then
@@ -464,7 +464,7 @@ declare
   me uuid := app.account_id;
   v_content text;
 begin
-  if p_type is null or p_type not in ('cnh', 'crlv', 'selfie', 'criminal_record', 'vehicle_photo') then
+  if not exists (select 1 from vocabulary.driver_document_types t where t.value = p_type) then
     raise exception 'Tipo de documento desconhecido.' using errcode = '22023';
   end if;
   if app.status = 'suspended' then
