@@ -1,5 +1,7 @@
 // The rules of the driver application screen that need no screen: documents, steps and when
 // each is done, the form and what is sent, the vehicle cards and the upload's file naming.
+import type { ProcedureArgs } from '../../core/backendTypes.ts';
+import { vehiclesThat } from '../../core/vocabulary.ts';
 
 import type { ApplicationRecord, ApplicationRules, DocState, DocType, FormVehicle, RejectionRecord, SignupRecord } from '../../data/driver/application.ts';
 
@@ -142,7 +144,7 @@ export interface ApplicationForm {
   ac: boolean;
 }
 
-const formVehicles: readonly FormVehicle[] = ['car', 'motorcycle', 'group', 'utility'];
+const formVehicles: readonly FormVehicle[] = vehiclesThat('mayApply');
 
 export function formFrom(app: ApplicationRecord, courierOnly: boolean): ApplicationForm {
   const s = (v: unknown) => (v == null ? '' : String(v));
@@ -166,7 +168,7 @@ export function formFrom(app: ApplicationRecord, courierOnly: boolean): Applicat
 }
 
 /** The arguments of `save_driver_application`. */
-export function saveArgs(f: ApplicationForm): Record<string, unknown> {
+export function saveArgs(f: ApplicationForm): ProcedureArgs<'save_driver_application'> {
   const orNull = (v: string) => (v.trim() === '' ? null : v);
   return {
     p_birth_date: orNull(f.birth_date),
