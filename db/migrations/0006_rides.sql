@@ -79,7 +79,10 @@ create trigger rides_touch before update on public.rides for each row execute fu
 create table private.ride_secrets (
   ride_id uuid primary key references public.rides (id) on delete cascade,
   start_code text check (start_code ~ '^[0-9]{4}$'),
-  delivery_pin text check (delivery_pin ~ '^[0-9]{4}$')
+  delivery_pin text check (delivery_pin ~ '^[0-9]{4}$'),
+  -- Wrong start or delivery codes typed in a row: past the limit the code is refused until
+  -- staff look (a 4-digit code falls to guessing in seconds otherwise).
+  code_misses int not null default 0
 );
 alter table private.ride_secrets enable row level security;
 

@@ -99,6 +99,13 @@ function argValue(type: string, value: unknown): unknown {
   return String(value);
 }
 
+/** A refusal a procedure set with private.refuse_keeping_changes. */
+function keptRefusal(raw: string | null | undefined): { code: string; message: string } | undefined {
+  if (!raw) return undefined;
+  const r = JSON.parse(raw) as { code: string; message: string };
+  return { code: String(r.code), message: String(r.message) };
+}
+
 function pickProcedure(candidates: Procedure[] | undefined, given: string[]): Procedure | undefined {
   const set = new Set(given);
   return candidates?.find((p) => {
@@ -156,15 +163,21 @@ export function restModule(): ServiceModule {
     });
     const params = given.map((g) => argValue(proc.args.find((a) => a.name === g)!.type, args[g]));
     const call = `public.${quoteIdent(proc.name)}(${named.join(', ')})`;
-    const sql = proc.returnsSet
+    const inner = proc.returnsSet
       ? `select coalesce(json_agg(r), '[]')::text as body from ${call} r`
       : proc.returnType === 'void'
         ? `select null::text as body from ${call} r`
         : `select to_json(${call})::text as body`;
-    const body = await runAs(ctx, claims, req, async (tx) => {
-      const out = (await tx.query<{ body: unknown }>(sql, params)).rows[0]?.body;
-      return proc.returnsSet ? oneRowOrRollback(req, String(out)) : out;
+    // The fence (offset 0) has the call run before its kept refusal, if any, is read.
+    const sql = `select q.body, current_setting('korva.kept_refusal', true) as refusal from (${inner} offset 0) q`;
+    const { body, refusal } = await runAs(ctx, claims, req, async (tx) => {
+      const row = (await tx.query<{ body: unknown; refusal: string | null }>(sql, params)).rows[0];
+      const kept = keptRefusal(row?.refusal);
+      if (kept) return { body: undefined, refusal: kept };
+      return { body: proc.returnsSet ? oneRowOrRollback(req, String(row?.body)) : row?.body, refusal: undefined };
     });
+    // Committed with what the procedure wrote (e.g. a count of wrong codes), answered as its refusal.
+    if (refusal) throw errorResponse('rest', refusal.code, refusal.message);
     if (proc.returnType === 'void') {
       send(res, 200, 'null', { 'content-type': 'application/json; charset=utf-8' });
     } else if (proc.returnsSet) {
