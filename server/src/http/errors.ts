@@ -27,12 +27,18 @@ const codes: Readonly<Record<string, CodeEntry>> = {
   '23505': { status: 409, storageName: 'Duplicate' }, // unique
   '42883': { status: 404 }, // no such function
   '42P01': { status: 404 }, // no such table
+  '42703': { status: 400 }, // no such column
   '25006': { status: 405 }, // write in a read-only transaction
   P0001: { status: 400 }, // plain raise exception
+  P0002: { status: 404 }, // not found: "Corrida não encontrada.", a strict select without its row
+  '22023': { status: 400 }, // invalid parameter value: the business refusals of the procedures
+  '22P02': { status: 400 }, // invalid text for a type (an argument of the wrong kind)
+  '28000': { status: 403 }, // not signed in as an account ("Entre na sua conta para continuar.")
   // The service's own codes, raised in SQL
   KV001: { status: 400 }, // the daily face check is due before going online
   KV429: { status: 429 }, // too many attempts in a row
   KV500: { status: 500 }, // failure inside the service
+  KV503: { status: 503 }, // an outside service (the maps provider) is unavailable
   KS400: { status: 400, storageName: 'InvalidRequest' },
   KS403: { status: 403, storageName: 'Unauthorized', message: 'Você só pode enviar arquivos para a pasta da sua conta.' },
   KS404: { status: 404, storageName: 'not_found' },
@@ -62,6 +68,13 @@ const codes: Readonly<Record<string, CodeEntry>> = {
   'Payload too large': { status: 413 },
   invalid_mime_type: { status: 415 },
   // Sign-in codes
+  no_api_key: { status: 401 },
+  invalid_api_key: { status: 401 },
+  bad_json: { status: 400 },
+  request_too_large: { status: 413 },
+  method_not_allowed: { status: 405 },
+  reauthentication_needed: { status: 400 },
+  reauthentication_not_valid: { status: 422 },
   validation_failed: { status: 400 },
   invalid_credentials: { status: 400 },
   email_not_confirmed: { status: 400 },
@@ -91,6 +104,11 @@ const classStatus: Readonly<Record<string, number>> = {
   '0P': 403,
   ...Object.fromEntries(['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].map((c) => [c, 500])),
 };
+
+/** Whether a code has its own row (a code raised in SQL must: see the scan test of the migrations). */
+export function hasOwnStatus(code: string): boolean {
+  return Object.hasOwn(codes, code);
+}
 
 /**
  * The HTTP status of an error code of any area. role is the database role of the caller:

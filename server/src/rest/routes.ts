@@ -62,8 +62,8 @@ async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
     return await readJsonValue(req, limit);
   } catch (e) {
     if (!(e instanceof BodyError)) throw e;
-    if (e.problem === 'too_large') throw new HttpError(413, { code: 'PGRST413', message: e.message, details: null, hint: null });
-    throw new HttpError(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
+    if (e.problem === 'too_large') throw errorResponse('rest', 'PGRST413', e.message);
+    throw errorResponse('rest', 'PGRST102', 'Empty or invalid json');
   }
 }
 
@@ -77,12 +77,7 @@ function oneRowOrRollback(req: IncomingMessage, body: string): string {
 }
 
 function readOnlyGet(name: string): HttpError {
-  return new HttpError(405, {
-    code: 'PGRST101',
-    message: `The procedure ${name} may change data: call it with POST`,
-    details: null,
-    hint: null,
-  });
+  return errorResponse('rest', 'PGRST101', `The procedure ${name} may change data: call it with POST`);
 }
 
 function argExpression(type: string, index: number): string {
@@ -313,7 +308,7 @@ export function restModule(): ServiceModule {
       tx.query<{ ok: boolean }>('select private.take_call_limits($1, $2, $3) as ok', [name, claims.sub ?? null, clientAddress(req)]),
     );
     if (r.rows[0]?.ok !== true) {
-      throw new HttpError(429, { code: 'KV429', message: 'Muitas tentativas seguidas. Espere alguns minutos e tente de novo.', details: null, hint: null });
+      throw errorResponse('rest', 'KV429', 'Muitas tentativas seguidas. Espere alguns minutos e tente de novo.');
     }
   }
 
@@ -329,7 +324,7 @@ export function restModule(): ServiceModule {
     try {
       return decodeURIComponent(raw);
     } catch {
-      throw new HttpError(400, { code: 'PGRST100', message: 'Bad path', details: null, hint: null });
+      throw errorResponse('rest', 'PGRST100', 'Bad path');
     }
   };
   const procedure = (r: RestRequest, p: Params) => callProcedure(r.req, r.res, r.url, name(p.name), r.ctx, r.claims);
@@ -350,9 +345,9 @@ export function restModule(): ServiceModule {
       const r: RestRequest = { req, res, url, ctx, claims };
       const miss = await routes.dispatch(segmentsBelow(url.pathname, '/rest/v1'), req.method ?? 'GET', r);
       if (miss?.kind === 'method_not_allowed') {
-        throw new HttpError(405, { code: 'PGRST101', message: `${req.method} is not supported here`, details: null, hint: null });
+        throw errorResponse('rest', 'PGRST101', `${req.method} is not supported here`);
       }
-      if (miss) throw new HttpError(404, { code: 'PGRST125', message: 'Invalid path specified in request URL', details: null, hint: null });
+      if (miss) throw errorResponse('rest', 'PGRST125', 'Invalid path specified in request URL');
     },
   };
 }
