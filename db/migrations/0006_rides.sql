@@ -175,11 +175,11 @@ end $$;
 create trigger ride_locations_check before insert or update on public.ride_locations
   for each row execute function private.check_ride_location();
 
-create policy ride_locations_read on public.ride_locations for select
+create policy ride_locations_read on public.ride_locations for select to authenticated
   using (private.ride_party(ride_id) is not null or private.is_staff());
-create policy ride_locations_insert on public.ride_locations for insert
+create policy ride_locations_insert on public.ride_locations for insert to authenticated
   with check (actor_id = auth.uid() and private.is_live_party(ride_id));
-create policy ride_locations_update on public.ride_locations for update
+create policy ride_locations_update on public.ride_locations for update to authenticated
   using (actor_id = auth.uid())
   with check (actor_id = auth.uid() and private.is_live_party(ride_id));
 revoke delete on public.ride_locations from anon, authenticated;

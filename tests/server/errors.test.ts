@@ -15,7 +15,11 @@ beforeAll(async () => {
   await ts.exec(`
     create function public.refuse_with(p_code text) returns void language plpgsql as $$
     begin raise exception 'Recusado com %', p_code using errcode = p_code, hint = 'dica'; end $$;
-    grant execute on function public.refuse_with(text) to anon, authenticated;`);
+    grant execute on function public.refuse_with(text) to anon, authenticated;
+    create table private.named_things (name text constraint named_things_name_key unique);
+    create function public.add_named_thing(p_name text) returns void language sql security definer set search_path = ''
+      as $$ insert into private.named_things values (p_name) $$;
+    grant execute on function public.add_named_thing(text) to authenticated;`);
 });
 afterAll(() => ts?.close());
 
@@ -70,6 +74,28 @@ describe('every code the migrations raise has its status', () => {
     const r = await ana.client.rpc(name, args);
     expect(r.status).toBe(404);
     expect(r.error?.code).toBe('P0002');
+  });
+});
+
+describe('answers that name nothing inside', () => {
+  const ride = '00000000-0000-0000-0000-000000000000';
+  it('a row refused by a constraint gets a sentence, not the constraint or its key', async () => {
+    await ana.client.rpc('add_named_thing', { p_name: 'uma' });
+    const r = await ana.client.rpc('add_named_thing', { p_name: 'uma' });
+    expect(r.status).toBe(409);
+    expect(r.error).toMatchObject({ code: '23505', message: 'Isso já está cadastrado. Confira os dados e tente de novo.', details: null });
+  });
+
+  it.each(['ride_messages', 'ride_locations'])('an anonymous read of %s finds nothing instead of naming a helper', async (table) => {
+    const r = await ts.client().from(table).select('*').eq('ride_id', ride);
+    expect(r.error).toBeNull();
+    expect(r.data).toEqual([]);
+  });
+
+  it.each(['talvez', '', 'sim!'])('a boolean argument that is none (%j) is the caller\'s error on both databases', async (value) => {
+    const r = await ana.client.rpc('set_ride_quiet', { p_ride: ride, p_quiet: value });
+    expect(r.status).toBe(400);
+    expect(r.error?.code).toBe('22P02');
   });
 });
 

@@ -156,6 +156,18 @@ export function responseForCode(area: ErrorArea, code: string, message?: string)
 }
 
 /**
+ * The database's own words for a row it refused by a constraint name the schema ("violates
+ * unique constraint \"promo_codes_code_key\"", "Key (code)=(X)"): people get these instead.
+ * Refusals a procedure raises itself carry no constraint and keep their text.
+ */
+const constraintTexts: Readonly<Record<string, string>> = {
+  '23505': 'Isso já está cadastrado. Confira os dados e tente de novo.',
+  '23503': 'Um dos dados aponta para algo que não existe mais. Confira e tente de novo.',
+  '23502': 'Falta preencher um dado obrigatório.',
+  '23514': 'Um dos valores não é aceito. Confira os dados e tente de novo.',
+};
+
+/**
  * A database error as an area's answer. Refusals (the service's own codes, plain raises, row
  * rules) keep their text; an internal failure is logged and answered without its text.
  */
@@ -165,11 +177,13 @@ export function databaseErrorResponse(area: ErrorArea, e: PgError, role?: string
   const status = statusForCode(code, role);
   const internal = status >= 500 && !/^(P0|KV|KS)/.test(code);
   if (internal) console.error(`[${area}] database error:`, code, e.message);
-  const message = internal ? 'Internal database error' : (entry?.message ?? e.message);
+  const byConstraint = !internal && e.constraint ? constraintTexts[code] : undefined;
+  if (byConstraint) console.warn(`[${area}] refused by constraint ${e.constraint}:`, e.message);
+  const message = internal ? 'Internal database error' : (entry?.message ?? byConstraint ?? e.message);
   if (area === 'storage') return errorResponse('storage', entry?.storageName ?? (internal ? 'InternalError' : 'DatabaseError'), message, { status });
   return errorResponse(area, code, message, {
     status,
-    details: internal ? null : (e.detail ?? null),
+    details: internal || byConstraint ? null : (e.detail ?? null),
     hint: internal ? null : (e.hint ?? null),
   });
 }
