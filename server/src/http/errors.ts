@@ -43,6 +43,7 @@ const codes: Readonly<Record<string, CodeEntry>> = {
   KS403: { status: 403, storageName: 'Unauthorized', message: 'Você só pode enviar arquivos para a pasta da sua conta.' },
   KS404: { status: 404, storageName: 'not_found' },
   KS409: { status: 409, storageName: 'Duplicate' },
+  KS413: { status: 413, storageName: 'Payload too large' }, // a person's files fill their quota
   // The data gateway's own codes
   PGRST100: { status: 400 }, // bad query or path
   PGRST101: { status: 405 }, // method not allowed
