@@ -76,6 +76,8 @@ export interface Config {
   /** Secret that signs the payment provider's notifications. */
   mpWebhookSecret?: string;
   /** Longest wait for one answer of the payment provider. */
+  /** Payment notifications signed further than this from now are refused, and replays within it ignored. */
+  mpWebhookToleranceSeconds: number;
   mpTimeoutMs: number;
   /** Print confirmation links on the console (the mail outbox does it when SMTP is off). */
   quiet: boolean;
@@ -155,6 +157,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mpApiUrl: (e.KORVA_MP_API_URL || 'https://api.mercadopago.com').replace(/\/+$/, ''),
     mpWebhookSecret: e.MP_WEBHOOK_SECRET || undefined,
     mpTimeoutMs: int(e.KORVA_MP_TIMEOUT_MS, 8000, 'KORVA_MP_TIMEOUT_MS'),
+    mpWebhookToleranceSeconds: int(e.KORVA_MP_WEBHOOK_TOLERANCE_SECONDS, 300, 'KORVA_MP_WEBHOOK_TOLERANCE_SECONDS'),
     quiet: e.KORVA_QUIET === 'true',
     clockMs: int(e.KORVA_CLOCK_MS, 5000, 'KORVA_CLOCK_MS'),
   };
