@@ -9,6 +9,7 @@ import { Hub } from './hub.ts';
 import { FeedLimiter } from './limits.ts';
 import { clientAddress } from '../http/io.ts';
 import { refuseUpgrade } from '../http/upgrade.ts';
+import { liveSessions } from '../auth/liveSessions.ts';
 
 /** A socket that sent nothing (not even a heartbeat, every 25 s by default) for this long is closed. */
 const IDLE_MS = 75_000;
@@ -84,7 +85,7 @@ export function realtimeModule(): ServiceModule {
           // Counted until the TCP connection ends, whether or not the upgrade completes.
           socket.once('close', () => s.limiter.closeSocket(address));
           wss!.handleUpgrade(req, socket, head, (ws) => {
-            const conn = new Connection(ws, s.hub, ctx.keys, claims, key, s.limiter, address, (c) => s.connections.delete(c));
+            const conn = new Connection(ws, s.hub, ctx.keys, claims, key, s.limiter, address, (c) => s.connections.delete(c), liveSessions(ctx));
             s.connections.add(conn);
           });
         },

@@ -3,6 +3,7 @@ import type { ServiceContext, ServiceModule } from '../context.ts';
 import { asCaller, type Claims } from '../db/caller.ts';
 import type { Sql } from '../db/index.ts';
 import { resolveCaller } from '../http/caller.ts';
+import { liveSessions } from '../auth/liveSessions.ts';
 import { asHttpError, errorResponse } from '../http/errors.ts';
 import { BodyError, readJsonValue } from '../http/body.ts';
 import { clientAddress, HttpError, send } from '../http/io.ts';
@@ -340,7 +341,7 @@ export function restModule(): ServiceModule {
       catalog = new CatalogCache(() => readCatalog(ctx.db));
     },
     async handle(req, res, url, ctx) {
-      const claims = await resolveCaller(req, url, ctx.keys);
+      const claims = await resolveCaller(req, url, ctx.keys, liveSessions(ctx));
       checkProfile(req);
       const r: RestRequest = { req, res, url, ctx, claims };
       const miss = await routes.dispatch(segmentsBelow(url.pathname, '/rest/v1'), req.method ?? 'GET', r);
