@@ -147,6 +147,27 @@ describe('accepting a ride', () => {
     }
   });
 
+  test('the clock cancelling rides nobody took, while a driver accepts one: no deadlock, one outcome', async () => {
+    const { from, to, near } = place();
+    const d = await sim.driver({ at: near });
+    await d.goOnline();
+    for (let i = 0; i < 8; i++) {
+      const p = await sim.passenger({ wallet: 60 });
+      const ride = await p.request({ from, to, payment: 'wallet' });
+      await d.report(true);
+      const [accepted] = await Promise.all([
+        outcome(d.client.rpc('accept_ride', { p_ride: ride })),
+        // As if 11 minutes had passed: the ride is one nobody took, the driver is silent.
+        ts.sql(`select private.tick(now() + interval '11 minutes')`),
+      ]);
+      // Any order is sound: taken and then, 11 minutes on, given up by a silent driver; cancelled
+      // first, or the driver set offline first, and the acceptance told so. Nothing is charged.
+      expect([null, 'Essa corrida foi cancelada.', 'Fique disponível (IR) para aceitar corridas.']).toContain(accepted);
+      if ((await rideRow(ride)).status !== 'cancelled') await d.cancel(ride, 'vehicle');
+      expect(await wallet(p.id)).toBe(60);
+    }
+  });
+
   test('only a ride the driver would be offered can be taken: not far away, not of another category, not one just refused', async () => {
     const { from, to, near } = place();
     const p = await sim.passenger({ wallet: 200 });
