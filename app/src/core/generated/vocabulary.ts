@@ -37,8 +37,8 @@ export type PixChargeMode = (typeof pixChargeModeValues)[number];
 export const pixChargeStatusValues = ['pending', 'claimed', 'paid', 'unpaid', 'expired', 'cancelled'] as const;
 export type PixChargeStatus = (typeof pixChargeStatusValues)[number];
 
-/** The movements of the platform's own ledger. */
-export const platformEntryKindValues = ['commission', 'pix_in', 'payout', 'staff_ride', 'promo', 'adjustment'] as const;
+/** The movements of KORVA's own money: commissions earned, promo codes and staff rides paid, adjustments. Payouts never come here (they cross the clearing book). */
+export const platformEntryKindValues = ['commission', 'staff_ride', 'promo', 'adjustment'] as const;
 export type PlatformEntryKind = (typeof platformEntryKindValues)[number];
 
 /** Who cancelled a ride. */
