@@ -24,6 +24,7 @@ insert into private.settings (key, value) values
   ('rate.email_address', '{"max": 1, "window_seconds": 60}'),
   ('rate.email_client', '{"max": 30, "window_seconds": 3600}'),
   ('rate.password_change_user', '{"max": 5, "window_seconds": 3600}'),
+  ('rate.email_change_user', '{"max": 5, "window_seconds": 3600}'),
   ('rate.call.check_signup', jsonb_build_array(jsonb_build_object(
      'scope', 'client', 'window_seconds', 3600,
      'max', coalesce((select (value #>> '{}')::int from private.settings where key = 'check_signup_per_hour'), 60)))),

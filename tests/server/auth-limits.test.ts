@@ -44,6 +44,21 @@ async function confirmedPerson() {
 const signIn = (email: string, password = PASSWORD) => ts.client().auth.signInWithPassword({ email, password });
 
 describe('rate limits', () => {
+  it('counts each e-mail change asked for before telling whether the address is taken', async () => {
+    await setLimits(ts, { email_change_user: { max: 3, window_seconds: 3600 }, email_client: { max: 100, window_seconds: 3600 } });
+    try {
+      const [me, other] = [await confirmedPerson(), await confirmedPerson()];
+      const client = ts.client();
+      await client.auth.signInWithPassword({ email: me.email, password: PASSWORD });
+      const probes = [other.email, `livre1${Date.now()}@teste.korva`, other.email, `livre2${Date.now()}@teste.korva`, other.email];
+      const codes: (string | undefined)[] = [];
+      for (const email of probes) codes.push((await client.auth.updateUser({ email })).error?.code);
+      expect(codes).toEqual(['email_exists', undefined, 'email_exists', 'over_request_rate_limit', 'over_request_rate_limit']);
+    } finally {
+      await setLimits(ts, { email_client: { max: 3, window_seconds: 3600 } });
+    }
+  });
+
   it('limits sign-in attempts per e-mail, right password or not', async () => {
     const email = `alvo${Date.now()}@teste.korva`;
     for (let i = 0; i < 3; i++) expect((await signIn(email, 'errada-123')).error?.code).toBe('invalid_credentials');

@@ -207,7 +207,6 @@ describe('refusals the application translates', () => {
     const existing = await confirmedAccount();
     const fresh = () => person();
     const cases: { name: string; email: string; password: string; data: Record<string, unknown>; status: number; code: string; message: string | RegExp }[] = [
-      { name: 'same e-mail in capitals', email: existing.email.toUpperCase(), password: PASSWORD, data: fresh().data, status: 422, code: 'user_already_exists', message: 'User already registered' },
       { name: 'short password', email: fresh().email, password: '1234567', data: fresh().data, status: 422, code: 'weak_password', message: 'Password should be at least 8 characters.' },
       { name: 'password over 72 bytes', email: fresh().email, password: 'ç'.repeat(37), data: fresh().data, status: 422, code: 'validation_failed', message: /72 bytes/ },
       { name: 'bad e-mail', email: 'not-an-address', password: PASSWORD, data: fresh().data, status: 400, code: 'validation_failed', message: 'Unable to validate email address: invalid format' },
@@ -225,6 +224,15 @@ describe('refusals the application translates', () => {
       if (typeof c.message === 'string') expect(error?.message, c.name).toBe(c.message);
       else expect(error?.message, c.name).toMatch(c.message);
     }
+    // An address that has an account gets the answer of any new sign-up; its owner gets an e-mail.
+    await forgetEmailSends(existing.email);
+    const again = await ts.client().auth.signUp({ email: existing.email.toUpperCase(), password: PASSWORD, options: { data: fresh().data } });
+    const brandNew = await ts.client().auth.signUp({ email: fresh().email, password: PASSWORD, options: { data: fresh().data } });
+    expect(again.error).toBeNull();
+    expect(again.data.session).toBeNull();
+    expect(Object.keys(again.data.user!).sort()).toEqual(Object.keys(brandNew.data.user!).sort());
+    expect(again.data.user!.email_confirmed_at).toBeNull();
+    expect(lastMail(existing.email)!.subject).toBe('Você já tem conta no KORVA');
     const weak = await ts.client().auth.signUp({ email: fresh().email, password: 'curta' });
     expect(weak.error?.name).toBe('AuthWeakPasswordError');
     expect((weak.error as unknown as { reasons: string[] }).reasons).toEqual(['length']);

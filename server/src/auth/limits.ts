@@ -11,6 +11,7 @@ export type LimitName =
   | 'email_address'
   | 'email_client'
   | 'password_change_user'
+  | 'email_change_user'
   | 'pix_check_client';
 
 export interface Hit {
