@@ -4,7 +4,7 @@ import { startTestService, type TestService } from '../helpers/service.ts';
 import { newPerson } from '../helpers/users.ts';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { clientAddressOf, trustedProxies } from '../../server/src/http/clientAddress.ts';
+import { cameOverHttps, clientAddressOf, trustedProxies } from '../../server/src/http/clientAddress.ts';
 import { lastMail, openLink } from '../helpers/mail.ts';
 import { prune } from '../../server/src/auth/limits.ts';
 import { forgetCounts, setLimits } from '../helpers/limits.ts';
@@ -148,6 +148,17 @@ describe('behind a proxy', () => {
     expect(clientAddressOf(request, trusted.length ? trustedProxies(trusted) : undefined)).toBe(expected);
   });
 
+  it.each([
+    ['a trusted proxy that says https', ['127.0.0.1'], '127.0.0.1', { 'x-forwarded-proto': 'https' }, true],
+    ['a trusted proxy speaking Forwarded', ['127.0.0.1'], '127.0.0.1', { forwarded: 'for=198.51.100.9;proto=https' }, true],
+    ['a trusted proxy that says http', ['127.0.0.1'], '127.0.0.1', { 'x-forwarded-proto': 'http' }, false],
+    ['a client that says https itself', [], '203.0.113.7', { 'x-forwarded-proto': 'https' }, false],
+    ['an untrusted peer behind a listed range', ['10.0.0.0/8'], '203.0.113.7', { 'x-forwarded-proto': 'https' }, false],
+  ])('HTTPS for Strict-Transport-Security: %s', (_label, trusted, peer, headers, https) => {
+    const request = { socket: { remoteAddress: peer }, headers } as never;
+    expect(cameOverHttps(request, trusted.length ? trustedProxies(trusted) : undefined)).toBe(https);
+  });
+
   it('refuses a bad entry in the setting', () => {
     expect(() => trustedProxies(['10.0.0.0/40'])).toThrow(/KORVA_TRUSTED_PROXIES/);
     expect(() => trustedProxies(['proxy.local'])).toThrow(/KORVA_TRUSTED_PROXIES/);
@@ -167,6 +178,9 @@ describe('behind a proxy', () => {
       expect((await attempt('198.51.100.1', 3)).error?.code).toBe('over_request_rate_limit');
       // The attacker behind the same proxy does not lock anyone else out.
       expect((await attempt('198.51.100.2', 4)).error?.code).toBe('invalid_credentials');
+      const health = (proto?: string) => fetch(`${proxied.url}/auth/v1/health?apikey=${proxied.anonKey}`, { headers: proto ? { 'x-forwarded-proto': proto } : {} });
+      expect((await health('https')).headers.get('strict-transport-security')).toBe('max-age=31536000; includeSubDomains');
+      expect((await health()).headers.get('strict-transport-security')).toBeNull();
     } finally {
       await proxied.close();
     }
