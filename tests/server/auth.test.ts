@@ -7,6 +7,7 @@ import { SignJWT, decodeJwt } from 'jose';
 import { startTestService, type TestService } from '../helpers/service.ts';
 import { createUser, newPerson } from '../helpers/users.ts';
 import { forgetCounts, LOOSE, setLimits } from '../helpers/limits.ts';
+import { landOn, openLink } from '../helpers/mail.ts';
 import { isAllowedRedirect } from '../../server/src/auth/redirect.ts';
 import { hashToken } from '../../server/src/auth/tokens.ts';
 import type { ServiceContext } from '../../server/src/context.ts';
@@ -54,12 +55,7 @@ function mailCount(to: string): number {
   }
 }
 
-async function open(link: string) {
-  const res = await fetch(link, { redirect: 'manual' });
-  const location = res.headers.get('location') ?? '';
-  const [base, frag = ''] = location.split('#');
-  return { status: res.status, location, base, fragment: new URLSearchParams(frag) };
-}
+const open = openLink;
 
 /** Lets the next e-mail to this address go out at once (as if the minute had passed). */
 async function forgetEmailSends(address: string) {
@@ -185,6 +181,27 @@ describe('the sign-up journey', () => {
     expect(data.user?.email_confirmed_at).toBeTruthy();
     const reuse = await ts.client().auth.verifyOtp({ type: 'signup', token_hash: hashToken(token) });
     expect(reuse.error?.code).toBe('otp_expired');
+  });
+
+  it('a link opened by a mail scanner (GET only, as often as it likes) stays good for its owner', async () => {
+    const p = person();
+    await ts.client().auth.signUp({ email: p.email, password: PASSWORD, options: { data: p.data } });
+    const link = lastMail(p.email)!.link;
+    for (let i = 0; i < 3; i++) {
+      const scanned = await landOn(link);
+      expect(scanned.status).toBe(303);
+      expect(scanned.fragment.get('access_token')).toBeNull();
+      expect(scanned.fragment.get('type')).toBe('signup');
+    }
+    const [u] = await ts.sql<{ email_confirmed_at: Date | null }>(`select email_confirmed_at from auth.users where email = $1`, [p.email]);
+    expect(u.email_confirmed_at).toBeNull();
+    // The landing page's POST confirms it, once.
+    const client = ts.client();
+    const hash = (await landOn(link)).fragment.get('token_hash')!;
+    const { data, error } = await client.auth.verifyOtp({ type: 'signup', token_hash: hash });
+    expect(error).toBeNull();
+    expect(data.user?.email_confirmed_at).toBeTruthy();
+    expect((await landOn(link)).fragment.get('error_code')).toBe('otp_expired');
   });
 
   it('refuses an expired confirmation link', async () => {

@@ -46,6 +46,8 @@ export interface BackendClient {
   watchSession(listener: (session: Session | null) => void): () => void;
   resendConfirmation(email: string, confirmUrl: string): Promise<{ error: BackendError | null }>;
   changeEmail(email: string, confirmUrl: string): Promise<{ error: BackendError | null }>;
+  /** Confirms an e-mail link the page was opened from (its token's hash and type); a session follows. */
+  confirmLink(tokenHash: string, type: 'signup' | 'email_change' | 'recovery'): Promise<{ error: BackendError | null }>;
   currentUser(): Promise<{ id: string; email: string } | null>;
   call<T = unknown>(name: string, args?: Record<string, unknown>): Promise<CallResult<T>>;
   /** A failed read yields no rows. */
