@@ -16,6 +16,7 @@ beforeAll(async () => {
   ts = await startTestService();
   await setLimits(ts, {
     sign_in_email: { max: 3, window_seconds: 300 },
+    sign_in_email_client: { max: 3, window_seconds: 300 },
     sign_in_client: { max: 5, window_seconds: 300 },
     sign_up_client: { max: 2, window_seconds: 3600 },
     email_address: { max: 1, window_seconds: 60 },
@@ -59,7 +60,7 @@ describe('rate limits', () => {
     }
   });
 
-  it('limits sign-in attempts per e-mail, right password or not', async () => {
+  it('limits sign-in attempts per e-mail and address, right password or not', async () => {
     const email = `alvo${Date.now()}@teste.korva`;
     for (let i = 0; i < 3; i++) expect((await signIn(email, 'errada-123')).error?.code).toBe('invalid_credentials');
     const blocked = await signIn(email);
@@ -68,6 +69,46 @@ describe('rate limits', () => {
     expect(blocked.error?.message).toBe('Request rate limit reached');
     // Another address from the same client still gets through (the client limit is higher).
     expect((await signIn(`outro${Date.now()}@teste.korva`)).error?.code).toBe('invalid_credentials');
+  });
+
+  it('guessing from many addresses slows one account down but never locks its owner out', async () => {
+    const proxied = await startTestService({ trustedProxies: ['127.0.0.1', '::1'] });
+    try {
+      await setLimits(proxied, {
+        sign_in_email: { max: 4, window_seconds: 3600 },
+        sign_in_email_client: { max: 2, window_seconds: 300 },
+        sign_in_client: { max: 100, window_seconds: 300 },
+      });
+      await proxied.sql(`update private.settings set value = '1' where key = 'sign_in_account_delay_seconds'`);
+      const p = newPerson('dona');
+      expect((await proxied.client().auth.signUp({ email: p.email, password: PASSWORD, options: { data: p.data } })).error).toBeNull();
+      await openLink(lastMail(proxied, p.email)!.link);
+      const from = (ip: string) => createClient(proxied.url, proxied.anonKey, {
+        auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
+        global: { headers: { 'x-forwarded-for': ip } },
+        realtime: { transport: WebSocket as never },
+      });
+      const attempt = async (ip: string, password: string) => {
+        const t0 = Date.now();
+        const { error } = await from(ip).auth.signInWithPassword({ email: p.email, password });
+        return { code: error?.code ?? 'ok', ms: Date.now() - t0 };
+      };
+      // Two guesses from each of three addresses: each address is stopped after its two.
+      for (const ip of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) {
+        for (let i = 0; i < 2; i++) expect((await attempt(ip, 'chute-errado')).code).toBe('invalid_credentials');
+        expect((await attempt(ip, 'chute-errado')).code).toBe('over_request_rate_limit');
+      }
+      // The account is past its own count: a guess from a new address waits, and fails.
+      const slow = await attempt('198.51.100.4', 'chute-errado');
+      expect(slow).toMatchObject({ code: 'invalid_credentials' });
+      expect(slow.ms).toBeGreaterThanOrEqual(950);
+      // The owner, from an address of their own, gets in with the right password after the delay.
+      const mine = await attempt('203.0.113.50', PASSWORD);
+      expect(mine.code).toBe('ok');
+      expect(mine.ms).toBeGreaterThanOrEqual(950);
+    } finally {
+      await proxied.close();
+    }
   });
 
   it('limits sign-in attempts per client address across e-mails', async () => {
@@ -114,7 +155,7 @@ describe('rate limits', () => {
 
 describe('limits per person on password work', () => {
   it('a flood of password changes by one person is cut at the limit, and another person signs in meanwhile', async () => {
-    await setLimits(ts, { password_change_user: { max: 5, window_seconds: 3600 }, sign_in_client: { max: 100, window_seconds: 300 }, sign_in_email: { max: 100, window_seconds: 300 } });
+    await setLimits(ts, { password_change_user: { max: 5, window_seconds: 3600 }, sign_in_client: { max: 100, window_seconds: 300 }, sign_in_email: { max: 100, window_seconds: 300 }, sign_in_email_client: { max: 100, window_seconds: 300 } });
     const a = await confirmedPerson();
     const b = await confirmedPerson();
     const { data } = await ts.client().auth.signInWithPassword({ email: a.email, password: PASSWORD });
@@ -167,7 +208,7 @@ describe('behind a proxy', () => {
   it('counts each client behind the trusted proxy on its own', async () => {
     const proxied = await startTestService({ trustedProxies: ['127.0.0.1', '::1'] });
     try {
-      await setLimits(proxied, { sign_in_client: { max: 2, window_seconds: 300 }, sign_in_email: { max: 100, window_seconds: 300 } });
+      await setLimits(proxied, { sign_in_client: { max: 2, window_seconds: 300 }, sign_in_email: { max: 100, window_seconds: 300 }, sign_in_email_client: { max: 100, window_seconds: 300 } });
       const from = (ip: string) => createClient(proxied.url, proxied.anonKey, {
         auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
         global: { headers: { 'x-forwarded-for': ip } },

@@ -6,6 +6,7 @@ import type { AuthRequest } from './request.ts';
 
 export type LimitName =
   | 'sign_in_email'
+  | 'sign_in_email_client'
   | 'sign_in_client'
   | 'sign_up_client'
   | 'email_address'
