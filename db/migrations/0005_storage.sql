@@ -32,12 +32,6 @@ alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
 revoke all on storage.buckets, storage.objects from anon, authenticated, service_role;
 
--- Interim rule until rides exist: nobody shares a ride with anybody. The rides migration replaces
--- this with the real test (passenger and driver of one ride, or a driver being offered it).
-create or replace function private.shares_ride(a uuid, b uuid) returns boolean
-language sql stable security definer set search_path = ''
-as $$ select false $$;
-grant execute on function private.shares_ride(uuid, uuid) to authenticated, service_role;
 
 -- A path is relative segments separated by '/': no empty, '.' or '..' segment, no backslash and
 -- no control character. The service checks the same before it reads a body.

@@ -160,7 +160,7 @@ declare v_types text[] := coalesce(p_types, case p_vehicle_type
     when 'premium' then array['car', 'premium'] when 'group' then array['car', 'group']
     else array[p_vehicle_type] end);
 begin
-  if p_vehicle_type not in ('motorcycle', 'car', 'premium', 'group', 'utility') then
+  if not exists (select 1 from vocabulary.vehicle_types v where v.value = p_vehicle_type) then
     raise exception 'Tipo de veículo desconhecido: %', p_vehicle_type using errcode = '22023';
   end if;
   insert into public.driver_applications (account_id, vehicle_type, status, submitted_at)

@@ -173,8 +173,10 @@ begin
            payment_status = 'paid'
      where id = r.id;
     if r.kind = 'delivery' then
+      -- delivered_at is the end of the delivery either way (the screens read it as "finished");
+      -- returned_at tells that it ended back with the sender.
       update private.deliveries
-         set delivered_at = case when returning_at is null then v_at end,
+         set delivered_at = v_at,
              returned_at = case when returning_at is not null then v_at end,
              at_door_at = null
        where ride_id = r.id;

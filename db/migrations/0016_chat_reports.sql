@@ -73,7 +73,7 @@ declare
   v_life interval := make_interval(mins => private.num('road_report_minutes')::int);
   v_id uuid;
 begin
-  if p_kind is null or p_kind not in ('police', 'accident', 'jam', 'hazard', 'pothole', 'closure') then
+  if not exists (select 1 from vocabulary.road_report_kinds k where k.value = p_kind and k.reportable) then
     raise exception 'Escolha o tipo de aviso.' using errcode = '22023';
   end if;
   if p_lat is null or p_lng is null or p_lat not between -90 and 90 or p_lng not between -180 and 180 then

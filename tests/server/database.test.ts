@@ -111,4 +111,30 @@ describe.skipIf(!!process.env.DATABASE_URL)('migrations', () => {
       await db.close();
     }
   });
+
+  it('refuses to start on a database that applied other text than the files now hold', async () => {
+    const dir = tempDir();
+    const migrations = join(dir, 'migrations');
+    mkdirSync(migrations);
+    writeFileSync(join(migrations, '0001_first.sql'), 'create function public.f() returns int language sql as $$ select 1 $$;');
+    writeFileSync(join(migrations, '0002_second.sql'), 'create table public.second (n int);');
+    const db = await openPglite(undefined);
+    try {
+      expect(await migrate(db, migrations)).toEqual(['0001_first.sql', '0002_second.sql']);
+      // An edited migration would leave the old body in place: the start stops and says which file.
+      writeFileSync(join(migrations, '0001_first.sql'), 'create function public.f() returns int language sql as $$ select 2 $$;');
+      writeFileSync(join(migrations, '0003_third.sql'), 'create table public.third (n int);');
+      await expect(migrate(db, migrations)).rejects.toThrow(/Migration 0001_first\.sql was changed after this database applied it .*new data directory/);
+      expect((await db.query(`select to_regclass('public.third') as t`)).rows).toEqual([{ t: null }]);
+      writeFileSync(join(migrations, '0001_first.sql'), 'create function public.f() returns int language sql as $$ select 1 $$;');
+      rmSync(join(migrations, '0002_second.sql'));
+      await expect(migrate(db, migrations)).rejects.toThrow(/0002_second\.sql was applied to this database, but db\/migrations has no such file/);
+      writeFileSync(join(migrations, '0002_second.sql'), 'create table public.second (n int);');
+      // A database migrated before checksums were recorded cannot be vouched for.
+      await db.query(`update private.korva_migrations set checksum = null where name = '0002_second.sql'`);
+      await expect(migrate(db, migrations)).rejects.toThrow(/0002_second\.sql was applied before migrations carried checksums/);
+    } finally {
+      await db.close();
+    }
+  });
 });

@@ -220,8 +220,9 @@ describe('deliveries', () => {
     await courier.atDoor(id);
     await courier.step(id, 'finish', { pin: back.pin });
     const done = (await sender.delivery(id))!;
+    // The end time the sender's card reads: "Item devolvido para você." and the code put away.
     expect(done.returned_at).not.toBeNull();
-    expect(done.delivered_at).toBeNull();
+    expect(done.delivered_at).toBe(done.returned_at);
     const fee = Math.round(Number(r.estimated_fare) * 50) / 100;
     expect(Number((await sender.ride(id))!.final_fare)).toBeCloseTo(Number(r.estimated_fare) + fee, 2);
     const l = await ledgerOfRide(ts, id);
