@@ -31,7 +31,7 @@ create trigger rides_ready before insert or update of payment_status on public.r
 -- The ride as its parties read it: money held for a ride ("held" in the row, until the finish
 -- makes it "paid") reads "paid", the application's word for a ride paid through the app (its
 -- panel warns about the cancellation fee only for "paid" rides).
-create or replace function private.ride_view(r public.rides, p_me uuid) returns jsonb
+create function private.ride_view(r public.rides, p_me uuid) returns jsonb
 language sql stable security definer set search_path = ''
 as $$
   select to_jsonb(r) - 'passenger_id' - 'driver_id' - 'rider_phone'
@@ -86,13 +86,13 @@ begin
     raise exception 'Entre na sua conta para continuar.' using errcode = '28000';
   end if;
   perform private.refuse_if_blocked(a);
-  if not p_staff and (p_payment_method is null or p_payment_method not in ('wallet', 'pix', 'cash')) then
+  if not p_staff and not exists (select 1 from vocabulary.payment_methods m where m.value = p_payment_method and m.offered) then
     raise exception 'Escolha como pagar: saldo KORVA, Pix ou dinheiro.' using errcode = '22023';
   end if;
-  if p_kind = 'delivery' and (p_vehicle_type is null or p_vehicle_type not in ('motorcycle', 'car', 'utility')) then
+  if p_kind = 'delivery' and not exists (select 1 from vocabulary.vehicle_types v where v.value = p_vehicle_type and v.carries_deliveries) then
     raise exception 'Escolha Moto, Carro ou KORVA Carga para a entrega.' using errcode = '22023';
   end if;
-  if p_kind = 'ride' and (p_vehicle_type is null or p_vehicle_type not in ('motorcycle', 'car', 'premium', 'group')) then
+  if p_kind = 'ride' and not exists (select 1 from vocabulary.vehicle_types v where v.value = p_vehicle_type and v.carries_rides) then
     raise exception 'Escolha o tipo de corrida.' using errcode = '22023';
   end if;
   if nullif(trim(coalesce(p_pickup_label, '')), '') is null or nullif(trim(coalesce(p_destination_label, '')), '') is null then

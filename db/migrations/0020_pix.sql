@@ -74,15 +74,12 @@ create function private.money_text(p numeric) returns text
 language sql immutable
 as $$ select 'R$ ' || translate(to_char(round(coalesce(p, 0), 2), 'FM999G999G990D00'), ',.', '.,') $$;
 
--- The one place Pix events put a notice in someone's inbox. The inbox itself belongs to another
--- migration; until it exists, notices are skipped rather than failing the payment.
+-- The one place Pix events put a notice in someone's inbox (private.notify_inbox, 0060_inbox_promos.sql).
 create function private.pix_notice(p_account uuid, p_kind text, p_title text, p_body text) returns void
 language plpgsql security definer set search_path = ''
 as $$
 begin
-  if to_regprocedure('private.notify_inbox(uuid, text, text, text, uuid)') is not null then
-    execute 'select private.notify_inbox($1, $2, $3, $4, null)' using p_account, p_kind, p_title, p_body;
-  end if;
+  perform private.notify_inbox(p_account, p_kind, p_title, p_body, null);
 end $$;
 
 create function private.staff_only() returns public.accounts
@@ -132,7 +129,7 @@ end $$;
 -- ---------------------------------------------------------------- making a charge
 
 -- A new charge for a ride or a top-up, in the mode the operator's configuration asks for now.
-create or replace function private.new_pix_charge(p_account uuid, p_ride uuid, p_amount numeric) returns uuid
+create function private.new_pix_charge(p_account uuid, p_ride uuid, p_amount numeric) returns uuid
 language plpgsql security definer set search_path = ''
 as $$
 declare
@@ -164,7 +161,7 @@ end $$;
 -- releases its ride to the drivers; when the ride is no longer waiting (it expired or was called
 -- off) the money that did arrive goes to the wallet instead, so a late payment is never lost. A
 -- top-up credits the wallet. Answers whether this call was the one that settled it.
-create or replace function private.settle_pix_charge(p_charge uuid, p_status text default 'paid') returns boolean
+create function private.settle_pix_charge(p_charge uuid, p_status text default 'paid') returns boolean
 language plpgsql security definer set search_path = ''
 as $$
 declare
@@ -451,7 +448,7 @@ language plpgsql security definer set search_path = ''
 as $$
 declare s public.accounts := private.staff_only();
 begin
-  if p_provider is null or p_provider not in ('mercadopago', 'direto') then
+  if not exists (select 1 from vocabulary.pix_providers p where p.value = p_provider) then
     raise exception 'Escolha entre o Pix automático e a conferência manual.' using errcode = '22023';
   end if;
   update private.pix_config set pix_provider = p_provider, updated_by = s.id, updated_at = now() where id;

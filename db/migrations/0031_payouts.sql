@@ -338,6 +338,6 @@ begin
 end $$;
 
 revoke execute on function
-  public.get_my_account(), public.set_my_pix_key(text), public.driver_statement(int), public.my_payouts(),
+  public.set_my_pix_key(text), public.driver_statement(int), public.my_payouts(),
   public.request_payout(numeric), public.admin_create_weekly_payouts(), public.admin_set_payout(uuid, text, text)
 from public, anon;

@@ -3,7 +3,10 @@
 // runs the very same code: with the embedded database only one process may hold it.
 import type { Database } from '../db/index.ts';
 import { mapsStatus, setMapsKey, setMapsUse } from '../maps/provider.ts';
+import { vehicleTypeValues } from '../../../common/generated/vocabulary.ts';
 import { auditReport, runAudit } from './audit.ts';
+
+const vehicleTypes: readonly string[] = vehicleTypeValues;
 
 export interface CommandResult {
   code: number;
@@ -107,7 +110,6 @@ export function parseFlags(args: string[]): { positional: string[]; flags: Map<s
   return { positional, flags };
 }
 
-const vehicleTypes = ['motorcycle', 'car', 'premium', 'group', 'utility'];
 
 async function driver(db: Database, out: Out, args: string[]): Promise<number> {
   const { positional, flags } = parseFlags(args);
