@@ -141,7 +141,7 @@ begin
   begin
     select * into r from public.rides where id = p_ride for update;
   exception when lock_not_available then
-    raise exception 'Essa corrida está sendo atualizada. Tente aceitar de novo.' using errcode = '22023';
+    raise exception 'Essa corrida está sendo atualizada. Tente aceitar de novo.' using errcode = '55P03';
   end;
   perform set_config('lock_timeout', v_timeout, true);
   if not found then
