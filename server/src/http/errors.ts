@@ -35,7 +35,6 @@ const codes: Readonly<Record<string, CodeEntry>> = {
   '22023': { status: 400 }, // invalid parameter value: the business refusals of the procedures
   '22P02': { status: 400 }, // invalid text for a type (an argument of the wrong kind)
   '28000': { status: 403 }, // not signed in as an account ("Entre na sua conta para continuar.")
-  '55P03': { status: 409 }, // a row another request holds right now: try again ("Essa corrida está sendo atualizada.")
   // The service's own codes, raised in SQL
   KV001: { status: 400 }, // the daily face check is due before going online
   KV429: { status: 429 }, // too many attempts in a row
