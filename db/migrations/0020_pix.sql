@@ -420,6 +420,8 @@ begin
      set pix_key = v_key, pix_name = coalesce(nullif(v_name, ''), pix_name), pix_city = coalesce(nullif(v_city, ''), pix_city),
          updated_by = s.id, updated_at = now()
    where id;
+  perform private.audit_staff_action('set_pix_key', 'pix_config', null, null,
+    (select jsonb_build_object('pix_key', pix_key, 'pix_name', pix_name, 'pix_city', pix_city) from private.pix_config where id));
 end $$;
 
 create function public.admin_set_pix_provider(p_provider text) returns void
@@ -431,6 +433,7 @@ begin
     raise exception 'Escolha entre o Pix automático e a conferência manual.' using errcode = '22023';
   end if;
   update private.pix_config set pix_provider = p_provider, updated_by = s.id, updated_at = now() where id;
+  perform private.audit_staff_action('set_pix_provider', 'pix_config', null, null, jsonb_build_object('pix_provider', p_provider));
 end $$;
 
 -- Staff found the money ("Recebi", "Achei no extrato") or did not ("Não caiu") for a manual claim.
@@ -443,6 +446,8 @@ declare
   v_amount text;
 begin
   select * into c from private.pix_charges where id = p_charge for update;
+  perform private.audit_staff_action('verify_pix', 'pix_charge', p_charge::text, to_jsonb(c) - 'copy_paste',
+    jsonb_build_object('received', p_received));
   if not found or c.claimed_at is null or c.mode <> 'manual' then
     raise exception 'Esse Pix não está na lista de conferência.' using errcode = 'P0002';
   end if;

@@ -6,7 +6,7 @@ import type { Database } from '../db/index.ts';
 import { HttpError } from '../http/io.ts';
 import { open, seal } from './secretBox.ts';
 
-const PURPOSE = 'maps-provider-key';
+export const PURPOSE = 'maps-provider-key';
 type Kind = 'route' | 'places';
 
 const reasons: Record<string, string> = {
