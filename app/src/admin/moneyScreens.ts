@@ -1,5 +1,22 @@
 // The console's money side and its desks (support, finance with its sub-tabs, offers, places,
 // maps key): their entries of the registry of screens.
-import type { AdminScreen } from './screenTypes.ts';
+import { createElement } from 'react';
+import { FinanceTab } from './finance/FinanceTab.tsx';
+import { MapsKeyPanel } from './mapsKey/MapsKeyPanel.tsx';
+import { OffersPanel } from './offers/OffersPanel.tsx';
+import { CityPlacesPanel } from './places/CityPlacesPanel.tsx';
+import type { AdminScreen, AdminScreenProps } from './screenTypes.ts';
+import { TicketDesk } from './support/TicketDesk.tsx';
 
-export const moneyScreens: AdminScreen[] = [];
+const clientOnly = (Panel: (p: { client: AdminScreenProps['client'] }) => ReturnType<typeof TicketDesk>) =>
+  function Screen({ client }: AdminScreenProps) {
+    return createElement(Panel, { client });
+  };
+
+export const moneyScreens: AdminScreen[] = [
+  { name: 'support', label: 'Suporte', position: 1, Screen: clientOnly(TicketDesk) },
+  { name: 'fin', label: 'Financeiro', position: 5, badge: (data) => data.pixWaiting, Screen: FinanceTab },
+  { name: 'offers', label: 'Ofertas', position: 6, Screen: clientOnly(OffersPanel) },
+  { name: 'places', label: 'Lugares', position: 7, Screen: clientOnly(CityPlacesPanel) },
+  { name: 'google', label: 'Google', position: 8, Screen: clientOnly(MapsKeyPanel) },
+];
