@@ -84,8 +84,9 @@ async function addRides(db: Database, from: number, to: number) {
 async function main() {
   let pg: { url: string; stop(): void } | null = null;
   if (!process.env.DATABASE_URL) {
-    pg = await startPostgres();
-    process.env.DATABASE_URL = pg.url;
+    const started: { url: string; stop(): void } = await startPostgres();
+    pg = started;
+    process.env.DATABASE_URL = started.url;
   }
   const admin = await openPostgres(process.env.DATABASE_URL!, 4);
   const name = `korva_bench_money_${process.pid}`;
