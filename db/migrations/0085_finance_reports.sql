@@ -7,7 +7,7 @@
 -- gross = commission + driver's part, to the centavo, and the driver book stays the source of
 -- what is owed. Tips are the driver book's 'tip' rows of the period, whenever the ride was.
 
-create index rides_completed_at on public.rides (completed_at) where status = 'completed';
+create index if not exists rides_completed_at on public.rides (completed_at) where status = 'completed';
 create index rides_cancelled_at on public.rides (cancelled_at) where status = 'cancelled';
 create index pix_charges_created on private.pix_charges (created_at);
 create index payouts_decided on private.payouts (decided_at) where status = 'paid';
