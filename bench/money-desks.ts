@@ -13,7 +13,7 @@ import type { Database } from '../server/src/db/types.ts';
 // @ts-expect-error plain JavaScript helper of the test scripts
 import { startPostgres } from '../scripts/postgres.mjs';
 
-const steps = [25_000, 50_000, 100_000];
+const steps = (process.env.BENCH_STEPS ?? '25000,50000,100000').split(',').map(Number);
 const month = { from: '2026-11-01', to: '2026-11-30' };
 
 async function asStaff<T>(db: Database, staff: string, sql: string, params: unknown[] = []): Promise<{ ms: number; rows: T[] }> {
@@ -81,6 +81,21 @@ async function addRides(db: Database, from: number, to: number) {
   await db.query('analyze');
 }
 
+// BENCH_EXPLAIN=1: the plan of each statement inside the report, with its timings.
+async function explain(url: string, staff: string) {
+  const { default: pg } = await import('pg');
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  c.on('notice', (n) => console.log(n.message));
+  await c.query(`load 'auto_explain'`);
+  await c.query(`set auto_explain.log_min_duration = 50; set auto_explain.log_nested_statements = on; set auto_explain.log_analyze = on; set auto_explain.log_level = notice`);
+  await c.query('begin');
+  await c.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: staff, role: 'authenticated' })]);
+  await c.query('select public.admin_finance_report($1, $2)', [month.from, month.to]);
+  await c.query('rollback');
+  await c.end();
+}
+
 async function main() {
   let pg: { url: string; stop(): void } | null = null;
   if (!process.env.DATABASE_URL) {
@@ -124,6 +139,7 @@ async function main() {
         }, { 'request.jwt.claims': JSON.stringify({ sub: reader, role: 'authenticated' }), role: 'authenticated' });
         return r;
       });
+      if (process.env.BENCH_EXPLAIN) await explain(url, staff);
       const up = execSync('uptime').toString().trim();
       const line = `| ${n.toLocaleString('en')} | ${report.toFixed(0)} ms | ${send.toFixed(1)} ms | ${inbox.toFixed(1)} ms | ${up.replace(/.*load average: /, '')} |`;
       console.log(line);

@@ -40,8 +40,11 @@ as $$ select case c.status when 'paid' then coalesce(c.verified_at, c.settled_at
                           when 'claimed' then coalesce(c.claimed_at, c.created_at)
                           else coalesce(c.verified_at, c.claimed_at, c.created_at) end $$;
 
+-- Without JIT: the joins of per-ride sums are overestimated a thousandfold, which would compile
+-- the query to machine code on every call (seconds on a busy machine) for a few hundred ms of work;
+-- and with room for its per-ride sums in memory (a month of 100,000 rides spills past the default).
 create function public.admin_finance_report(p_from date, p_to date) returns jsonb
-language plpgsql stable security definer set search_path = ''
+language plpgsql stable security definer set search_path = '' set jit = off set work_mem = '64MB'
 as $$
 declare
   b record;
