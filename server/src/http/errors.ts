@@ -29,6 +29,7 @@ const codes: Readonly<Record<string, CodeEntry>> = {
   '42P01': { status: 404 }, // no such table
   '42703': { status: 400 }, // no such column
   '25006': { status: 405 }, // write in a read-only transaction
+  '55P03': { status: 409 }, // the row is busy for longer than the short wait ("Essa corrida está sendo atualizada…")
   P0001: { status: 400 }, // plain raise exception
   P0002: { status: 404 }, // not found: "Corrida não encontrada.", a strict select without its row
   '22023': { status: 400 }, // invalid parameter value: the business refusals of the procedures
