@@ -71,6 +71,18 @@ describe('Pix desk', () => {
     expect(inbox.length).toBeGreaterThan(0);
     const [audit] = await cp.ts.sql(`select action, staff_id from private.staff_audit where target_id = $1`, [charge]);
     expect(audit).toEqual({ action: 'verify_pix', staff_id: staff.id });
+
+    // Settings: the provider's readiness comes from the payment routes with the staff session; without
+    // the provider's token the automatic switch stays off and the steps to set it are shown.
+    await page.getByRole('tab', { name: 'Ajustes' }).click();
+    await page.getByRole('row', { name: /Conta do Mercado Pago Falta a chave/ }).waitFor();
+    await page.getByRole('row', { name: /Ligação com o banco do app Funcionando/ }).waitFor();
+    expect(await page.getByRole('button', { name: 'Ligar o Pix automático' }).isDisabled()).toBe(true);
+    await page.getByText('Nunca mande essas chaves por mensagem.').waitFor();
+    await page.getByText('Pix de verdade ligado.', { exact: false }).waitFor();
+    expect(await page.getByLabel('Chave Pix').inputValue()).toBe('financeiro@korva.example');
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await page.screenshot({ path: '/tmp/kv-console2-pix-settings.png', fullPage: true });
     await page.context().close();
   }, 90_000);
 });

@@ -1,6 +1,7 @@
 // The message to everybody: kind, title and text.
 import type { MessageKind } from '../../data/admin/offers.ts';
 import { Card } from '../shared/ui.tsx';
+import { MegaphoneIcon } from '../shared/icons.tsx';
 
 const kinds: { value: MessageKind; label: string }[] = [
   { value: 'offer', label: 'Oferta' },
@@ -14,7 +15,7 @@ export function BroadcastForm(props: {
 }) {
   const ready = props.busy === null && props.title.trim() !== '' && props.body.trim() !== '';
   return (
-    <Card title={<><span aria-hidden="true">📣</span> Mensagem para todos</>}>
+    <Card title={<><MegaphoneIcon /> Mensagem para todos</>}>
       <p className="fine">Chega na caixa de Mensagens de todos os passageiros e motoristas.</p>
       <label className="field">
         Tipo da mensagem

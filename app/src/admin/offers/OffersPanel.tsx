@@ -6,6 +6,7 @@ import { formatMoney } from '../../core/money.ts';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { savePromo, sendToEverybody, usePromos, type MessageKind, type PromoRow } from '../../data/admin/offers.ts';
 import { ask } from '../shared/confirm.ts';
+import { TicketIcon } from '../shared/icons.tsx';
 import { Card, Lines, Row } from '../shared/ui.tsx';
 import { BroadcastForm } from './BroadcastForm.tsx';
 import { canCreate, cleanCode, endOfLocalDay, keepAmountChars, keepDigits, maxUses, parseAmount } from './promoForm.ts';
@@ -65,7 +66,7 @@ export function OffersPanel({ client }: { client: BackendClient }) {
   return (
     <div className="desk">
       <Lines error={error || (promos.error ? friendlyError(promos.error) : '')} notice={notice} />
-      <Card title={<><span aria-hidden="true">🎟</span> Novo código de oferta</>}>
+      <Card title={<><TicketIcon /> Novo código de oferta</>}>
         <p className="fine">O passageiro digita o código em Mensagens e o valor cai na carteira KORVA dele.</p>
         <label className="field">
           Código
@@ -98,7 +99,7 @@ export function OffersPanel({ client }: { client: BackendClient }) {
               <Row key={p.code} aside={
                 <button type="button" className="btn btn-ghost" disabled={busy !== null} onClick={() => void toggle(p)}>{p.active ? 'Pausar' : 'Ativar'}</button>
               }>
-                <span aria-hidden="true">🎟 </span><b>{p.code}</b> • {formatMoney(p.amount)}
+                <TicketIcon /> <b>{p.code}</b> • {formatMoney(p.amount)}
                 <div className="desk-sub">
                   Usado {p.uses} de {p.max_uses}{p.valid_until ? ` • até ${dateOnly.format(new Date(p.valid_until))}` : ''}
                 </div>

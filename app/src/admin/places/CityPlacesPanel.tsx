@@ -8,6 +8,7 @@ import type { BackendClient } from '../../core/backendTypes.ts';
 import { deleteCityPlace, saveCityPlace, useCityPlaces } from '../../data/admin/places.ts';
 import { LocationPicker } from '../../maps/picker/index.ts';
 import { ask } from '../shared/confirm.ts';
+import { BinIcon, PinIcon, PlusIcon } from '../shared/icons.tsx';
 import { Card, Lines, Row } from '../shared/ui.tsx';
 
 export function CityPlacesPanel({ client }: { client: BackendClient }) {
@@ -73,7 +74,7 @@ export function CityPlacesPanel({ client }: { client: BackendClient }) {
   return (
     <div className="desk">
       <Lines error={error || (places.error ? friendlyError(places.error) : '')} notice={notice} />
-      <Card title={<><span aria-hidden="true">＋</span> Novo lugar da cidade</>}>
+      <Card title={<><PlusIcon /> Novo lugar da cidade</>}>
         <p className="fine">Para lugares que a busca não acha (AABB, clubes, fazendas, comércios). Eles aparecem primeiro quando alguém digita o nome.</p>
         <div className="desk-buttons" role="group" aria-label="Cidade">
           {builtInCities.map((c) => (
@@ -95,7 +96,7 @@ export function CityPlacesPanel({ client }: { client: BackendClient }) {
           <input value={aliases} maxLength={200} placeholder="Ex.: clube do banco, associação" onChange={(e) => setAliases(e.target.value)} />
         </label>
         <button type="button" className="btn btn-ghost full" onClick={() => setPicking(true)}>
-          <span aria-hidden="true">📍</span> {point ? 'Ponto marcado. Toque para mudar' : 'Marcar no mapa'}
+          <PinIcon /> {point ? 'Ponto marcado. Toque para mudar' : 'Marcar no mapa'}
         </button>
         <button type="button" className="btn btn-primary full" disabled={saving || name.trim().length < 2 || !point} onClick={() => void save()}>
           {saving ? 'Salvando...' : 'Cadastrar lugar'}
@@ -108,9 +109,9 @@ export function CityPlacesPanel({ client }: { client: BackendClient }) {
           <ul className="desk-list">
             {rows.map((p) => (
               <Row key={p.id} aside={
-                <button type="button" className="icon-btn" aria-label="Apagar" title="Apagar" onClick={() => void remove(p.id, p.name)}>🗑</button>
+                <button type="button" className="icon-btn" aria-label="Apagar" title="Apagar" onClick={() => void remove(p.id, p.name)}><BinIcon /></button>
               }>
-                <span aria-hidden="true">📍 </span><b>{p.name}</b>
+                <PinIcon /> <b>{p.name}</b>
                 <div className="desk-sub">
                   {[p.detail, p.city].filter(Boolean).join(' • ')}
                   {p.aliases ? ` • também: ${p.aliases}` : ''}

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { friendlyError } from '../../core/errors.ts';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { markTicketSeen, readThread, replyTicket, type ThreadMessage, type TicketRow } from '../../data/admin/support.ts';
+import { SendIcon } from '../shared/icons.tsx';
 import { Lines } from '../shared/ui.tsx';
 import { kindLabel } from './ticketLabels.ts';
 
@@ -73,7 +74,7 @@ export function TicketThread(props: { client: BackendClient; ticketId: string; t
           <span className="visually-hidden">Resposta</span>
           <input value={reply} maxLength={1000} placeholder="Responder como KORVA" onChange={(e) => setReply(e.target.value)} />
         </label>
-        <button type="submit" className="btn btn-primary" aria-label="Enviar" disabled={!reply.trim()}>➤</button>
+        <button type="submit" className="btn btn-primary" aria-label="Enviar" disabled={!reply.trim()}><SendIcon /></button>
       </form>
       <button type="button" className="btn btn-ghost full" onClick={() => void send(true)}>Resolvido: encerrar a conversa</button>
       <Lines error={error} />
