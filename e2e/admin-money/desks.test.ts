@@ -64,6 +64,7 @@ describe('Pix desk', () => {
     await page.getByRole('button', { name: 'Recebi, liberar saldo' }).click();
     await page.getByText('Nada para conferir agora.').waitFor();
     await page.getByText('Conferidos').waitFor();
+    await page.getByRole('tab', { name: 'Pix', exact: true }).waitFor();
     expect(await balance(passenger)).toBe(23.45);
     const receipts = (await passenger.client.rpc('my_receipts', { p_limit: 10 })).data as any[];
     expect(receipts.find((r) => cents(r.amount) === 2345)).toMatchObject({ status: 'paid' });

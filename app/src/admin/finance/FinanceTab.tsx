@@ -31,7 +31,7 @@ export function FinanceTab({ client, data, refresh, initial = 'resumo' }: AdminS
       <div role="tabpanel" id="fin-panel" aria-labelledby={`fin-tab-${tab}`}>
         {tab === 'resumo' && <FinanceSummary client={client} finance={data.finance} pixWaiting={data.pixWaiting} goTo={setTab} />}
         {tab === 'relatorios' && <FinanceReports client={client} />}
-        {tab === 'pix' && <PixDesk client={client} part="check" />}
+        {tab === 'pix' && <PixDesk client={client} part="check" onChange={refresh} />}
         {tab === 'repasses' && <PayoutsPanel client={client} data={data} refresh={refresh} />}
         {tab === 'ajustes' && <PixDesk client={client} part="config" />}
       </div>

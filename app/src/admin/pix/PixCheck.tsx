@@ -12,7 +12,7 @@ import { Card, Lines, Row } from '../shared/ui.tsx';
 import { usePolling } from '../shared/usePolling.ts';
 import { claimKind, claimsToVerify, notReceivedQuestion, receivedLabel, receivedQuestion, verifiedClaims } from './claims.ts';
 
-export function PixCheck({ client }: { client: BackendClient }) {
+export function PixCheck({ client, onChange }: { client: BackendClient; onChange?: () => unknown }) {
   const desk = usePixDesk(client);
   usePolling(desk.reload, 15_000);
   const [busy, setBusy] = useState(false);
@@ -33,6 +33,7 @@ export function PixCheck({ client }: { client: BackendClient }) {
       setMessage(friendlyError(e));
     } finally {
       setBusy(false);
+      void onChange?.();
     }
   }
 

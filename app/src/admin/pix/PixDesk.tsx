@@ -4,10 +4,11 @@ import type { BackendClient } from '../../core/backendTypes.ts';
 import { PixCheck } from './PixCheck.tsx';
 import { PixConfig } from './PixConfig.tsx';
 
-export function PixDesk({ client, part }: { client: BackendClient; part?: 'check' | 'config' }) {
+/** `onChange` runs after each decision, so counts kept elsewhere (the console's Pix waiting) follow. */
+export function PixDesk({ client, part, onChange }: { client: BackendClient; part?: 'check' | 'config'; onChange?: () => unknown }) {
   return (
     <>
-      {part !== 'config' && <PixCheck client={client} />}
+      {part !== 'config' && <PixCheck client={client} onChange={onChange} />}
       {part !== 'check' && <PixConfig client={client} />}
     </>
   );
