@@ -7,7 +7,7 @@ import { formatMoney } from '../../core/money.ts';
 import { createWeeklyPayouts, setPayout } from '../../data/admin/payouts.ts';
 import { shortDateTime } from '../../payments/wallet.ts';
 import type { AdminPayoutRow, AdminScreenProps } from '../screenTypes.ts';
-import { adminStatusLabel } from '../statusLabels.ts';
+import { adminStatusLabels } from '../labels.ts';
 import { ask } from '../shared/confirm.ts';
 import { Badge, Card, Figure, Figures, Lines, Row } from '../shared/ui.tsx';
 
@@ -70,7 +70,7 @@ export function PayoutsPanel({ client, data, refresh }: Pick<AdminScreenProps, '
             {data.payouts.map((p) => (
               <Row key={p.id} aside={
                 <>
-                  <Badge tone={tone(p.status)}>{adminStatusLabel(p.status)}</Badge>
+                  <Badge tone={tone(p.status)}>{adminStatusLabels[p.status] ?? p.status}</Badge>
                   {open(p) && (
                     <>
                       <button type="button" className="icon-btn icon-btn-round" aria-label="Marcar como pago" title="Marcar como pago" disabled={busy} onClick={() => mark(p, 'paid')}>✓</button>
