@@ -1,3 +1,4 @@
+import { InstallButton } from '../../platform/InstallButton.tsx';
 import { Logo } from '../../platform/Logo.tsx';
 import type { BuildFlavour } from '../../settings.ts';
 import type { AuthStep, SignupRole } from './authLogic.ts';
@@ -45,6 +46,7 @@ export function Welcome({ flavour, go }: Props) {
         <button type="button" className="link-btn welcome-login" onClick={() => go('login')}>
           Já tenho conta. <strong>Entrar</strong>
         </button>
+        <InstallButton />
       </div>
     </main>
   );
