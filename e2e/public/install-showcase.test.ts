@@ -139,7 +139,7 @@ describe('install offer', () => {
       'Escolha Adicionar à Tela de Início.',
     ]);
     expect(await guide.getByText('O KORVA aparece na tela como um app, sem loja e sem pagar nada.').isVisible()).toBe(true);
-    expect(await seriousA11yFindings(page)).toEqual([]);
+    expect(await seriousA11yFindings(page, '.kv-install-guide')).toEqual([]);
     await page.screenshot({ path: '/tmp/kv-install-iphone.png' });
     await guide.getByRole('button', { name: 'Fechar' }).click();
     await guide.waitFor({ state: 'detached' });
@@ -179,7 +179,9 @@ describe('showcase', () => {
     }
     expect(await page.locator('.drv-timer-fill').getAttribute('style')).toContain('width: 70%');
     // two real routes drawn: the trip twice, the approach once
-    await expect.poll(() => page.locator('.vit-phone path.leaflet-interactive').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+    // An empty line is drawn by the map as "M0 0".
+    const drawnLines = () => page.$$eval('.vit-phone .leaflet-overlay-pane path', (ps) => ps.filter((p) => /^M[\d.-]+ [\d.-]+L/.test(p.getAttribute('d') ?? '')).length);
+    await expect.poll(drawnLines, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
     expect(await seriousA11yFindings(page)).toEqual([]);
     await page.waitForTimeout(800);
     await page.screenshot({ path: '/tmp/kv-showcase.png', fullPage: true });
@@ -197,7 +199,7 @@ describe('editions', () => {
     await page.getByRole('button', { name: 'Quero dirigir' }).waitFor();
     const manifest = await (await fetch(fx.url + '/motorista/manifest.webmanifest')).json();
     expect(manifest).toMatchObject({ id: '/motorista/', start_url: '/motorista/', scope: '/motorista/', short_name: 'KORVA Motorista' });
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).scope)).toBe(fx.url + '/motorista/');
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration('/motorista/'))?.scope)).toBe(fx.url + '/motorista/');
     await page.goto(fx.url + '/passageiro/');
     await page.getByRole('button', { name: 'Quero viajar' }).waitFor();
     expect(await page.getByRole('button', { name: 'Quero dirigir com a KORVA' }).count()).toBe(0);

@@ -1,6 +1,7 @@
 // Offers to put the web application on the home screen: the browser's own prompt where there is
 // one, a three-step guide on iPhones, which have none. Hidden once installed.
 import { useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { closeOnBackAttribute, isNativeApp } from './native';
 import { isAppleMobile, looksInstalled, type InstallPromptEvent } from './installCheck';
 import './install.css';
@@ -60,7 +61,8 @@ export function InstallButton({ dark = true }: { dark?: boolean }) {
       <button type="button" className={`kv-install ${dark ? 'kv-install--dark' : 'kv-install--light'}`} onClick={() => void press()}>
         <DownloadIcon /> Instalar o app no celular
       </button>
-      {guide && <IphoneGuide onClose={() => setGuide(false)} />}
+      {/* Over everything, and free of the styles of the screen the button sits in. */}
+      {guide && createPortal(<IphoneGuide onClose={() => setGuide(false)} />, document.body)}
     </>
   );
 }

@@ -4,7 +4,9 @@ import { useEffect } from 'react';
 import { isNativeApp, setupNativeShell } from './native';
 import { errorText, isStaleBuildText, rejectionText, reloadOnce, sessionStore } from './staleBuild';
 
-export const SERVICE_WORKER_URL = '/sw.js';
+/** The shell script of this edition, at its base address ("/" or "/motorista/"), covering it. */
+const base = import.meta.env?.BASE_URL ?? '/';
+export const SERVICE_WORKER_URL = `${base}sw.js`;
 
 function recover(text: string) {
   if (isStaleBuildText(text)) reloadOnce(() => window.location.reload(), sessionStore);
@@ -28,7 +30,7 @@ export function RegisterSW() {
       return;
     }
     if (!('serviceWorker' in navigator)) return;
-    navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: '/' }).catch(() => {
+    navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: base }).catch(() => {
       /* the application works without its offline shell */
     });
   }, []);

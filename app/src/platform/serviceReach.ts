@@ -14,17 +14,32 @@ export async function serviceAnswers(fetcher: typeof fetch = fetch, base = setti
   }
 }
 
-/** false while the device is offline or the service did not answer; true until known otherwise. */
+export const RECHECK_MS = 15000;
+
+/**
+ * false while the device is offline or the service did not answer; true until known otherwise.
+ * While the service is away it is asked again every 15 s, so the notice goes by itself.
+ */
 export function useServiceReachable(): boolean {
   const online = useDeviceOnline();
   const [answers, setAnswers] = useState(true);
   useEffect(() => {
     if (!online) return;
     let current = true;
-    void serviceAnswers().then((ok) => current && setAnswers(ok));
+    const ask = () => void serviceAnswers().then((ok) => current && setAnswers(ok));
+    ask();
     return () => {
       current = false;
     };
   }, [online]);
+  useEffect(() => {
+    if (!online || answers) return;
+    let current = true;
+    const t = setInterval(() => void serviceAnswers().then((ok) => current && ok && setAnswers(true)), RECHECK_MS);
+    return () => {
+      current = false;
+      clearInterval(t);
+    };
+  }, [online, answers]);
   return online && answers;
 }

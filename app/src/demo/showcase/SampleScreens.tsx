@@ -25,7 +25,9 @@ function Chip() {
 export function PassengerHomeSample() {
   return (
     <>
-      <MapView center={demoCenter} me={demoPickup} follow="me" bottomInset={250} />
+      <div className="vit-map">
+        <MapView center={demoCenter} me={demoPickup} follow="me" bottomInset={250} />
+      </div>
       <span className="vit-menu" aria-hidden="true">
         ≡
       </span>
@@ -72,7 +74,9 @@ export function TripChoiceSample({ trip }: { trip: LatLng[] }) {
   );
   return (
     <>
-      <MapView center={demoCenter} pickup={demoPickup} destination={demoDestination} route={trip} follow="fit" bottomInset={430} />
+      <div className="vit-map">
+        <MapView center={demoCenter} pickup={demoPickup} destination={demoDestination} route={trip} follow="fit" bottomInset={430} />
+      </div>
       <div className="vit-sheet">
         <h2>Escolha uma viagem</h2>
         {option('KORVA Moto ', '1', 7, false, 'moto')}
@@ -89,7 +93,9 @@ export function TripChoiceSample({ trip }: { trip: LatLng[] }) {
 export function DriverComingSample({ approach }: { approach: LatLng[] }) {
   return (
     <>
-      <MapView center={demoCenter} pickup={demoPickup} driver={demoDriverStart} driverVehicle="car" route={approach} follow="fit" bottomInset={330} />
+      <div className="vit-map">
+        <MapView center={demoCenter} pickup={demoPickup} driver={demoDriverStart} driverVehicle="car" route={approach} follow="fit" bottomInset={330} />
+      </div>
       <div className="vit-sheet">
         <h2>Motorista a caminho • 3 min</h2>
         <p className="fine">Encontre o motorista em Praça da Matriz</p>
@@ -116,7 +122,9 @@ export function DriverComingSample({ approach }: { approach: LatLng[] }) {
 export function OfferSample({ trip }: { trip: LatLng[] }) {
   return (
     <>
-      <MapView center={demoCenter} pickup={demoPickup} destination={demoDestination} route={trip} follow="fit" bottomInset={340} />
+      <div className="vit-map">
+        <MapView center={demoCenter} pickup={demoPickup} destination={demoDestination} route={trip} follow="fit" bottomInset={340} />
+      </div>
       <Chip />
       <div className="vit-bottom">
         <OfferSheet client={client} offer={showcaseOffer} firstSeen={showcaseOfferClock.firstSeen} now={showcaseOfferClock.now} vehicle="car" extras={null} busy={false} errorText="" onRefuse={noop} onAccept={noop} />
@@ -128,7 +136,9 @@ export function OfferSample({ trip }: { trip: LatLng[] }) {
 export function DriverOnlineSample() {
   return (
     <>
-      <MapView center={demoCenter} me={demoDriverStart} meCar meVehicle="car" follow="me" bottomInset={230} />
+      <div className="vit-map">
+        <MapView center={demoCenter} me={demoDriverStart} meCar meVehicle="car" follow="me" bottomInset={230} />
+      </div>
       <Chip />
       <div className="vit-bottom">
         <DriverHomeSheet

@@ -52,12 +52,32 @@ export function Showcase() {
       </main>
       <footer className="vit-foot">
         <span>
-          <span aria-hidden="true">ⓘ</span> Dados de exemplo.{' '}
+          <InfoIcon /> Dados de exemplo.{' '}
         </span>
         <span>
-          <span aria-hidden="true">⌖</span> O mapa é o de verdade, de Coromandel.
+          <PinIcon /> O mapa é o de verdade, de Coromandel.
         </span>
       </footer>
     </div>
+  );
+}
+
+const small = { width: 16, height: 16, viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor', strokeWidth: 2, strokeLinecap: 'round', 'aria-hidden': true } as const;
+
+function InfoIcon() {
+  return (
+    <svg {...small}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11v6M12 7.5v.01" />
+    </svg>
+  );
+}
+
+function PinIcon() {
+  return (
+    <svg {...small}>
+      <path d="M12 21s-7-6.2-7-11.5a7 7 0 0 1 14 0C19 14.8 12 21 12 21z" />
+      <circle cx="12" cy="9.5" r="2.5" />
+    </svg>
   );
 }
