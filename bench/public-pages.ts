@@ -4,13 +4,17 @@
 // the web site edition (gzip, the service worker) and the map stand-in for tiles and routes.
 // Run: npx tsx bench/public-pages.ts [--runs N] [--no-write]
 import { execSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/helpers/browser.ts';
-import { serveEdition } from '../e2e/helpers/app.ts';
+import { buildApp } from '../e2e/helpers/app.ts';
 import { startMapStandIn } from '../e2e/fixtures/map-stand-in.ts';
-import { startTestService } from '../tests/helpers/service.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { pageOrigins } from '../server/src/http/headers.ts';
+import { startService } from '../server/src/service.ts';
+import { benchSecret } from './lib.ts';
 
 const repo = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -75,8 +79,15 @@ const median = (xs: Load[]): Load => {
 };
 
 async function main() {
-  const [ts, standIn] = await Promise.all([startTestService(), startMapStandIn()]);
-  await serveEdition(ts, 'site', { VITE_KORVA_MAP_TOKEN: '', ...standIn.settingsEnv });
+  const dataDir = mkdtempSync(join(tmpdir(), 'korva-bench-public-'));
+  const [svc, standIn] = await Promise.all([
+    startService(loadConfig({ KORVA_DATA_DIR: dataDir, KORVA_QUIET: 'true', KORVA_SKIP_APP_BUILD: 'true', KORVA_CLOCK_MS: '0' }, { port: 0, host: '127.0.0.1', jwtSecret: benchSecret })),
+    startMapStandIn(),
+  ]);
+  const env = { VITE_KORVA_MAP_TOKEN: '', ...standIn.settingsEnv };
+  svc.ctx.config.appDir = await buildApp('site', svc.ctx.keys.anonKey, env);
+  svc.ctx.config.pageOrigins = pageOrigins(env);
+  const ts = { url: svc.url, close: async () => { await svc.close(); rmSync(dataDir, { recursive: true, force: true }); } };
   const browser = await launchBrowser();
   const figures: Array<[string, Load]> = [];
   try {
