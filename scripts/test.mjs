@@ -33,6 +33,13 @@ installOrStop(missing);
 const pgtap = !process.env.DATABASE_URL && !process.env.KORVA_SKIP_POSTGRES ? missingPgtap() : undefined;
 installOrStop(pgtap ? [pgtap] : []);
 
+// Types first: a wrong call, field or vocabulary value fails here even when every test passes.
+console.log('Conferindo os tipos (tsc --noEmit)...');
+if (spawnSync('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], { stdio: 'inherit' }).status !== 0) {
+  console.error('Erros de tipo: corrija-os antes dos testes.');
+  process.exit(1);
+}
+
 const extra = process.argv.slice(2);
 const reports = mkdtempSync(join(tmpdir(), 'korva-test-report-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };

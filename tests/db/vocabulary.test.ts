@@ -1,16 +1,17 @@
-// The application's unions are generated from the database's vocabulary tables; this fails when
-// a migration changed a vocabulary and the generated file was not written again.
+// The contract (vocabulary unions, procedures, table rows) is generated from a freshly migrated
+// database; this fails when a migration changed it and the generated files were not written again.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { freshlyMigrated, renderVocabulary, vocabularyFile } from '../../scripts/gen-vocabulary.ts';
-import { rideStatusDetails, rideStepDetails } from '../../app/src/core/generated/vocabulary.ts';
+import { freshlyMigrated, generatedFiles } from '../../scripts/gen-vocabulary.ts';
+import { rideStatusDetails, rideStepDetails } from '../../common/generated/vocabulary.ts';
 
-describe('generated vocabulary', () => {
-  it('matches the vocabulary of a freshly migrated database', async () => {
+describe('generated contract', () => {
+  it('matches a freshly migrated database', async () => {
     const db = await freshlyMigrated();
     try {
-      const expected = await renderVocabulary(db);
-      expect(readFileSync(vocabularyFile, 'utf8'), 'run npm run gen:vocabulary and commit the file').toBe(expected);
+      for (const { file, render } of generatedFiles) {
+        expect(readFileSync(file, 'utf8'), `${file}: run npm run gen:vocabulary and commit the file`).toBe(await render(db));
+      }
     } finally {
       await db.close();
     }

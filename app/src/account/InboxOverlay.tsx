@@ -55,7 +55,7 @@ export function InboxOverlay({ client, onClose, onWalletChanged }: InboxOverlayP
     setSuccess('');
     setError('');
     setRedeeming(true);
-    const { data, error: failed } = await client.call<number>('redeem_promo', { p_code: code });
+    const { data, error: failed } = await client.call('redeem_promo', { p_code: code });
     setRedeeming(false);
     if (failed) {
       setError(friendlyError(failed));

@@ -42,7 +42,7 @@ export function ProfileScreen({ client, account, onClose, onChanged, avatarPath,
 
   useEffect(() => {
     let current = true;
-    void client.call<unknown>('my_cpf_masked').then(({ data, error: e }) => {
+    void client.call('my_cpf_masked').then(({ data, error: e }) => {
       if (!current) return;
       if (e) setError(friendlyError(e));
       else {

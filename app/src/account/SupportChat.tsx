@@ -39,7 +39,7 @@ export function SupportChat({ client, kind, rideId = null, point = null, onClose
     if (!body) return;
     setSending(true);
     setError('');
-    const { data, error: failed } = await client.call<string>('open_support', {
+    const { data, error: failed } = await client.call('open_support', {
       p_kind: kind,
       p_ride: rideId ?? null,
       p_text: body,

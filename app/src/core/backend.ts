@@ -122,15 +122,16 @@ export function wrapClient(sb: SupabaseClient): BackendClient {
         return null;
       }
     },
-    async call<T>(name: string, args: Record<string, unknown> = {}): Promise<CallResult<T>> {
+    // The contract types each name's arguments and answer; the library only carries them.
+    call: (async (name: string, args: Record<string, unknown> = {}): Promise<CallResult<unknown>> => {
       try {
         const { data, error } = await sb.rpc(name, args);
         if (error) return { data: null, error: toError(error) };
-        return { data: (data ?? null) as T | null, error: null };
+        return { data: (data ?? null) as unknown, error: null };
       } catch (e) {
         return { data: null, error: toError(e) };
       }
-    },
+    }) as BackendClient['call'],
     async readRows<T>(table: string, options: ReadOptions = {}): Promise<T[]> {
       try {
         let q = sb.from(table).select(options.columns ?? '*');

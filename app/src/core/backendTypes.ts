@@ -1,5 +1,9 @@
 // The shape of the one connection to the KORVA service that every screen uses.
-// Only core/backend.ts knows the client library behind it.
+// Only core/backend.ts knows the client library behind it. Procedures are typed by the contract
+// generated from the database (common/generated/contract.ts).
+import type { CallArgs, ProcedureName, ProcedureResult } from '../../../common/contract/call.ts';
+
+export type { CallArgs, ProcedureArgs, ProcedureName, ProcedureResult, ProcedureRow, Tables } from '../../../common/contract/call.ts';
 
 export interface BackendError {
   message: string;
@@ -47,7 +51,8 @@ export interface BackendClient {
   resendConfirmation(email: string, confirmUrl: string): Promise<{ error: BackendError | null }>;
   changeEmail(email: string, confirmUrl: string): Promise<{ error: BackendError | null }>;
   currentUser(): Promise<{ id: string; email: string } | null>;
-  call<T = unknown>(name: string, args?: Record<string, unknown>): Promise<CallResult<T>>;
+  /** A procedure with its named arguments ("p_…"); the answer's type is the procedure's. */
+  call<N extends ProcedureName>(name: N, ...args: CallArgs<N>): Promise<CallResult<ProcedureResult<N>>>;
   /** A failed read yields no rows. */
   readRows<T = Record<string, unknown>>(table: string, options?: ReadOptions): Promise<T[]>;
   insertRow<T = Record<string, unknown>>(table: string, row: Record<string, unknown>): Promise<CallResult<T>>;

@@ -116,7 +116,7 @@ export class CityDetector {
     const mine = ++this.seq;
     let row: unknown;
     try {
-      const { data, error } = await client.call<unknown>('city_at', { p_lat: point[0], p_lng: point[1] });
+      const { data, error } = await client.call('city_at', { p_lat: point[0], p_lng: point[1] });
       if (error) return;
       row = Array.isArray(data) ? data[0] : data;
     } catch {

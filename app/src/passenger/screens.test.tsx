@@ -16,7 +16,7 @@ const text = (html: string) => html.replace(/<!-- -->/g, '').replace(/<[^>]+>/g,
 
 const record: DeliveryRecord = {
   item_description: 'Chave', item_size: 'small', item_value: 10, notes: null, recipient_name: 'Ana', recipient_phone: '34999990000',
-  pin: '4821', at_door_at: null, delivered_at: null, returning_at: null, can_return_at: null, return_pct: 50,
+  pin: '4821', at_door_at: null, delivered_at: null, returning_at: null, can_return_at: null, returned_at: null, return_pct: 50, return_fee: null,
 };
 
 describe('the sender\'s card', () => {

@@ -18,7 +18,7 @@ export function ReceiptList({ client, limit = 60 }: { client: BackendClient; lim
   useEffect(() => {
     let alive = true;
     const load = async () => {
-      const { data, error } = await client.call<Receipt[]>('my_receipts', { p_limit: limit });
+      const { data, error } = await client.call('my_receipts', { p_limit: limit });
       if (alive) setReceipts(!error && Array.isArray(data) ? data : []);
     };
     void load();

@@ -32,9 +32,9 @@ export function WalletSheet({ client, balance, onClose, onChange }: WalletSheetP
   const [message, setMessage] = useState('');
 
   const reload = useCallback(async () => {
-    const history = await client.call<WalletEntry[]>('wallet_history', { p_limit: 30 });
+    const history = await client.call('wallet_history', { p_limit: 30 });
     setEntries(Array.isArray(history.data) ? history.data : []);
-    const pending = await client.call<{ amount: number }[]>('my_pix_waiting');
+    const pending = await client.call('my_pix_waiting');
     if (!pending.error) setWaiting(Array.isArray(pending.data) ? pending.data : []);
   }, [client]);
 
@@ -54,7 +54,7 @@ export function WalletSheet({ client, balance, onClose, onChange }: WalletSheetP
     if (!active) return;
     let back: ReturnType<typeof setTimeout> | undefined;
     const poll = setInterval(async () => {
-      const { data } = await client.call<{ status: string; ride_id: string | null }>('get_pix_charge', { p_charge: active, p_ride: null });
+      const { data } = await client.call('get_pix_charge', { p_charge: active, p_ride: null });
       const c = firstRecord(data);
       if (c?.status === 'claimed' && !c.ride_id && !back) {
         clearInterval(poll);
@@ -74,7 +74,7 @@ export function WalletSheet({ client, balance, onClose, onChange }: WalletSheetP
   async function create(amount: number | null) {
     setCreating(true);
     setMessage('');
-    const { data, error } = await client.call<string>('create_pix_topup', { p_amount: amount });
+    const { data, error } = await client.call('create_pix_topup', { p_amount: amount });
     setCreating(false);
     if (error) {
       setMessage(friendlyError(error));

@@ -28,7 +28,7 @@ export function usePixCharge(client: BackendClient, siteUrl: string, chargeId: s
 
   const refresh = useCallback(async () => {
     const e = epoch.current;
-    const { data, error } = await client.call<PixCharge | PixCharge[]>('get_pix_charge', { p_charge: chargeId, p_ride: rideId });
+    const { data, error } = await client.call('get_pix_charge', { p_charge: chargeId, p_ride: rideId });
     if (!alive.current || e !== epoch.current) return;
     if (error) {
       setMessage({ text: friendlyError(error), from: 'read' });

@@ -28,7 +28,7 @@ export function CompleteProfileSheet({ client, onSaved }: Props) {
     setMissing(null);
     if (!client) return;
     let current = true;
-    void client.call<{ has_phone?: boolean; has_cpf?: boolean }>('my_profile_status').then(({ data, error: e }) => {
+    void client.call('my_profile_status').then(({ data, error: e }) => {
       if (!current || e) return;
       const rec = firstRecord(data);
       if (!rec) return;

@@ -35,7 +35,7 @@ export async function searchBackendPlaces(
   if (text.trim().length < 4) return [];
   const c = await signedInClient(client);
   if (!c) return [];
-  const { data, error } = await c.call<BackendPlaceRow[]>('google_places', { p_q: text, p_lat: near[0], p_lng: near[1] });
+  const { data, error } = await c.call('google_places', { p_q: text, p_lat: near[0], p_lng: near[1] });
   if (error || !Array.isArray(data) || data.length === 0) return [];
   return data.filter((r) => r && r.name && r.lat !== null && r.lat !== undefined && Number.isFinite(Number(r.lat)));
 }

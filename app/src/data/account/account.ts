@@ -13,7 +13,7 @@ export const noProfileText = 'Não achamos seu perfil. Saia e entre de novo.';
 
 /** The caller's account, or null when the service has none for them; a refusal throws. */
 export async function readAccount(client: BackendClient): Promise<Account | null> {
-  const { data, error } = await client.call<Account | Account[]>('get_my_account');
+  const { data, error } = await client.call('get_my_account');
   if (error) raise(error);
   return firstRecord(data);
 }

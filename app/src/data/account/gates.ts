@@ -40,8 +40,11 @@ export function readTerms(data: unknown): TermsFlags | null {
   return { terms: r.terms === true, community: r.community === true };
 }
 
+/** The gates' reads: procedures without arguments. */
+type GateProcedure = 'my_avatar' | 'my_block_status' | 'my_terms';
+
 /** Calls a procedure without arguments; an error or a rejected call gives null. */
-async function ask<T>(client: BackendClient, name: string, read: (data: unknown) => T | null): Promise<T | null> {
+async function ask<T>(client: BackendClient, name: GateProcedure, read: (data: unknown) => T | null): Promise<T | null> {
   try {
     const { data, error } = await client.call(name);
     return error ? null : read(data);
@@ -57,7 +60,7 @@ export interface GateRead<T> {
   set: (value: T | null) => void;
 }
 
-function useGateRead<T>(name: string, client: BackendClient | null, accountId: string | null, read: (data: unknown) => T | null): GateRead<T> {
+function useGateRead<T>(name: GateProcedure, client: BackendClient | null, accountId: string | null, read: (data: unknown) => T | null): GateRead<T> {
   const load = useMemo(() => (client && accountId ? () => ask(client, name, read) : null), [client, accountId, name, read]);
   const r = useResource<T | null>(name, load);
   return { value: r.loaded ? (r.data ?? null) : UNKNOWN, set: r.set };

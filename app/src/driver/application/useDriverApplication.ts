@@ -1,7 +1,7 @@
 // The application screen's state and actions: reads, the form, uploads, saving, the city, the
 // start, submission (also the automatic one) and the 30 s wait for review.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes.ts';
+import type { BackendClient, CallArgs, ProcedureName } from '../../core/backendTypes.ts';
 import { friendlyError } from '../../core/errors.ts';
 import {
   courierOnlyFor,
@@ -115,8 +115,8 @@ export function useDriverApplication(client: BackendClient, accountId: string, o
   }, []);
 
   const call = useCallback(
-    async (name: string, args?: Record<string, unknown>) => {
-      const { error: err } = await client.call(name, args);
+    async <N extends ProcedureName>(name: N, ...args: CallArgs<N>) => {
+      const { error: err } = await client.call(name, ...args);
       if (err) throw err;
     },
     [client],

@@ -58,7 +58,7 @@ export function readBadge(client: BackendClient, rideId: string | null, on = tru
     setBadge(null);
     if (!on) return;
     let live = true;
-    void client.call<BadgeRecord>('get_badge', { p_ride: rideId }).then(({ data, error }) => {
+    void client.call('get_badge', { p_ride: rideId }).then(({ data, error }) => {
       if (live && !error) setBadge(data ?? null);
     });
     return () => {

@@ -14,7 +14,7 @@ export function useDriverSettings(client: BackendClient, accountId: string, appr
   useEffect(() => {
     if (!approved) return;
     let live = true;
-    void client.call<{ missing?: string[] }>('get_driver_application').then(({ data, error }) => {
+    void client.call('get_driver_application').then(({ data, error }) => {
       if (live && !error) setMissing(Array.isArray(data?.missing) ? data.missing : []);
     });
     return () => {
@@ -25,10 +25,10 @@ export function useDriverSettings(client: BackendClient, accountId: string, appr
   useEffect(() => {
     if (!approved) return;
     let live = true;
-    void client.call<DriverCategories>('get_driver_categories').then(({ data, error }) => {
+    void client.call('get_driver_categories').then(({ data, error }) => {
       if (live && !error && data) setCategories({ types: data.types ?? [], deliveries: !!data.deliveries, food: !!data.food });
     });
-    void client.call<{ courier_only?: boolean; vehicle_type?: string }>('get_driver_mode').then(({ data, error }) => {
+    void client.call('get_driver_mode').then(({ data, error }) => {
       if (!live || error) return;
       setCourierOnly(!!data?.courier_only);
       setUtilityVehicle(data?.vehicle_type === 'utility');

@@ -43,7 +43,7 @@ export function nearbyRoadReports(client: BackendClient, position: LatLng | null
       const p = latest.current;
       if (!p) return;
       try {
-        const { data, error } = await client.call<RoadReport[]>('nearby_road_reports', { p_lat: p[0], p_lng: p[1] });
+        const { data, error } = await client.call('nearby_road_reports', { p_lat: p[0], p_lng: p[1] });
         if (!stopped && !error && Array.isArray(data)) setList(data);
       } catch {
         /* keeps the last list */

@@ -22,7 +22,7 @@ export function useOffers(client: BackendClient, polling: boolean, now: number, 
     }
     let stopped = false;
     const poll = async () => {
-      const { data, error } = await client.call<Offer[]>('list_open_rides');
+      const { data, error } = await client.call('list_open_rides');
       if (stopped) return;
       if (error) {
         if (!isNetworkError(error)) setError(friendlyError(error));

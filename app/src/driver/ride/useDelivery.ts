@@ -12,7 +12,7 @@ export function watchDelivery(client: BackendClient, rideId: string | null) {
   const reload = useCallback(async () => {
     const asked = idRef.current;
     if (!asked) return;
-    const { data, error } = await client.call<DeliveryRecord | null>('get_delivery', { p_ride: asked });
+    const { data, error } = await client.call('get_delivery', { p_ride: asked });
     if (idRef.current !== asked || error) return;
     // An answer with no data value at all leaves the last record in place.
     if (data === undefined) return;

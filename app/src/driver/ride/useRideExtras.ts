@@ -12,7 +12,7 @@ export function useRideExtras(client: BackendClient, rideId: string | null, assi
     setExtras(null);
     if (!rideId) return;
     let live = true;
-    void client.call<RideExtras>('ride_extras', { p_ride: rideId }).then(({ data, error }) => {
+    void client.call('ride_extras', { p_ride: rideId }).then(({ data, error }) => {
       if (live && !error) setExtras(data ?? null);
     });
     return () => {

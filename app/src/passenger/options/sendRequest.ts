@@ -52,11 +52,11 @@ export async function sendRequest(client: BackendClient, r: RequestInput): Promi
   if (r.delivery) {
     const problem = validateDelivery(r.delivery, r.vehicle);
     if (problem) return { error: problem };
-    const { data, error } = await client.call<string>('request_delivery', { ...ride, ...deliveryArgs(r.delivery) });
+    const { data, error } = await client.call('request_delivery', { ...ride, ...deliveryArgs(r.delivery) });
     return error || !data ? { error: friendlyError(error) } : { ok: 'ride', id: String(data) };
   }
 
-  const { data, error } = r.staff ? await client.call<string>('request_owner_ride', base) : await client.call<string>('request_ride', ride);
+  const { data, error } = r.staff ? await client.call('request_owner_ride', base) : await client.call('request_ride', ride);
   if (error || !data) return { error: friendlyError(error) };
   const id = String(data);
   // Neither answer changes the ride on screen; the driver sees them when the offer arrives.

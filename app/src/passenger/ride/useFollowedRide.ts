@@ -71,7 +71,7 @@ export function useFollowedRide(client: BackendClient): FollowedRide {
         if (!followedRef.current) take(live);
         return;
       }
-      const { data } = await client.call<RideSummary[]>('list_my_rides', { p_limit: 1 });
+      const { data } = await client.call('list_my_rides', { p_limit: 1 });
       const last = Array.isArray(data) ? data[0] : null;
       if (!alive.current || followedRef.current || !offersLateRating(last, Date.now())) return;
       try {

@@ -2,19 +2,16 @@
 // record. Each starts again when the ride (or its state) changes and drops late answers.
 import { useCallback, useEffect, useState } from 'react';
 import { firstRecord } from '../../core/backend.ts';
-import type { BackendClient } from '../../core/backendTypes.ts';
+import type { BackendClient, ProcedureArgs, ProcedureRow } from '../../core/backendTypes.ts';
 import type { DeliveryRecord } from '../rules/delivery.ts';
 import type { Badge, PartyInfo } from '../rules/party.ts';
 
-export interface RideExtras {
-  driver_avatar: string | null;
-  tip: number | null;
-  needs_start_code?: boolean;
-  rider_name?: string | null;
-}
+export type RideExtras = ProcedureRow<'ride_extras'>;
 
-function useRead<T>(client: BackendClient, name: string, args: Record<string, unknown> | null, key: string, every = 0) {
-  const [value, setValue] = useState<T | null>(null);
+type RideRead = 'ride_extras' | 'ride_party_info' | 'get_badge' | 'get_delivery';
+
+function useRead<N extends RideRead>(client: BackendClient, name: N, args: ProcedureArgs<N> | null, key: string, every = 0) {
+  const [value, setValue] = useState<ProcedureRow<N> | null>(null);
   const [version, setVersion] = useState(0);
   useEffect(() => {
     setValue(null);
@@ -23,8 +20,8 @@ function useRead<T>(client: BackendClient, name: string, args: Record<string, un
     if (!args) return;
     let current = true;
     const read = async () => {
-      const { data, error } = await client.call<T | T[]>(name, args);
-      if (current && !error) setValue(firstRecord(data) ?? null);
+      const { data, error } = await client.call<RideRead>(name, args);
+      if (current && !error) setValue((firstRecord(data) as ProcedureRow<N> | null) ?? null);
     };
     void read();
     const timer = every ? setInterval(() => void read(), every) : null;
@@ -39,19 +36,19 @@ function useRead<T>(client: BackendClient, name: string, args: Record<string, un
 }
 
 export function useRideExtras(client: BackendClient, rideId: string | null, status: string | null) {
-  return useRead<RideExtras>(client, 'ride_extras', rideId ? { p_ride: rideId } : null, `${rideId}-${status}`);
+  return useRead(client, 'ride_extras', rideId ? { p_ride: rideId } : null, `${rideId}-${status}`);
 }
 
 export function usePartyInfo(client: BackendClient, rideId: string | null) {
-  return useRead<PartyInfo>(client, 'ride_party_info', rideId ? { p_ride: rideId } : null, String(rideId)).value;
+  return useRead(client, 'ride_party_info', rideId ? { p_ride: rideId } : null, String(rideId)).value;
 }
 
 /** The other party's badge in a ride, once `on`. */
 export function useRideBadge(client: BackendClient, rideId: string | null, on: boolean) {
-  return useRead<Badge>(client, 'get_badge', rideId && on ? { p_ride: rideId } : null, `${rideId}-${on}`).value;
+  return useRead(client, 'get_badge', rideId && on ? { p_ride: rideId } : null, `${rideId}-${on}`).value;
 }
 
 /** The delivery record, read every 5 s; none for an ordinary ride. */
 export function useDelivery(client: BackendClient, rideId: string | null) {
-  return useRead<DeliveryRecord>(client, 'get_delivery', rideId ? { p_ride: rideId } : null, String(rideId), 5000);
+  return useRead(client, 'get_delivery', rideId ? { p_ride: rideId } : null, String(rideId), 5000);
 }

@@ -1,8 +1,11 @@
 // The sender's side of a delivery: what the form holds, the rules it must pass, and the card lines.
+import type { ProcedureRow } from '../../core/backendTypes.ts';
+import type { ItemSize } from '../../core/generated/vocabulary.ts';
 import type { VehicleType } from '../../core/types.ts';
+import { vehiclesThat } from '../../core/vocabulary.ts';
 import { digitsOf, readDecimal } from './format.ts';
 
-export type ItemSize = 'small' | 'medium' | 'large' | 'food';
+export type { ItemSize };
 
 export interface DeliveryInput {
   description: string;
@@ -25,7 +28,7 @@ export const deliverySizeLabels: Record<ItemSize, string> = {
   food: 'Comida (bag térmica)',
 };
 
-export const deliveryVehicles: readonly VehicleType[] = ['motorcycle', 'car', 'utility'];
+export const deliveryVehicles: readonly VehicleType[] = vehiclesThat('carriesDeliveries');
 
 export const deliveryOptionText: Partial<Record<VehicleType, { name: string; load: string; blurb: string }>> = {
   motorcycle: { name: 'Entrega de Moto', load: 'até 10 kg', blurb: 'Item pequeno, rápido' },
@@ -67,20 +70,8 @@ export function deliveryArgs(input: DeliveryInput) {
   };
 }
 
-export interface DeliveryRecord {
-  item_description: string;
-  item_size: ItemSize;
-  item_value: number | null;
-  notes: string | null;
-  recipient_name: string;
-  recipient_phone: string | null;
-  pin: string | null;
-  at_door_at: string | null;
-  delivered_at: string | null;
-  returning_at: string | null;
-  can_return_at: string | null;
-  return_pct: number | null;
-}
+/** The delivery as the service answers it (the generated contract's record). */
+export type DeliveryRecord = ProcedureRow<'get_delivery'>;
 
 /** The recipient's number for WhatsApp: digits, with Brazil's 55 in front of a national number. */
 export function whatsappNumber(phone: string | null | undefined): string {

@@ -46,7 +46,7 @@ describe('validateDelivery', () => {
     ['5534999990000', '5534999990000'],
   ])('WhatsApp number of %s is %s', (typed, number) => expect(whatsappNumber(typed)).toBe(number));
 
-  const rec: DeliveryRecord = { item_description: 'Chave', item_size: 'small', item_value: 5, notes: null, recipient_name: 'Ana', recipient_phone: '34999990000', pin: '1234', at_door_at: null, delivered_at: null, returning_at: null, can_return_at: null, return_pct: 50 };
+  const rec: DeliveryRecord = { item_description: 'Chave', item_size: 'small', item_value: 5, notes: null, recipient_name: 'Ana', recipient_phone: '34999990000', pin: '1234', at_door_at: null, delivered_at: null, returning_at: null, can_return_at: null, returned_at: null, return_pct: 50, return_fee: null };
   it.each([
     [{ delivered_at: 'x', returning_at: 'x' }, 'completed', 'Item devolvido para você.'],
     [{ delivered_at: 'x' }, 'completed', 'Entregue para Ana.'],

@@ -66,7 +66,7 @@ export function AuthScreen({ client, flavour = settings.buildFlavour, initialNot
           setNote(problem);
           return;
         }
-        const check = await client.call<{ cpf_taken?: boolean } | { cpf_taken?: boolean }[]>('check_signup', {
+        const check = await client.call('check_signup', {
           p_phone: phone,
           p_cpf: onlyDigits(cpf) || null,
         });
