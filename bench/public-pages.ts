@@ -122,7 +122,7 @@ async function main() {
   if (write) {
     const file = join(repo, 'docs', 'benchmarks.md');
     const heading = '## Public pages: demonstrations and the offline shell';
-    const section = `${heading}\n\nRun with \`npx tsx bench/public-pages.ts\`. The bytes of the first visits include the map's tiles and routes from the stand-in that arrived before the first frame; a second visit's code files come from the shell cache (0 bytes), only the page itself is asked of the network first.\n\n${lines.join('\n')}\n`;
+    const section = `${heading}\n\nRun with \`npx tsx bench/public-pages.ts\`. The bytes are what the page itself received from the network before the first frame, including the map's tiles and routes from the stand-in; on a second visit every file comes from the shell cache (0 bytes), and the page's own HTML, asked of the network first, is fetched by the service worker, which this count does not see (about 1 KB gzipped).\n\n${lines.join('\n')}\n`;
     let doc = existsSync(file) ? readFileSync(file, 'utf8') : '# Benchmarks\n';
     const start = doc.indexOf(heading);
     if (start >= 0) {
