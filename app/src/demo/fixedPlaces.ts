@@ -26,3 +26,13 @@ export function initialSpeed(search: string, fallback = 2): number {
 export function driveOn(driven: number, speed: number, total: number): number {
   return Math.min(total, driven + DEMO_METRES_PER_SECOND * speed);
 }
+
+const routeIds = new WeakMap<object, number>();
+let lastRouteId = 0;
+
+/** Each route the tracker hands out is a new road for the car: its driven distance starts at 0. */
+export function routeIdOf(route: object): number {
+  let id = routeIds.get(route);
+  if (id === undefined) routeIds.set(route, (id = ++lastRouteId));
+  return id;
+}

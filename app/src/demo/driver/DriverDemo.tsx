@@ -1,12 +1,11 @@
 // "/demo-motorista/": the driver's real screens playing a ride by themselves, with fixed data and
 // no service. The story is driverScript.ts; this screen only runs its clock and draws it.
-import { useEffect, useMemo, useReducer } from 'react';
+import { useEffect, useMemo, useReducer, type ReactNode } from 'react';
 import { MapView } from '../../maps/map';
 import { pointAtDistance, upcomingStreetLabels, useNavigationTracker } from '../../maps/navigation';
 import { DriverHomeSheet } from '../../driver/home/DriverHomeSheet';
 import { EarningsChip } from '../../driver/home/EarningsChip';
-import { NavigationOverlay } from '../../driver/nav/NavigationOverlay';
-import { MUTE_KEY } from '../../driver/nav/NavigationOverlay';
+import { MUTE_KEY, NavigationOverlay } from '../../driver/nav/NavigationOverlay';
 import { OfferSheet } from '../../driver/offers/OfferSheet';
 import { OfflineBanner } from '../../driver/position/OfflineBanner';
 import { FinishSummary } from '../../driver/ride/FinishSummary';
@@ -15,7 +14,7 @@ import { stepTexts } from '../../driver/ride/rideText';
 import { playVoice, startOfferAlert, stopOfferAlert, unlockSounds, unlockVoice } from '../../driver/voice/voice';
 import { deviceStore } from '../../platform/storage';
 import { demoClient } from '../demoClient';
-import { demoCenter, initialSpeed } from '../fixedPlaces';
+import { demoCenter, initialSpeed, routeIdOf } from '../fixedPlaces';
 import { DemoBar } from '../DemoBar';
 import { ConnectionToggle } from './ConnectionToggle';
 import { demoOffer, demoRide } from './driverSamples';
@@ -38,14 +37,7 @@ import '../demo.css';
 
 const noop = () => {};
 
-const routeIds = new WeakMap<object, number>();
-let lastRouteId = 0;
-/** Each route the tracker hands out is a new road for the car: its driven distance starts at 0. */
-function idOf(route: object): number {
-  let id = routeIds.get(route);
-  if (id === undefined) routeIds.set(route, (id = ++lastRouteId));
-  return id;
-}
+
 
 export function DriverDemo() {
   const client = useMemo(() => demoClient(), []);
@@ -79,7 +71,7 @@ export function DriverDemo() {
   const route = tracker.route;
   useEffect(() => {
     if (!carMoves(s.phase) || !route) return;
-    const routeId = idOf(route);
+    const routeId = routeIdOf(route);
     const total = route.cum[route.cum.length - 1] ?? 0;
     const t = setInterval(() => dispatch({ type: 'drive', key, routeId, total, pointAt: (m) => pointAtDistance(route, m) }), 1000);
     return () => clearInterval(t);
@@ -109,7 +101,7 @@ export function DriverDemo() {
   const texts = stepTexts(status, false, false, ride);
   const toPickup = towardsPickup(s.phase);
 
-  let panel: React.ReactNode = null;
+  let panel: ReactNode = null;
   if (s.phase === 'recibo') {
     panel = <FinishSummary client={client} ride={{ ...ride, status: 'completed' }} pending={s.offline} onContinue={restart} continueLabel="Atender outra corrida" />;
   } else if (active && !navShown) {

@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } fro
 import { MapView } from '../../maps/map';
 import { pointAtDistance, useNavigationTracker } from '../../maps/navigation';
 import { playSound, unlockSounds } from '../../driver/voice/voice';
-import { demoCenter, initialSpeed } from '../fixedPlaces';
+import { demoCenter, initialSpeed, routeIdOf } from '../fixedPlaces';
 import { DemoBar } from '../DemoBar';
 import { PassengerDemoSheet } from './PassengerDemoSheet';
 import { arrivedNow, BOARDING_MS, driverMoves, initialPassengerDemo, passengerDemo, passengerMap, passengerTarget, passengerTrackerKey, SEARCH_MS } from './passengerScript';
@@ -12,13 +12,6 @@ import '../../passenger/passenger.css';
 import '../demo.css';
 import './passengerDemo.css';
 
-const routeIds = new WeakMap<object, number>();
-let lastRouteId = 0;
-function idOf(route: object): number {
-  let id = routeIds.get(route);
-  if (id === undefined) routeIds.set(route, (id = ++lastRouteId));
-  return id;
-}
 
 export function PassengerDemo() {
   const [s, dispatch] = useReducer(passengerDemo, undefined, () => initialPassengerDemo(initialSpeed(location.search)));
@@ -47,7 +40,7 @@ export function PassengerDemo() {
   const route = tracker.route;
   useEffect(() => {
     if (!driverMoves(s.phase) || !route) return;
-    const routeId = idOf(route);
+    const routeId = routeIdOf(route);
     const total = route.cum[route.cum.length - 1] ?? 0;
     const t = setInterval(() => dispatch({ type: 'drive', key, routeId, total, pointAt: (m) => pointAtDistance(route, m) }), 1000);
     return () => clearInterval(t);
