@@ -53,7 +53,7 @@ async function firstFrame(browser: Awaited<ReturnType<typeof launchBrowser>>, ur
 }
 
 async function secondVisit(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string, offline: boolean): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
   const first = await context.newPage();
   await first.goto(url);
   await first.evaluate(async () => {

@@ -25,7 +25,7 @@ afterAll(async () => {
 });
 
 async function phone(userAgent?: string, init?: () => void): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...(userAgent ? { userAgent } : {}) });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow', ...(userAgent ? { userAgent } : {}) });
   const page = await context.newPage();
   if (init) await page.addInitScript(init);
   return page;

@@ -27,7 +27,7 @@ async function fixture(): Promise<PublicFixture> {
 
 /** First visit, then a second load under the installed shell, so the code files are stored too. */
 async function visitTwice(url: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
   const page = await context.newPage();
   await page.goto(url);
   await page.evaluate(async () => {
@@ -107,7 +107,7 @@ describe('offline shell', () => {
 describe('stale build recovery', () => {
   it('reloads once on a missing chunk, not again within 30 s, and again after', async () => {
     const fx = await fixture();
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
     const page = await context.newPage();
     let loads = 0;
     page.on('load', () => loads++);
