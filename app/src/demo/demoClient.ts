@@ -1,9 +1,10 @@
 // A stand-in for the service connection, for pages that play the real screens with fixed data:
 // no account, no network. Each procedure the screens may call has a scripted answer; anything
 // else is refused with a sentence, so a screen that grows a new call shows it instead of hanging.
-import type { BackendClient, CallResult } from '../core/backendTypes';
+import type { BackendClient, CallResult, ProcedureName, ProcedureResult } from '../core/backendTypes';
 
-export type ScriptedAnswers = Record<string, (args: Record<string, unknown>) => unknown>;
+/** Answers by procedure name, each of the procedure's own result type. */
+export type ScriptedAnswers = { [N in ProcedureName]?: (args: Record<string, unknown>) => ProcedureResult<N> };
 
 export const demoRefusal = 'Na demonstração isso não está disponível.';
 
@@ -26,12 +27,13 @@ export function demoClient(answers: ScriptedAnswers = demoAnswers): BackendClien
     watchSession: () => () => {},
     resendConfirmation: async () => ({ error: { message: demoRefusal } }),
     changeEmail: async () => ({ error: { message: demoRefusal } }),
+    confirmLink: async () => ({ error: { message: demoRefusal } }),
     currentUser: async () => null,
-    async call<T>(name: string, args: Record<string, unknown> = {}): Promise<CallResult<T>> {
+    async call<N extends ProcedureName>(name: N, ...rest: unknown[]): Promise<CallResult<ProcedureResult<N>>> {
       calls.push(name);
       const answer = Object.prototype.hasOwnProperty.call(answers, name) ? answers[name] : undefined;
       if (!answer) return { data: null, error: { message: demoRefusal, code: 'demo' } };
-      return { data: answer(args) as T, error: null };
+      return { data: answer((rest[0] as Record<string, unknown> | undefined) ?? {}) as ProcedureResult<N>, error: null };
     },
     readRows: async () => [],
     insertRow: async () => ({ data: null, error: { message: demoRefusal } }),
