@@ -8,7 +8,7 @@ import type { LatLng } from '../core/geo.ts';
 import { useDetectedCity } from '../data/places/city.ts';
 import type { Account, PaymentMethod, Place, VehicleType } from '../core/types.ts';
 import { isActiveRideStatus } from '../core/vocabulary.ts';
-import { watchDevicePosition } from '../driver/position/devicePosition.ts';
+import { useDevicePosition } from '../ride/position/devicePosition.ts';
 import { MapView } from '../maps/map/index.ts';
 import type { MapViewProps } from '../maps/map/types.ts';
 import { loadable } from '../platform/loadable.ts';
@@ -59,7 +59,7 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
   const [recenter, setRecenter] = useState(0);
   const sendingRef = useRef(false);
 
-  const position = watchDevicePosition(true);
+  const position = useDevicePosition(true);
   const device = position.point;
   const { pickup, choose: choosePickup, dragTo, followDevice, gpsCity, weak } = usePickup(position);
   const city = useDetectedCity(client, pickup?.point ?? device);

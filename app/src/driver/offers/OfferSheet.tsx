@@ -5,7 +5,8 @@ import type { BackendClient } from '../../core/backendTypes';
 import { formatMoney } from '../../core/money';
 import type { VehicleType } from '../../core/types';
 import { deliverySizeLabels } from '../ride/deliveryText';
-import type { Offer, RideExtras } from '../types';
+import type { RideExtras } from '../../data/ride/extras.ts';
+import type { Offer } from '../types';
 import { decimalComma, secondsLeft } from './offerLogic';
 
 export interface OfferSheetProps {

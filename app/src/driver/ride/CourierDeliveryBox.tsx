@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes';
 import { formatMoney } from '../../core/money';
-import type { DeliveryRecord } from '../types';
+import type { DeliveryRecord } from '../../data/ride/delivery.ts';
 import { clock, deliverySizeLabels, onlyDigits, quietDoorError, secondsUntil } from './deliveryText';
 
 export interface CourierDeliveryBoxProps {

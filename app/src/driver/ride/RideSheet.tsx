@@ -4,7 +4,9 @@ import { Avatar } from '../../account/Avatar';
 import type { BackendClient } from '../../core/backendTypes';
 import { formatMoney } from '../../core/money';
 import { openExternal } from '../../platform/native';
-import type { DeliveryRecord, DriverRide, RideExtras } from '../types';
+import type { DeliveryRecord } from '../../data/ride/delivery.ts';
+import type { RideExtras } from '../../data/ride/extras.ts';
+import type { DriverRide } from '../types';
 import { CourierDeliveryBox } from './CourierDeliveryBox';
 import { firstName, mapsLink, navTarget, stepTexts, wazeLink, type LiveStatus } from './rideText';
 

@@ -7,9 +7,9 @@ import type { LatLng } from '../../core/geo';
 import { fetchRide, rideFeed } from '../../core/rides';
 import { isNetworkError, watchDeviceOnline } from '../../platform/network';
 import { advanceRide, applyQueuedSteps, flushOutbox, queuedActions, useOutboxVersion, type OutboxAction } from '../outbox';
-import { publishRideLocation } from '../position';
+import { publishRideLocation } from '../../data/ride/positions.ts';
 import { isLive, type DriverRide } from '../types';
-import type { CancelReasonCode } from './cancelReasons';
+import type { CancelReasonCode } from '../../ride/cancel/cancelReasons.ts';
 
 export const OUTBOX_REPLAY_MS = 5000;
 export const RIDE_LOCATION_MS = 5000;

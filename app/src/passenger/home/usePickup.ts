@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { distanceKm, type LatLng } from '../../core/geo.ts';
 import { reverseCity, reverseLabel } from '../../core/places/index.ts';
 import type { Place } from '../../core/types.ts';
-import type { PositionState } from '../../driver/position/fixFilter.ts';
+import type { PositionState } from '../../ride/position/fixFilter.ts';
 
 const FOLLOW_KEEP_KM = 0.03;
 const WEAK_GPS_M = 40;

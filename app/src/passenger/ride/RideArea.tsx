@@ -2,8 +2,8 @@
 import type { BackendClient } from '../../core/backendTypes.ts';
 import type { LatLng } from '../../core/geo.ts';
 import type { Account } from '../../core/types.ts';
-import { OfflineBanner } from '../../driver/position/OfflineBanner.tsx';
-import { RideChat } from '../chat/RideChat.tsx';
+import { RideChat } from '../../ride/chat/RideChat.tsx';
+import { OfflineBanner } from '../../ride/position/OfflineBanner.tsx';
 import type { PassengerRide } from '../rules/ride.ts';
 import { RidePanel } from './RidePanel.tsx';
 import type { RideScene } from './useRideScene.ts';
@@ -40,7 +40,7 @@ export function RideArea(p: RideAreaProps) {
         ride={ride}
         minutes={map.minutes}
         delivery={scene.delivery}
-        extras={scene.extras.value}
+        extras={scene.extras.data ?? null}
         party={scene.party}
         badge={scene.badge}
         unread={chat.unread}

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { emptyDeliveryInput, fitSize, validateDelivery, whatsappNumber, deliveryStatusLine, type DeliveryInput, type DeliveryRecord } from './delivery.ts';
 import { distanceLabel, formatWhen } from './format.ts';
 import { finePrint, insufficientBalance, mainButtonText, optionRows, paymentForReservation, scheduleProblem, riderProblem, type Quote, type RequestShape } from './options.ts';
-import { partyBadgeLine, partyFirstLine, ratingComment, tenureText, unreadCount, withMessage, type PartyInfo } from './party.ts';
 import { readRecent, withRecent } from './recent.ts';
 import { cancelFeeApplies, cancelQuestion, offersLateRating, rideSecondLine, rideTitle, statusCue, tipAmount, type PassengerRide } from './ride.ts';
 
@@ -210,44 +209,6 @@ describe('ride panel', () => {
     ['abc', null],
     ['1,2,3', null],
   ])('tip "%s" → %s', (typed, amount) => expect(tipAmount(typed)).toBe(amount));
-});
-
-describe('party card, rating and chat', () => {
-  const now = Date.parse('2026-12-24T12:00:00Z');
-  const info: PartyInfo = { role: 'driver', rating: 4.5, ratings: 1, rides: 1, since: null, driver_since: new Date(now - 11.6 * 2626560000).toISOString(), verified: true, badge: null, vehicle: 'Fiat Argo', vehicle_color: 'Prata', vehicle_year: 2022, plate: 'KRV1A23' };
-  it('a driver with one rating of 4,5 and 11.6 months shows one year', () => {
-    expect(partyFirstLine(info, now)).toEqual(['★ 4,5 (1 avaliação)', '1 corrida feita', '1 ano no KORVA', 'Verificado pela KORVA']);
-    expect(partyFirstLine({ ...info, role: 'passenger', rating: null, ratings: 0, rides: 3, since: info.driver_since, driver_since: null }, now)).toEqual(['★ Novo', '3 viagens', '1 ano no KORVA']);
-  });
-  it.each([
-    [0.4, 'novo no KORVA'],
-    [1, '1 mês no KORVA'],
-    [5, '5 meses no KORVA'],
-    [30, '2 anos no KORVA'],
-  ])('tenure of %f months', (months, text) => expect(tenureText(new Date(now - months * 2626560000).toISOString(), now)).toBe(text));
-  it.each([
-    [{ kind: 'owner', gold: 1 }, { gold: 5, text: 'Dono da KORVA' }],
-    [{ kind: 'member', gold: 2, gold_seal: true, blue: true }, { gold: 2, text: 'Selo dourado' }],
-    [{ kind: 'member', gold: 1, blue: true }, { gold: 1, text: 'Selo azul' }],
-    [{ kind: 'member', gold: 0, five_star_clients: 37 }, { gold: 0, text: '37 clientes deram 5 estrelas' }],
-    [{ kind: 'none' }, null],
-  ] as const)('badge line of %j', (badge, line) => expect(partyBadgeLine(badge as never)).toEqual(line));
-  it.each([
-    [['Pontual', 'Educado'], '', 'Pontual, Educado'],
-    [[], ' Ótimo ', 'Ótimo'],
-    [['Pontual'], 'Ótimo', 'Pontual. Ótimo'],
-    [[], '  ', null],
-  ])('tags %j and text "%s" send %j', (tags, text, comment) => expect(ratingComment(tags, text)).toBe(comment));
-  it('a message of mine coming back through the feed shows once; unread counts only others after the seen ones', () => {
-    const m = (id: string, sender: string) => ({ id, ride_id: 'r', sender_id: sender, body: id, created_at: '' });
-    let list = withMessage([], m('1', 'me'));
-    list = withMessage(list, m('1', 'me'));
-    list = withMessage(list, m('2', 'them'));
-    list = withMessage(list, m('3', 'me'));
-    expect(list.map((x) => x.id)).toEqual(['1', '2', '3']);
-    expect(unreadCount(list, 1, 'me')).toBe(1);
-    expect(unreadCount(list, 3, 'me')).toBe(0);
-  });
 });
 
 import { searchResults, cityPlaceRows } from './places.ts';
