@@ -32,7 +32,10 @@ import { StartCodeSheet } from './ride/StartCodeSheet';
 import { useDriverRide } from './ride/useDriverRide';
 import { mapFraming } from './ride/mapFraming';
 import { usePassengerPosition } from './ride/usePassengerPosition';
+import { useChat } from '../data/ride/chat.ts';
 import { useDelivery } from '../data/ride/delivery.ts';
+import { usePartyInfo } from '../data/ride/party.ts';
+import { RideChat } from '../ride/chat/RideChat.tsx';
 import { useRideExtras } from '../data/ride/extras.ts';
 import { ReputationBadge } from '../ride/badge/Badge.tsx';
 import { useDevicePosition } from '../ride/position/devicePosition.ts';
@@ -45,6 +48,8 @@ export interface DriverViewProps {
   onAccountChange: () => Promise<void> | void;
   /** Opens the safety chat of the shell for this ride, at this point. */
   onSafety?: (rideId: string, point: LatLng | null) => void;
+  /** A new offer is on screen: whatever the shell shows over the view must give way to it. */
+  onOffer?: () => void;
 }
 
 function readHideMoney(): boolean {
@@ -74,7 +79,7 @@ export function DriverView(props: DriverViewProps) {
   return <DriverWork {...props} onShowApplication={() => setShowApplication(true)} />;
 }
 
-function DriverWork({ client, account, onAccountChange, onSafety, onShowApplication }: DriverViewProps & { onShowApplication: () => void }) {
+function DriverWork({ client, account, onAccountChange, onSafety, onOffer, onShowApplication }: DriverViewProps & { onShowApplication: () => void }) {
   const [errorText, setErrorText] = useState('');
   const [now, setNow] = useState(() => Date.now());
   const [hideMoney, setHideMoney] = useState(readHideMoney);
@@ -83,6 +88,8 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
   const [details, setDetails] = useState(false);
   const [codeOpen, setCodeOpen] = useState(false);
   const [cancelOpen, setCancelOpen] = useState(false);
+  const [chatOpen, setChatOpen] = useState(false);
+  const [bearing, setBearing] = useState(0);
   const reloadAccount = useCallback(() => void onAccountChange(), [onAccountChange]);
 
   useEffect(() => {
@@ -116,6 +123,19 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
   const extras = useRideExtras(client, active?.id ?? offer?.id ?? null, !!active).data ?? null;
   const { record: delivery, reload: reloadDelivery } = useDelivery(client, active?.id ?? null);
   const returning = !!delivery?.returning_at;
+  const party = usePartyInfo(client, active?.id ?? offer?.id ?? null);
+  const chat = useChat(client, active?.id ?? null, account.id, chatOpen && !!active);
+  const activeId = active?.id ?? null;
+  useEffect(() => {
+    if (!activeId) setChatOpen(false);
+  }, [activeId]);
+  // An offer never waits unseen under a menu or a sheet: it rings and its window runs.
+  const offerId = offer?.id ?? null;
+  useEffect(() => {
+    if (!offerId) return;
+    setEarningsOpen(false);
+    onOffer?.();
+  }, [offerId, onOffer]);
   const passenger = usePassengerPosition(client, active && activeStatus !== 'in_progress' ? active.id : null, account.id);
 
   useBackgroundLocation(client, status.online, active ? { id: active.id, accountId: account.id } : null, status.goOfflineLocally);
@@ -131,8 +151,11 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
   const tracker = useNavigationTracker(target, position.point, active ? `${stepKey}${returning ? '-volta' : ''}` : '', { fixAt: position.at ?? null });
   // Without a route yet the ride sheet stays, so the driver always has the step button.
   const navReady = !!tracker.route && !!tracker.prog;
-  const navShown = !!active && navigating && !details && navReady;
+  // The map stays in navigation while the details are open over it: only the panel changes.
+  const mapNav = !!active && navigating && navReady;
+  const navShown = mapNav && !details;
   const reports = useNearbyRoadReports(client, position.point, !!active && navigating);
+  const openChat = useCallback(() => setChatOpen(true), []);
   const arriveKey = active && headingToPickup(activeStatus!, returning) ? 'chegou_embarque' : 'chegou';
 
   const runPrimary = useCallback(() => {
@@ -161,11 +184,11 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
   const navProg = navShown ? tracker.prog : null;
   // Kept between the view's one-second ticks, so the map sees the same points until they change.
   const framing = useMemo(
-    () => mapFraming(active ? { ...active, status: activeStatus! } : null, returning, navigating, navShown, offer),
+    () => mapFraming(active ? { ...active, status: activeStatus! } : null, returning, navigating, mapNav, offer),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [active?.id, activeStatus, returning, navigating, navShown, offer?.id],
+    [active?.id, activeStatus, returning, navigating, mapNav, offer?.id],
   );
-  const labels = useMemo(() => (navShown ? upcomingStreetLabels(tracker.route, tracker.prog) : null), [navShown, tracker.route, tracker.prog]);
+  const labels = useMemo(() => (mapNav ? upcomingStreetLabels(tracker.route, tracker.prog) : null), [mapNav, tracker.route, tracker.prog]);
   const mapRoute = active ? (navigating && tracker.prog ? tracker.prog.ahead : (tracker.route?.points ?? null)) : offer ? offerRoute : null;
 
   if (status.faceCheck) {
@@ -183,6 +206,9 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
         client={client}
         ride={active}
         extras={extras}
+        party={party}
+        unread={chat.unread}
+        onChat={openChat}
         delivery={delivery}
         passengerSeen={!!passenger}
         navigating={navigating && navReady}
@@ -206,6 +232,7 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
         now={now}
         vehicle={account.vehicle_type}
         extras={extras}
+        party={party}
         busy={offers.accepting}
         errorText={errorText}
         onRefuse={() => offers.refuse(offer)}
@@ -238,7 +265,7 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
       <div className="drv-map">
         <MapView
           center={city.center}
-          me={navShown && tracker.prog ? tracker.prog.car : position.point}
+          me={mapNav && tracker.prog ? tracker.prog.car : position.point}
           heading={position.heading}
           meCar
           meVehicle={account.vehicle_type ?? null}
@@ -250,10 +277,11 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
           destination={framing.destination}
           passenger={active && activeStatus !== 'in_progress' ? passenger : null}
           route={mapRoute}
-          track={navShown ? (tracker.prog?.track ?? null) : null}
-          traffic={navShown ? tracker.traffic : null}
+          track={mapNav ? (tracker.prog?.track ?? null) : null}
+          traffic={mapNav ? tracker.traffic : null}
           labels={labels}
-          reports={navShown ? reports : null}
+          reports={mapNav ? reports : null}
+          onBearing={setBearing}
         />
       </div>
       <div className={navShown ? 'drv-top drv-top--nav' : 'drv-top'}>
@@ -276,6 +304,8 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
           onOverview={() => setNavigating(false)}
           me={position.point}
           errorText={errorText}
+          bearing={bearing}
+          chat={{ unread: chat.unread, onOpen: openChat }}
         />
       )}
       <div className="drv-bottom">
@@ -303,6 +333,19 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
           busy={ride.busy}
           onClose={() => setCancelOpen(false)}
           onPick={(code, note) => void ride.cancel(code, note).then(() => setCancelOpen(false))}
+        />
+      )}
+      {chatOpen && active && (
+        <RideChat
+          client={client}
+          rideId={active.id}
+          me={account.id}
+          role="driver"
+          otherName={active.other_name ?? null}
+          messages={chat.messages}
+          onAppend={chat.append}
+          onClose={() => setChatOpen(false)}
+          canSend
         />
       )}
       {earningsOpen && <EarningsSheet client={client} account={account} onClose={() => setEarningsOpen(false)} onAccountChange={reloadAccount} />}

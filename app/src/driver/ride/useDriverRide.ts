@@ -122,6 +122,7 @@ export function useDriverRide(
     async (reason: CancelReasonCode, note: string): Promise<void> => {
       if (!active) return;
       setBusy(true);
+      setError('');
       const { error } = await client.call('driver_cancel_ride', { p_ride: active.id, p_reason: reason, p_note: note || null });
       if (!alive.current) return;
       setBusy(false);
@@ -129,6 +130,8 @@ export function useDriverRide(
         setError(friendlyError(error));
         return;
       }
+      // The home that comes back starts clean: no line of an earlier refusal stays on it.
+      setError('');
       setRide(null);
       setFollowed(null);
       if (reason === 'no_show') onAccountChange();

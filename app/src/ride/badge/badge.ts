@@ -26,7 +26,8 @@ export function progressLines(b: BadgeRecord | null | undefined): string[] {
   if (!b || b.kind !== 'member') return [];
   const out: string[] = [];
   const people = b.five_star_clients ?? 0;
-  if (b.next_at != null) out.push(`${people} pessoas deram nota 5. Faltam ${b.next_at - people} para a ${(b.gold ?? 0) + 1}ª estrela dourada`);
+  const who = people === 1 ? '1 pessoa deu' : `${people} pessoas deram`;
+  if (b.next_at != null) out.push(`${who} nota 5. Faltam ${b.next_at - people} para a ${(b.gold ?? 0) + 1}ª estrela dourada`);
   if (b.blue && !b.gold_seal && b.gold_seal_at) {
     const d = new Date(b.gold_seal_at);
     if (!Number.isNaN(d.getTime())) out.push(`Mantenha a nota até ${d.toLocaleDateString('pt-BR', { timeZone: 'UTC' })} para ganhar o selo dourado`);
