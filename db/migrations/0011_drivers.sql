@@ -245,7 +245,12 @@ declare
 begin
   select * into c from private.driver_categories where account_id = a.id for update;
   if not found then
-    -- Before approval the application form keeps the choice on its own record.
+    -- Before approval the choice waits in a row with no category (so nothing is offered yet);
+    -- approval keeps it. Someone who never applied has nothing to choose.
+    if exists (select 1 from public.driver_applications where account_id = a.id) then
+      insert into private.driver_categories (account_id, types, courier_only)
+      values (a.id, '{}', coalesce(p_courier_only, false));
+    end if;
     return;
   end if;
   if coalesce(p_courier_only, false) and not c.deliveries then

@@ -26,6 +26,7 @@ import { useOfferRoute } from './offers/useOfferRoute';
 import { useOffers } from './offers/useOffers';
 import { CancelReasonSheet } from './ride/CancelReasonSheet';
 import { FinishSummary } from './ride/FinishSummary';
+import { forgetCourierDraft } from './ride/courierDraft';
 import { RideSheet } from './ride/RideSheet';
 import { headingToPickup, navTarget, primaryStep, stepTexts, type LiveStatus } from './ride/rideText';
 import { StartCodeSheet } from './ride/StartCodeSheet';
@@ -126,6 +127,10 @@ function DriverWork({ client, account, onAccountChange, onSafety, onOffer, onSho
   const party = usePartyInfo(client, active?.id ?? offer?.id ?? null);
   const chat = useChat(client, active?.id ?? null, account.id, chatOpen && !!active);
   const activeId = active?.id ?? null;
+  const finishedId = ride.finished?.id ?? null;
+  useEffect(() => {
+    if (finishedId) forgetCourierDraft(finishedId);
+  }, [finishedId]);
   useEffect(() => {
     if (!activeId) setChatOpen(false);
   }, [activeId]);

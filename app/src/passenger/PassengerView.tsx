@@ -67,7 +67,7 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
   const ride = followed.ride;
   const rideShown = !!ride && (isActiveRideStatus(ride.status) || ride.id === followed.followed);
   const scene = useRideScene(client, account, rideShown ? ride : null, device, position.heading);
-  const quotes = useQuotes(client, stage === 'choose' && !rideShown, pickup, destination, city.name);
+  const quotes = useQuotes(client, stage === 'choose' && !rideShown, pickup, destination, city.name, delivery?.size ?? null);
 
   const reloadPlaces = useCallback(async () => setSavedPlaces(await listSavedPlaces(client).catch(() => [])), [client]);
   useEffect(() => void reloadPlaces(), [reloadPlaces]);

@@ -211,7 +211,15 @@ describe('ride panel', () => {
   ])('tip "%s" → %s', (typed, amount) => expect(tipAmount(typed)).toBe(amount));
 });
 
-import { searchResults, cityPlaceRows } from './places.ts';
+import { searchResults, cityPlaceRows, labelAfterLookup } from './places.ts';
+describe('the pickup label after a street-name lookup', () => {
+  it.each([
+    ['Praça da Matriz', 'Local atual', 'Praça da Matriz'],
+    ['Ponto marcado no mapa', 'Local atual', 'Ponto marcado no mapa'],
+    ['Praça da Matriz', 'Rua Direita, 10', 'Rua Direita, 10'],
+    [null, 'Local atual', 'Local atual'],
+  ])('held %j, answer %j → %j', (held, answer, label) => expect(labelAfterLookup(held, answer)).toBe(label));
+});
 describe('search list', () => {
   it('a curated place and a searched one with the same label show once, as the curated one, curated first', () => {
     const near: [number, number] = [-18.4733, -47.2003];
