@@ -18,7 +18,10 @@ let driverDir: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startPassengerApp(), launchBrowser()]);
+  // The driver's page is handed to the browser by the test (route.fulfill), so Chromium gives it no
+  // address and counts it as public: its feeds to the service on loopback would be blocked as a
+  // local-network request, and the driver would hear nothing live (the chat, the ride's changes).
+  [app, browser] = await Promise.all([startPassengerApp(), launchBrowser({ args: ['--disable-features=LocalNetworkAccessChecks'] })]);
   driverDir = await buildApp('driver', app.ts.anonKey, { VITE_KORVA_MAP_TOKEN: '', ...app.standIn.settingsEnv });
 }, 300_000);
 

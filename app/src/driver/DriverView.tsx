@@ -65,16 +65,18 @@ export function DriverView(props: DriverViewProps) {
   const { client, account, onAccountChange } = props;
   const [showApplication, setShowApplication] = useState(false);
   // Everyone who is not an approved driver sees the application; approval hands over to the home.
-  if (account.driver_status !== 'approved' || showApplication) {
+  // An approved driver completing it stays there, save after save, until they leave it.
+  const approved = account.driver_status === 'approved';
+  if (!approved || showApplication) {
     return (
-      <DriverApplication
-        client={client}
-        account={account}
-        onChange={() => {
-          setShowApplication(false);
-          void onAccountChange();
-        }}
-      />
+      <>
+        {approved && (
+          <button type="button" className="btn btn-ghost drv-leave-application" onClick={() => setShowApplication(false)}>
+            Voltar para o início
+          </button>
+        )}
+        <DriverApplication client={client} account={account} onChange={() => void onAccountChange()} />
+      </>
     );
   }
   return <DriverWork {...props} onShowApplication={() => setShowApplication(true)} />;

@@ -146,7 +146,7 @@ export function OptionsSheet(p: OptionsSheetProps) {
       <button type="button" className="btn btn-primary btn-big" disabled={busy || p.quotes.quotes.length === 0 || short} onClick={p.onSend}>
         {mainButtonText(shape, p.sending)}
       </button>
-      <p className="fine">{finePrint(p.payment, p.account.test_mode)}</p>
+      <p className="fine">{finePrint(p.payment, p.account.test_mode, !!p.when)}</p>
     </section>
   );
 }

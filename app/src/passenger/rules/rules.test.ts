@@ -117,6 +117,8 @@ describe('options and request', () => {
     expect(finePrint('pix', false)).toBe('A corrida vai para os motoristas assim que o Pix for confirmado.');
     expect(finePrint('cash', true)).toBe('Pague direto ao motorista no fim da viagem. Modo de teste: pagamentos simulados.');
     expect(finePrint('wallet', false)).toBe('O valor sai do seu saldo agora e volta se a corrida for cancelada.');
+    // A reservation holds nothing at booking, so it does not say the money leaves now.
+    expect(finePrint('wallet', false, true)).toBe('Nada sai do seu saldo agora: o valor é descontado quando o KORVA chamar o motorista, 10 minutos antes.');
   });
 
   it('a reservation leaves Pix for the wallet, or cash with an empty wallet', () => {
