@@ -163,6 +163,12 @@ function DriverWork({ client, account, onAccountChange, onSafety, onOffer, onSho
   const navShown = mapNav && !details;
   const reports = useNearbyRoadReports(client, position.point, !!active && navigating);
   const openChat = useCallback(() => setChatOpen(true), []);
+  // The balance to withdraw and the rating come with the account: read afresh when the sheet opens,
+  // so a tip given after the ride shows in both the statement and "Disponível para sacar".
+  const openEarnings = useCallback(() => {
+    setEarningsOpen(true);
+    reloadAccount();
+  }, [reloadAccount]);
   const arriveKey = active && headingToPickup(activeStatus!, returning) ? 'chegou_embarque' : 'chegou';
 
   const runPrimary = useCallback(() => {
@@ -204,7 +210,7 @@ function DriverWork({ client, account, onAccountChange, onSafety, onOffer, onSho
 
   let panel: React.ReactNode;
   if (ride.finished) {
-    panel = <FinishSummary client={client} ride={ride.finished} pending={ride.pending > 0} onContinue={ride.dismissFinished} />;
+    panel = <FinishSummary client={client} ride={ride.finished} pending={ride.pending > 0} onContinue={ride.dismissFinished} onRated={reloadAccount} />;
   } else if (active && navShown) {
     panel = null;
   } else if (active) {
@@ -262,7 +268,7 @@ function DriverWork({ client, account, onAccountChange, onSafety, onOffer, onSho
         badge={<ReputationBadge client={client} name={account.full_name} />}
         onToggleOnline={() => void status.toggleOnline()}
         onToggleCourierOnly={() => void settings.toggleCourierOnly()}
-        onOpenEarnings={() => setEarningsOpen(true)}
+        onOpenEarnings={openEarnings}
       />
     );
   }
@@ -296,7 +302,7 @@ function DriverWork({ client, account, onAccountChange, onSafety, onOffer, onSho
         {!active && !offer && !ride.finished && <RegistrationNotice missing={settings.missing} onComplete={onShowApplication} />}
         <OfflineBanner online={deviceOnline} pending={ride.pending} who="driver" active={!!active || ride.pending > 0} />
         {!navShown && (
-          <EarningsChip amount={account.earnings_today} hidden={hideMoney} onOpen={() => setEarningsOpen(true)} onToggleHidden={toggleHidden} />
+          <EarningsChip amount={account.earnings_today} hidden={hideMoney} onOpen={openEarnings} onToggleHidden={toggleHidden} />
         )}
       </div>
       {active && navShown && (
