@@ -235,3 +235,12 @@ describe('search list', () => {
     expect(cityPlaceRows(null)).toEqual([]);
   });
 });
+
+import { isOwnPress } from '../options/ownPress.ts';
+describe('the request button', () => {
+  it.each([
+    [true, 1, true],
+    [false, 1, false], // the press began on the vehicle card or the screen before
+    [false, 0, true], // Enter or Space on the focused button
+  ])('press began here %s, click count %i → sends %s', (startedHere, detail, sends) => expect(isOwnPress({ startedHere }, detail)).toBe(sends));
+});
