@@ -141,7 +141,7 @@ begin
     -- A delivery's quote carries the surcharge of its item size: the price shown is the price charged.
     select v.t, private.fare(v_city, v.t, r.km, r.minutes)
                 + coalesce((private.setting('delivery_surcharge') ->> p_item_size)::numeric, 0), r.minutes, r.km,
-           private.drivers_nearby(p_pickup_lat, p_pickup_lng, v.t)
+           private.drivers_nearby(p_pickup_lat, p_pickup_lng, v.t, p_item_size)
     from unnest(array['motorcycle', 'car', 'premium', 'group', 'utility']) with ordinality v(t, o)
     order by v.o;
 end $$;

@@ -20,7 +20,7 @@ import { OptionsSheet } from './options/OptionsSheet.tsx';
 import { sendRequest } from './options/sendRequest.ts';
 import { useQuotes } from './options/useQuotes.ts';
 import { useRideScene } from './ride/useRideScene.ts';
-import { emptyDeliveryInput, fitSize, type DeliveryInput } from './rules/delivery.ts';
+import { deliveryVehicleWithCourier, emptyDeliveryInput, fitSize, type DeliveryInput } from './rules/delivery.ts';
 import { formatWhen } from './rules/format.ts';
 import { paymentForReservation } from './rules/options.ts';
 import { rememberDestination } from './rules/recent.ts';
@@ -92,7 +92,19 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
     [client, reloadPlaces],
   );
 
+  // Until the person picks one, a delivery goes to a category that has a courier near.
+  const vehiclePicked = useRef(false);
+  const deliveryOpen = !!delivery;
+  useEffect(() => {
+    if (!deliveryOpen || vehiclePicked.current || quotes.quotes.length === 0) return;
+    const next = deliveryVehicleWithCourier(quotes.quotes, vehicle);
+    if (next === vehicle) return;
+    setVehicle(next);
+    setDelivery((d) => (d ? { ...d, size: fitSize(d.size, next) } : d));
+  }, [deliveryOpen, quotes.quotes, vehicle]);
+
   function chooseVehicle(v: VehicleType) {
+    vehiclePicked.current = true;
     setVehicle(v);
     if (delivery) setDelivery({ ...delivery, size: fitSize(delivery.size, v) });
   }
@@ -232,6 +244,7 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
                 setWhen(null);
                 setRider(null);
                 setVehicle('motorcycle');
+                vehiclePicked.current = false;
                 setStage('search');
               }}
               onWallet={() => setDialog('wallet')}

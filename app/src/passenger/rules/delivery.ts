@@ -95,3 +95,13 @@ export function deliveryStatusLine(d: DeliveryRecord, rideStatus: string): strin
   if (rideStatus === 'driver_arriving') return 'O entregador chegou para pegar o item.';
   return '';
 }
+
+/**
+ * The category a delivery starts with: the one chosen while it has a courier near, else the first
+ * delivery category that has one, else the one chosen (the sheet then says nobody is near).
+ */
+export function deliveryVehicleWithCourier(quotes: readonly { vehicle_type: string; drivers_nearby: number }[], chosen: VehicleType): VehicleType {
+  const near = (v: VehicleType) => (quotes.find((q) => q.vehicle_type === v)?.drivers_nearby ?? 0) > 0;
+  if (near(chosen)) return chosen;
+  return deliveryVehicles.find(near) ?? chosen;
+}

@@ -244,3 +244,18 @@ describe('the request button', () => {
     [false, 0, true], // Enter or Space on the focused button
   ])('press began here %s, click count %i → sends %s', (startedHere, detail, sends) => expect(isOwnPress({ startedHere }, detail)).toBe(sends));
 });
+
+import { deliveryVehicleWithCourier } from './delivery.ts';
+describe('the category a delivery starts with', () => {
+  const q = (moto: number, car: number, utility = 0) => [
+    { vehicle_type: 'motorcycle', drivers_nearby: moto },
+    { vehicle_type: 'car', drivers_nearby: car },
+    { vehicle_type: 'utility', drivers_nearby: utility },
+  ];
+  it.each([
+    [q(0, 1), 'motorcycle', 'car'], // a car courier near, no motorcycle: the car
+    [q(2, 1), 'motorcycle', 'motorcycle'],
+    [q(0, 0, 1), 'motorcycle', 'utility'],
+    [q(0, 0), 'motorcycle', 'motorcycle'], // nobody near: the sheet says so
+  ] as const)('%j from %s → %s', (quotes, chosen, expected) => expect(deliveryVehicleWithCourier(quotes, chosen)).toBe(expected));
+});
