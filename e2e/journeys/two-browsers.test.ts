@@ -74,6 +74,9 @@ describe('a passenger and a driver in two browsers', () => {
     await dPage.getByRole('button', { name: 'Usar esta foto' }).click();
     await dPage.getByText('Procurando corridas').waitFor();
     await shot(dPage, 'driver-1-online');
+    // The driver looks at the menu while waiting: an offer must not run out unseen under it.
+    await dPage.getByRole('button', { name: 'Conta' }).click();
+    await dPage.getByRole('region', { name: 'Conta' }).waitFor();
 
     // The passenger asks for a car paid from the wallet.
     await pPage.getByRole('heading', { name: /^Olá, Pessoa/ }).waitFor();
@@ -89,6 +92,7 @@ describe('a passenger and a driver in two browsers', () => {
     // The offer reaches the driver's phone; the driver takes it.
     const offer = dPage.getByRole('region', { name: 'Nova corrida' });
     await offer.waitFor({ timeout: 20_000 });
+    expect(await dPage.getByRole('region', { name: 'Conta' }).count()).toBe(0);
     await offer.getByText(' km de você').waitFor();
     // Who asks, in numbers: a first-time passenger.
     await offer.getByText(/★ Novo · 0 viagens/).waitFor();
@@ -146,6 +150,8 @@ describe('a passenger and a driver in two browsers', () => {
     await dPage.getByRole('button', { name: 'Detalhes da corrida' }).click();
     const details = dPage.getByRole('region', { name: 'Corrida' });
     await details.getByText(/0 viagens/).waitFor();
+    // The map under the details stays the navigation map (the car on the road, tags, traffic).
+    expect(await dPage.locator('.kv3d').count()).toBe(1);
     await details.getByRole('button', { name: 'Mensagem', exact: true }).waitFor();
     await shot(dPage, 'driver-details');
     await details.getByRole('button', { name: 'Voltar para a navegação' }).click();

@@ -31,7 +31,8 @@ export function RideArea(p: RideAreaProps) {
         <OfflineBanner online={map.online} who="passenger" active={map.active} estimated={map.estimated} />
       </div>
       {ride.status === 'in_progress' && (
-        <button type="button" className="kv-locate kv-follow" onClick={() => scene.setFollowCar((f) => !f)}>
+        // Just above the panel, whatever its height: at the top it would cover a tall panel's title.
+        <button type="button" className="kv-locate kv-follow" style={{ top: 'auto', bottom: scene.panelHeight + 12 }} onClick={() => scene.setFollowCar((f) => !f)}>
           {scene.followCar ? 'Ver rota inteira' : 'Acompanhar'}
         </button>
       )}

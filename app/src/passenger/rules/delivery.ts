@@ -86,6 +86,8 @@ export function whatsappCodeLink(base: string, d: Pick<DeliveryRecord, 'recipien
 
 /** The line under the sender's card title, or "" for none. */
 export function deliveryStatusLine(d: DeliveryRecord, rideStatus: string): string {
+  // A finished ride says how it ended even before the record's next reading catches up.
+  if (rideStatus === 'completed') return d.returning_at ? 'Item devolvido para você.' : `Entregue para ${d.recipient_name}.`;
   if (d.delivered_at && d.returning_at) return 'Item devolvido para você.';
   if (d.delivered_at) return `Entregue para ${d.recipient_name}.`;
   if (d.returning_at && d.at_door_at) return 'O entregador chegou para devolver o item. Passe o código para ele.';

@@ -49,6 +49,8 @@ describe('validateDelivery', () => {
   it.each([
     [{ delivered_at: 'x', returning_at: 'x' }, 'completed', 'Item devolvido para você.'],
     [{ delivered_at: 'x' }, 'completed', 'Entregue para Ana.'],
+    // The ride finished while the record still says the courier is at the door.
+    [{ at_door_at: 'x' }, 'completed', 'Entregue para Ana.'],
     [{ returning_at: 'x', at_door_at: 'x' }, 'in_progress', 'O entregador chegou para devolver o item. Passe o código para ele.'],
     [{ returning_at: 'x' }, 'in_progress', 'Quem ia receber não apareceu. O item está voltando para você.'],
     [{ at_door_at: 'x' }, 'in_progress', 'O entregador chegou para entregar a Ana.'],
