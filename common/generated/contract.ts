@@ -565,7 +565,7 @@ export interface SqlProcedures {
     result: JsonResults['get_pix_charge'];
   };
   get_ride_quotes: {
-    args: { p_city: string | null; p_pickup_lat: number | null; p_pickup_lng: number | null; p_destination_lat: number | null; p_destination_lng: number | null; p_route_km: number | null; p_route_minutes: number | null };
+    args: { p_city: string | null; p_pickup_lat: number | null; p_pickup_lng: number | null; p_destination_lat: number | null; p_destination_lng: number | null; p_route_km: number | null; p_route_minutes: number | null; p_item_size?: string | null };
     result: Refined<'get_ride_quotes', ResultRows['get_ride_quotes']>[];
   };
   give_tip: {

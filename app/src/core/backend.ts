@@ -49,6 +49,8 @@ interface Watch extends WatchHandle {
   channel: RealtimeChannel;
 }
 
+let watchCount = 0;
+
 export function wrapClient(sb: SupabaseClient): BackendClient {
   return {
     async createAccount(email, password, metadata, confirmUrl) {
@@ -184,8 +186,11 @@ export function wrapClient(sb: SupabaseClient): BackendClient {
       }
     },
     watchRows<T>(feed: string, table: string, event: RowEvent, filter: string, listener: (row: T) => void): WatchHandle {
+      // A topic of its own per watch: the library hands back an existing channel of the same
+      // topic, and one still being removed (a screen that stopped and started again) never
+      // delivers to the new listener.
       const channel = sb
-        .channel(feed)
+        .channel(`${feed}#${++watchCount}`)
         .on(
           'postgres_changes' as never,
           { event, schema: 'public', table, filter } as never,

@@ -93,6 +93,11 @@ export function AppRoot(props: Props) {
   // The safety conversation a ride panel asked for: the ride and where the person was.
   const [safety, setSafety] = useState<{ rideId: string; point: [number, number] | null } | null>(null);
   const openSafety = useCallback((rideId: string, point: [number, number] | null) => setSafety({ rideId, point }), []);
+  // A driver's offer runs out in seconds: the menu and its layers close so it is seen and heard.
+  const giveWayToOffer = useCallback(() => {
+    setMenuOpen(false);
+    setLayer(null);
+  }, []);
 
   // Signed out: nothing of the menu or its layers stays open for the next person.
   useEffect(() => {
@@ -278,7 +283,7 @@ export function AppRoot(props: Props) {
         ) : (
           <div className="view-slot">
             <Piece label="motorista">
-              <DriverView client={c} account={acc} onAccountChange={loadAccount} onSafety={openSafety} />
+              <DriverView client={c} account={acc} onAccountChange={loadAccount} onSafety={openSafety} onOffer={giveWayToOffer} />
             </Piece>
           </div>
         ))}

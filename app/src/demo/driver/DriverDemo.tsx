@@ -7,7 +7,7 @@ import { DriverHomeSheet } from '../../driver/home/DriverHomeSheet';
 import { EarningsChip } from '../../driver/home/EarningsChip';
 import { MUTE_KEY, NavigationOverlay } from '../../driver/nav/NavigationOverlay';
 import { OfferSheet } from '../../driver/offers/OfferSheet';
-import { OfflineBanner } from '../../driver/position/OfflineBanner';
+import { OfflineBanner } from '../../ride/position/OfflineBanner';
 import { FinishSummary } from '../../driver/ride/FinishSummary';
 import { RideSheet } from '../../driver/ride/RideSheet';
 import { stepTexts } from '../../driver/ride/rideText';
@@ -112,6 +112,9 @@ export function DriverDemo() {
           ride={ride}
           extras={null}
           delivery={null}
+          party={null}
+          unread={0}
+          onChat={noop}
           passengerSeen={toPickup}
           navigating={s.navigating && navReady}
           busy={moving}
@@ -140,6 +143,7 @@ export function DriverDemo() {
         now={(20 - s.countdown) * 1000}
         vehicle="car"
         extras={null}
+        party={null}
         busy={false}
         errorText=""
         onRefuse={() => dispatch({ type: 'refuse' })}

@@ -127,7 +127,7 @@ export function OfferSample({ trip }: { trip: LatLng[] }) {
       </div>
       <Chip />
       <div className="vit-bottom">
-        <OfferSheet client={client} offer={showcaseOffer} firstSeen={showcaseOfferClock.firstSeen} now={showcaseOfferClock.now} vehicle="car" extras={null} busy={false} errorText="" onRefuse={noop} onAccept={noop} />
+        <OfferSheet client={client} offer={showcaseOffer} firstSeen={showcaseOfferClock.firstSeen} now={showcaseOfferClock.now} vehicle="car" extras={null} party={null} busy={false} errorText="" onRefuse={noop} onAccept={noop} />
       </div>
     </>
   );

@@ -5,7 +5,7 @@ import type { BackendClient } from '../../core/backendTypes';
 import { friendlyError } from '../../core/errors';
 import { backgroundLocationPlugin, isNativeApp, keepScreenOn } from '../../platform/native';
 import { isNetworkError } from '../../platform/network';
-import { publishRideLocation } from '../position';
+import { publishRideLocation } from '../../data/ride/positions.ts';
 
 export const BACKGROUND_FIX_MS = 8000;
 

@@ -1,5 +1,7 @@
-import { partyBadgeLine, partyFirstLine, partyVehicleLine, type PartyInfo } from '../rules/party.ts';
-import { GoldStars } from './Badge.tsx';
+// Who the other party of a ride is, in numbers: rating, rides, time on KORVA, badge and vehicle.
+import { GoldStars } from '../badge/Badge.tsx';
+import { partyBadgeLine, partyFirstLine, partyVehicleLine, type PartyInfo } from './party.ts';
+import '../ride.css';
 
 export function PartyStats({ info }: { info: PartyInfo | null }) {
   if (!info) return null;

@@ -17,6 +17,7 @@ describe('reputation badge', () => {
     expect(progressLines({ kind: 'member', five_star_clients: 37, next_at: 50, gold: 2 })).toEqual([
       '37 pessoas deram nota 5. Faltam 13 para a 3ª estrela dourada',
     ]);
+    expect(progressLines({ kind: 'member', five_star_clients: 1, next_at: 100, gold: 0 })).toEqual(['1 pessoa deu nota 5. Faltam 99 para a 1ª estrela dourada']);
     expect(progressLines({ kind: 'member', blue: true, gold_seal_at: '2027-03-05' })).toEqual(['Mantenha a nota até 05/03/2027 para ganhar o selo dourado']);
     expect(progressLines({ kind: 'owner', next_at: 3 })).toEqual([]);
   });

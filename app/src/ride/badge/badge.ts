@@ -1,16 +1,8 @@
 // The reputation badge: what the service says a person earned, and how it reads.
-import { useEffect, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
+import type { ProcedureRow } from '../../core/backendTypes.ts';
 
-export interface BadgeRecord {
-  kind?: 'none' | 'member' | 'owner';
-  gold?: number;
-  gold_seal?: boolean;
-  blue?: boolean;
-  five_star_clients?: number;
-  next_at?: number | null;
-  gold_seal_at?: string | null;
-}
+/** What `get_badge` answers; the party card carries the same record without the progress fields. */
+export type BadgeRecord = Partial<ProcedureRow<'get_badge'>>;
 
 export type BadgeSeal = 'gold' | 'blue' | 'word' | null;
 
@@ -21,18 +13,21 @@ export function badgeSeal(b: BadgeRecord | null | undefined): BadgeSeal {
   return null;
 }
 
+/** The one rule for how many gold stars a badge shows (null: no stars at all). */
 export function goldCount(b: BadgeRecord | null | undefined): number | null {
   const kind = b?.kind ?? 'none';
   if (kind === 'none') return null;
   if (kind === 'owner') return 5;
-  return Math.max(0, Math.min(5, Math.floor(b?.gold ?? 0)));
+  const gold = Number(b?.gold ?? 0);
+  return Number.isFinite(gold) ? Math.max(0, Math.min(5, Math.floor(gold))) : 0;
 }
 
 export function progressLines(b: BadgeRecord | null | undefined): string[] {
   if (!b || b.kind !== 'member') return [];
   const out: string[] = [];
   const people = b.five_star_clients ?? 0;
-  if (b.next_at != null) out.push(`${people} pessoas deram nota 5. Faltam ${b.next_at - people} para a ${(b.gold ?? 0) + 1}ª estrela dourada`);
+  const who = people === 1 ? '1 pessoa deu' : `${people} pessoas deram`;
+  if (b.next_at != null) out.push(`${who} nota 5. Faltam ${b.next_at - people} para a ${(b.gold ?? 0) + 1}ª estrela dourada`);
   if (b.blue && !b.gold_seal && b.gold_seal_at) {
     const d = new Date(b.gold_seal_at);
     if (!Number.isNaN(d.getTime())) out.push(`Mantenha a nota até ${d.toLocaleDateString('pt-BR', { timeZone: 'UTC' })} para ganhar o selo dourado`);
@@ -50,22 +45,3 @@ export function rosettePath(): string {
   }
   return `M${pts.join(' L')} Z`;
 }
-
-/** The badge of the signed-in person (no ride) or of the other party of a ride. */
-export function readBadge(client: BackendClient, rideId: string | null, on = true): BadgeRecord | null {
-  const [badge, setBadge] = useState<BadgeRecord | null>(null);
-  useEffect(() => {
-    setBadge(null);
-    if (!on) return;
-    let live = true;
-    void client.call('get_badge', { p_ride: rideId }).then(({ data, error }) => {
-      if (live && !error) setBadge(data ?? null);
-    });
-    return () => {
-      live = false;
-    };
-  }, [client, rideId, on]);
-  return badge;
-}
-
-export const useBadge = readBadge;

@@ -1,11 +1,13 @@
 // The conversation of one ride, full screen. The same screen serves the passenger and the driver.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { useStillOpen } from '../useStillOpen.ts';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { friendlyError } from '../../core/errors.ts';
 import { firstName } from '../../core/names.ts';
-import { chatMax, quickReplies, type ChatMessage, type Role } from '../rules/party.ts';
-import '../passenger.css';
+import { sendChatMessage } from '../../data/ride/chat.ts';
+import type { Role } from '../rating/ratingRules.ts';
+import { useStillOpen } from '../useStillOpen.ts';
+import { chatMax, quickReplies, type ChatMessage } from '../../core/rides/chat.ts';
+import '../ride.css';
 
 export interface RideChatProps {
   client: BackendClient;
@@ -39,10 +41,9 @@ export function RideChat({ client, rideId, me, role, otherName, messages, onAppe
     if (!body || sending) return;
     setSending(true);
     setError('');
-    const { data, error: failed } = await client.insertRow<ChatMessage>('ride_messages', { ride_id: rideId, sender_id: me, body: body.slice(0, chatMax) });
+    const { data: row, error: failed } = await sendChatMessage(client, rideId, me, body);
     if (!open.current) return;
     setSending(false);
-    const row = Array.isArray(data) ? data[0] : data;
     if (failed || !row) {
       setError(friendlyError(failed));
       return;

@@ -1,6 +1,8 @@
 // A person's name with the reputation they earned: the seal or "Verificado", and the gold stars.
-import type { BackendClient } from '../../core/backendTypes';
-import { badgeSeal, goldCount, progressLines, rosettePath, useBadge, type BadgeRecord } from './badge';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { useBadge } from '../../data/ride/badge.ts';
+import { badgeSeal, goldCount, progressLines, rosettePath, type BadgeRecord } from './badge.ts';
+import '../ride.css';
 
 const ROSETTE = rosettePath();
 
@@ -26,9 +28,9 @@ export function VerifiedSeal({ size = 18, tone = 'blue' }: { size?: number; tone
 
 export function GoldStars({ count, size = 14 }: { count: number; size?: number }) {
   return (
-    <span role="img" aria-label={`${count} de 5 estrelas douradas`} className="drv-gold-stars" style={{ fontSize: size }}>
+    <span role="img" aria-label={`${count} de 5 estrelas douradas`} className="kv-gold-stars" style={{ fontSize: size }}>
       {[0, 1, 2, 3, 4].map((i) => (
-        <span key={i} aria-hidden="true" style={{ color: i < count ? '#c9a227' : '#9aa0a8' }}>
+        <span key={i} aria-hidden="true" className={i < count ? 'gold' : 'grey'}>
           ★
         </span>
       ))}
@@ -36,19 +38,26 @@ export function GoldStars({ count, size = 14 }: { count: number; size?: number }
   );
 }
 
-export function NameWithBadge({ name, badge, size = 'h1', progress = false }: { name: string; badge: BadgeRecord | null; size?: 'h1' | 'b'; progress?: boolean }) {
+export interface NameWithBadgeProps {
+  name: string;
+  badge: BadgeRecord | null;
+  size?: 'h1' | 'b';
+  progress?: boolean;
+}
+
+export function NameWithBadge({ name, badge, size = 'h1', progress = false }: NameWithBadgeProps) {
   const seal = badgeSeal(badge);
   const gold = goldCount(badge);
   const big = size === 'h1';
   const sealPx = big ? 22 : 17;
   const Name = big ? 'h1' : 'strong';
   return (
-    <div className="drv-name-badge">
-      <span className="drv-name-line">
-        <Name className="drv-name">{name}</Name>
+    <div className="kv-name-badge">
+      <span className="kv-name-line">
+        <Name className="kv-name">{name}</Name>
         {seal === 'gold' && <VerifiedSeal size={sealPx} tone="gold" />}
         {seal === 'blue' && <VerifiedSeal size={sealPx} />}
-        {seal === 'word' && <span className="drv-verified-word">Verificado</span>}
+        {seal === 'word' && <span className="kv-verified">Verificado</span>}
         {gold !== null && <GoldStars count={gold} size={big ? 15 : 12} />}
       </span>
       {progress &&
@@ -61,7 +70,14 @@ export function NameWithBadge({ name, badge, size = 'h1', progress = false }: { 
   );
 }
 
-export function ReputationBadge({ client, name }: { client: BackendClient; name: string | null }) {
+/** The signed-in person's own name and badge. */
+export function ReputationBadge({ client, name, size = 'b', progress = false }: { client: BackendClient; name: string | null; size?: 'h1' | 'b'; progress?: boolean }) {
   const badge = useBadge(client, null);
-  return <NameWithBadge name={name ?? ''} badge={badge} size="b" />;
+  return <NameWithBadge name={name ?? ''} badge={badge} size={size} progress={progress} />;
+}
+
+/** The other party of a ride, with the badge the service gives them in that ride. */
+export function RidePartyBadge({ client, rideId, name }: { client: BackendClient; rideId: string | null; name: string }) {
+  const badge = useBadge(client, rideId, !!rideId);
+  return <NameWithBadge name={name} badge={badge} size="b" />;
 }

@@ -1,5 +1,5 @@
 // Each party's position for one ride, shared through the table ride_locations and its feed.
-import type { BackendClient } from '../../core/backendTypes';
+import type { BackendClient } from '../../core/backendTypes.ts';
 
 export interface RideLocationRow {
   ride_id: string;
@@ -49,4 +49,17 @@ export function watchRideLocations(client: BackendClient, rideId: string, callba
     stopped = true;
     client.stopWatching(handle);
   };
+}
+
+/** The other party's last known point of the ride, if they shared one. */
+export async function readOtherRideLocation(client: BackendClient, rideId: string, me: string): Promise<RideLocationRow | null> {
+  const rows = await client.readRows<RideLocationRow>('ride_locations', {
+    columns: 'actor_id,latitude,longitude,heading,updated_at',
+    filters: [
+      { column: 'ride_id', op: 'eq', value: rideId },
+      { column: 'actor_id', op: 'neq', value: me },
+    ],
+    limit: 1,
+  });
+  return rows[0] ?? null;
 }

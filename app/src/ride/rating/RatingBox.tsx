@@ -1,10 +1,12 @@
 // One to five stars for the other party, with ready tags and a comment, sent once.
 import { useState } from 'react';
-import { useStillOpen } from '../useStillOpen.ts';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { friendlyError } from '../../core/errors.ts';
 import { firstName } from '../../core/names.ts';
-import { ratingComment, tagsFor, type Role } from '../rules/party.ts';
+import { rateRide } from '../../data/ride/rating.ts';
+import { useStillOpen } from '../useStillOpen.ts';
+import { ratingComment, tagsFor, type Role } from './ratingRules.ts';
+import '../ride.css';
 
 export interface RatingBoxProps {
   client: BackendClient;
@@ -31,7 +33,7 @@ export function RatingBox({ client, rideId, role, otherName, initialScore, onDon
     if (score === 0 || sending) return;
     setSending(true);
     setError('');
-    const { error: failed } = await client.call('rate_ride', { p_ride: rideId, p_score: score, p_comment: ratingComment(tags, text) });
+    const failed = await rateRide(client, rideId, score, ratingComment(tags, text));
     if (!open.current) return;
     setSending(false);
     if (failed) return setError(friendlyError(failed));

@@ -168,4 +168,3 @@ export function useDevicePosition(enabled = true, source: () => PositionSource |
 }
 
 /** The name screens know it by. */
-export const watchDevicePosition = useDevicePosition;

@@ -1,8 +1,8 @@
 // One ride's messages: read on opening (those count as read), then appended from the feed.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes.ts';
+import type { BackendClient, CallResult } from '../../core/backendTypes.ts';
 import { vibrate } from '../../platform/deviceCues.ts';
-import { unreadCount, withMessage, type ChatMessage } from '../rules/party.ts';
+import { chatMax, unreadCount, withMessage, type ChatMessage } from '../../core/rides/chat.ts';
 
 export interface ChatState {
   messages: ChatMessage[];
@@ -10,7 +10,20 @@ export interface ChatState {
   unread: number;
 }
 
-export function watchChat(client: BackendClient, rideId: string | null, me: string, open: boolean): ChatState {
+export function readChatMessages(client: BackendClient, rideId: string): Promise<ChatMessage[]> {
+  return client.readRows<ChatMessage>('ride_messages', { filters: [{ column: 'ride_id', op: 'eq', value: rideId }], order: 'created_at.asc' });
+}
+
+/** The stored row comes back, so the sender shows it at once (the feed's copy is then a duplicate). */
+export async function sendChatMessage(client: BackendClient, rideId: string, me: string, body: string): Promise<CallResult<ChatMessage>> {
+  const { data, error } = await client.insertRow<ChatMessage | ChatMessage[]>('ride_messages', { ride_id: rideId, sender_id: me, body: body.slice(0, chatMax) });
+  const row = Array.isArray(data) ? (data[0] ?? null) : data;
+  if (error) return { data: null, error };
+  if (!row) return { data: null, error: { message: 'A mensagem não foi enviada. Tente de novo.' } };
+  return { data: row, error: null };
+}
+
+export function useChat(client: BackendClient, rideId: string | null, me: string, open: boolean): ChatState {
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [seen, setSeen] = useState(0);
   const rideRef = useRef(rideId);
@@ -21,15 +34,13 @@ export function watchChat(client: BackendClient, rideId: string | null, me: stri
     setSeen(0);
     if (!rideId) return;
     let current = true;
-    void client
-      .readRows<ChatMessage>('ride_messages', { filters: [{ column: 'ride_id', op: 'eq', value: rideId }], order: 'created_at.asc' })
+    void readChatMessages(client, rideId)
       .then((rows) => {
         if (!current) return;
         setMessages((now) => {
           const merged = rows.reduce(withMessage, [] as ChatMessage[]);
-          const all = now.reduce(withMessage, merged);
           setSeen(merged.length);
-          return all;
+          return now.reduce(withMessage, merged);
         });
       })
       .catch(() => {});
@@ -54,5 +65,3 @@ export function watchChat(client: BackendClient, rideId: string | null, me: stri
 
   return { messages, append, unread: unreadCount(messages, seen, me) };
 }
-
-export const useChat = watchChat;

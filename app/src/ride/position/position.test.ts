@@ -4,7 +4,7 @@ import { acceptFix, type PositionState } from './fixFilter';
 import { startPositionWatch, type PositionSource, type RawFix, type WatchError } from './devicePosition';
 import { isNetworkError, deviceOnline } from '../../platform/network';
 import { offlineBannerText } from './offlineBanner';
-import { publishRideLocation, watchRideLocations } from './rideLocations';
+import { publishRideLocation, watchRideLocations, type RideLocationRow } from '../../data/ride/positions.ts';
 import { NavigationTracker } from '../../maps/navigation/tracker';
 
 afterEach(() => vi.unstubAllGlobals());
