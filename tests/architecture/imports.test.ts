@@ -24,6 +24,7 @@ const layers: Record<string, number> = {
   account: 4,
   admin: 4,
   site: 4,
+  demo: 4,
   shell: 5,
   'main.tsx': 6,
 };
@@ -126,24 +127,14 @@ const backendClient = new Set(['core/backend.ts']);
 // The ride pieces both parties share are being moved into data/ride and ride/ (the ride feature's
 // move); until it lands, these files still call the backend themselves.
 const rideMoveInProgress = new Set([
-  'driver/badge/badge.ts',
   'driver/offers/useOffers.ts',
   'driver/ride/useDriverRide.ts',
-  'driver/ride/useRideExtras.ts',
-  'driver/ride/useDelivery.ts',
-  'driver/ride/usePassengerPosition.ts',
-  'driver/ride/FinishSummary.tsx',
   'driver/ride/CourierDeliveryBox.tsx',
   'driver/nav/roadReports.ts',
-  'driver/position/rideLocations.ts',
   'driver/outbox/outbox.ts',
-  'passenger/chat/useChat.ts',
   'passenger/ride/TipBox.tsx',
   'passenger/ride/RidePanel.tsx',
-  'passenger/ride/useRideReads.ts',
-  'passenger/ride/RatingBox.tsx',
   'passenger/ride/useFollowedRide.ts',
-  'passenger/ride/useCarPosition.ts',
 ]);
 
 /** Files outside data/ and the client that call the backend themselves. */

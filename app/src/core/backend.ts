@@ -49,6 +49,8 @@ interface Watch extends WatchHandle {
   channel: RealtimeChannel;
 }
 
+let watchCount = 0;
+
 export function wrapClient(sb: SupabaseClient): BackendClient {
   return {
     async createAccount(email, password, metadata, confirmUrl) {
@@ -101,6 +103,16 @@ export function wrapClient(sb: SupabaseClient): BackendClient {
       try {
         const { error } = await sb.auth.resend({ type: 'signup', email, options: { emailRedirectTo: confirmUrl } });
         return { error: error ? toError(error) : null };
+      } catch (e) {
+        return { error: toError(e) };
+      }
+    },
+    async confirmLink(tokenHash, type) {
+      try {
+        const { data, error } = await sb.auth.verifyOtp({ token_hash: tokenHash, type });
+        if (error) return { error: toError(error) };
+        // The first of an e-mail change's two links is accepted without a session.
+        return { error: null, halfway: type === 'email_change' && !data?.session };
       } catch (e) {
         return { error: toError(e) };
       }
@@ -202,8 +214,11 @@ export function wrapClient(sb: SupabaseClient): BackendClient {
       }
     },
     watchRows<T>(feed: string, table: string, event: RowEvent, filter: string, listener: (row: T) => void): WatchHandle {
+      // A topic of its own per watch: the library hands back an existing channel of the same
+      // topic, and one still being removed (a screen that stopped and started again) never
+      // delivers to the new listener.
       const channel = sb
-        .channel(feed)
+        .channel(`${feed}#${++watchCount}`)
         .on(
           'postgres_changes' as never,
           { event, schema: 'public', table, filter } as never,

@@ -50,6 +50,11 @@ export interface BackendClient {
   watchSession(listener: (session: Session | null) => void): () => void;
   resendConfirmation(email: string, confirmUrl: string): Promise<{ error: BackendError | null }>;
   changeEmail(email: string, confirmUrl: string): Promise<{ error: BackendError | null }>;
+  /**
+   * Confirms an e-mail link the page was opened from (its token's hash and type); a session follows,
+   * except for the first of an e-mail change's two links (`halfway`: the other one is still to open).
+   */
+  confirmLink(tokenHash: string, type: 'signup' | 'email_change' | 'recovery'): Promise<{ error: BackendError | null; halfway?: boolean }>;
   /** The sign-in record; `newEmail` while an e-mail change waits for its confirmations. */
   currentUser(): Promise<{ id: string; email: string; newEmail?: string } | null>;
   /** Sends the link that signs the person in to choose a new password; says nothing about whether the address has an account. */

@@ -10,7 +10,7 @@ import { savePlace as saveToAccount, useSavedPlaces } from '../data/account/plac
 import { useDetectedCity } from '../data/places/city.ts';
 import type { Account, Place } from '../core/types.ts';
 import { isActiveRideStatus } from '../core/vocabulary.ts';
-import { watchDevicePosition } from '../driver/position/devicePosition.ts';
+import { useDevicePosition } from '../ride/position/devicePosition.ts';
 import { MapView } from '../maps/map/index.ts';
 import type { MapViewProps } from '../maps/map/types.ts';
 import { loadable } from '../platform/loadable.ts';
@@ -22,6 +22,7 @@ import { OptionsSheet } from './options/OptionsSheet.tsx';
 import { sendRequest } from './options/sendRequest.ts';
 import { useQuotes } from './options/useQuotes.ts';
 import { useRideScene } from './ride/useRideScene.ts';
+import { deliveryVehicleWithCourier } from './rules/delivery.ts';
 import { formatWhen } from './rules/format.ts';
 import { rememberDestination } from './rules/recent.ts';
 import { useFollowedRide } from './ride/useFollowedRide.ts';
@@ -50,7 +51,7 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
   const [recenter, setRecenter] = useState(0);
   const sendingRef = useRef(false);
 
-  const position = watchDevicePosition(true);
+  const position = useDevicePosition(true);
   const device = position.point;
   const { pickup, choose: choosePickup, dragTo, followDevice, gpsCity, weak } = usePickup(position);
   const city = useDetectedCity(client, pickup?.point ?? device);
@@ -58,9 +59,17 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
   const ride = followed.ride;
   const rideShown = !!ride && (isActiveRideStatus(ride.status) || ride.id === followed.followed);
   const scene = useRideScene(client, account, rideShown ? ride : null, device, position.heading);
-  const quotes = useQuotes(client, stage === 'choose' && !rideShown, pickup, destination, city.name);
+  const quotes = useQuotes(client, stage === 'choose' && !rideShown, pickup, destination, city.name, delivery?.size ?? null);
 
   const savedPlaces = useSavedPlaces(client).data ?? noPlaces;
+
+  // Until the person picks one, a delivery goes to a category that has a courier near.
+  const deliveryOpen = !!delivery;
+  useEffect(() => {
+    if (!deliveryOpen || p.vehiclePicked || quotes.quotes.length === 0) return;
+    const next = deliveryVehicleWithCourier(quotes.quotes, vehicle);
+    if (next !== vehicle) dispatch({ type: 'suggestVehicle', vehicle: next });
+  }, [deliveryOpen, p.vehiclePicked, quotes.quotes, vehicle]);
 
   useEffect(() => {
     onImmersive(stage !== 'home' || rideShown);

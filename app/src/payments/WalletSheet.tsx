@@ -5,8 +5,8 @@ import { useEffect, useState } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { friendlyError } from '../core/errors.ts';
 import { formatMoney } from '../core/money.ts';
-import { readPixCharge } from '../data/payments/pixCharge.ts';
 import { createPixTopup, useWallet } from '../data/payments/wallet.ts';
+import { watchClaimedTopup } from './claimWatch.ts';
 import { WalletIcon } from './icons.tsx';
 import { PixChargeSheet } from './PixChargeSheet.tsx';
 import { ReceiptList } from './ReceiptList.tsx';
@@ -21,8 +21,6 @@ export interface WalletSheetProps {
 }
 
 export const RELOAD_EVERY_MS = 15000;
-const CHARGE_POLL_MS = 3000;
-const BACK_AFTER_CLAIM_MS = 4000;
 
 export function WalletSheet({ client, balance, onClose, onChange }: WalletSheetProps) {
   const wallet = useWallet(client);
@@ -47,22 +45,11 @@ export function WalletSheet({ client, balance, onClose, onChange }: WalletSheetP
   // A top-up declared paid in manual mode: show its waiting note a moment, then back to the wallet.
   useEffect(() => {
     if (!active) return;
-    let back: ReturnType<typeof setTimeout> | undefined;
-    const poll = setInterval(async () => {
-      const c = await readPixCharge(client, active, null).catch(() => null);
-      if (c?.status === 'claimed' && !c.ride_id && !back) {
-        clearInterval(poll);
-        back = setTimeout(() => {
-          setActive(null);
-          setTyped('');
-          void reload();
-        }, BACK_AFTER_CLAIM_MS);
-      }
-    }, CHARGE_POLL_MS);
-    return () => {
-      clearInterval(poll);
-      if (back) clearTimeout(back);
-    };
+    return watchClaimedTopup(client, active, () => {
+      setActive((shown) => (shown === active ? null : shown));
+      setTyped('');
+      void reload();
+    });
   }, [active, client, reload]);
 
   async function create(amount: number | null) {

@@ -114,9 +114,12 @@ export async function runMarket(o: MarketOptions): Promise<MarketReport> {
   async function ride(tag: string, rng: Rng, manual: boolean) {
     const delivery = rng.chance(0.2);
     const type = delivery ? rng.pick(['motorcycle', 'car'] as const) : rng.pick(['car', 'car', 'motorcycle'] as const);
+    // Now and then a staff ride (free, paid to the driver by KORVA); staff have one live ride at a
+    // time, so a second one at once is refused like any passenger's.
+    const staffRide = !delivery && rng.chance(0.05);
     const funding = rng.pick(manual ? (['credit', 'none'] as const) : (['credit', 'test', 'none'] as const));
-    const p = await o.sim.passenger({ wallet: funding === 'credit' ? rng.int(30, 90) : 0 });
-    if (funding === 'test') {
+    const p = staffRide ? o.staff2 : await o.sim.passenger({ wallet: funding === 'credit' ? rng.int(30, 90) : 0 });
+    if (funding === 'test' && !staffRide) {
       const top = await tried(`${tag} topup`, () => p.call<string>('create_pix_topup', { p_amount: rng.int(25, 80) }));
       if (top) await tried(`${tag} confirm topup`, () => p.call('confirm_test_pix', { p_charge: top }));
     }
@@ -124,7 +127,8 @@ export async function runMarket(o: MarketOptions): Promise<MarketReport> {
     const from = { ...offset(o.center, rng.next() - 0.5, rng.next() - 0.5), label: 'Embarque' };
     const to = { ...offset(from, rng.next() * 2 - 1, 1.5), label: 'Destino' };
     const id = await tried(`${tag} request`, () =>
-      delivery ? p.requestDelivery({ from, to, vehicle: type, payment, size: 'small' }) : p.request({ from, to, vehicle: type, payment }));
+      staffRide ? p.requestFree({ from, to })
+      : delivery ? p.requestDelivery({ from, to, vehicle: type, payment, size: 'small' }) : p.request({ from, to, vehicle: type, payment }));
     if (!id) return;
     report.rides++;
     const stage = rng.pick(['none', 'none', 'none', 'requested', 'accepted', 'arrived'] as const);
@@ -134,7 +138,7 @@ export async function runMarket(o: MarketOptions): Promise<MarketReport> {
         who !== 'passenger' && d ? tried(`${tag} driver cancel`, () => d.cancel(id, 'vehicle')) : null,
       ]);
 
-    if (payment === 'pix') {
+    if (payment === 'pix' && !staffRide) {
       const charge = await tried(`${tag} charge`, () => p.call<{ id: string }>('get_pix_charge', { p_charge: null, p_ride: id }));
       if (!charge) return;
       const pay = manual
@@ -156,7 +160,7 @@ export async function runMarket(o: MarketOptions): Promise<MarketReport> {
       return;
     }
 
-    const racing = await takeDrivers(rng.int(1, 3), type, rng);
+    const racing = await takeDrivers(rng.int(1, 3), staffRide ? 'car' : type, rng);
     try {
       for (const d of racing) await tried(`${tag} report`, () => d.report(true));
       await Promise.all([

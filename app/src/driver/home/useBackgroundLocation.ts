@@ -6,7 +6,7 @@ import { friendlyError } from '../../core/errors';
 import { reportDriverStatus } from '../../data/driver/status.ts';
 import { backgroundLocationPlugin, isNativeApp, keepScreenOn } from '../../platform/native';
 import { isNetworkError } from '../../platform/network';
-import { publishRideLocation } from '../position';
+import { publishRideLocation } from '../../data/ride/positions.ts';
 
 export const BACKGROUND_FIX_MS = 8000;
 

@@ -5,7 +5,7 @@ import type { BackendClient } from '../../core/backendTypes';
 import { friendlyError } from '../../core/errors';
 import { reportDriverStatus, sendFaceCheck } from '../../data/driver/status.ts';
 import { isNetworkError } from '../../platform/network';
-import type { PositionState } from '../position';
+import type { PositionState } from '../../ride/position/fixFilter.ts';
 
 export const HEARTBEAT_MS = 10_000;
 export const FACE_CHECK_CODE = 'KV001';

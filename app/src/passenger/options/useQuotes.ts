@@ -18,7 +18,8 @@ export interface Quotes {
 
 const none: Quotes = { route: null, quotes: [], loading: false, error: '' };
 
-export function useQuotes(client: BackendClient, on: boolean, pickup: Place | null, destination: Place | null, city: string): Quotes {
+/** `itemSize` for a delivery: its quote then carries the size's surcharge, as the request charges it. */
+export function useQuotes(client: BackendClient, on: boolean, pickup: Place | null, destination: Place | null, city: string, itemSize: string | null = null): Quotes {
   const [state, setState] = useState<Quotes>(none);
   const pk = pickup ? pickup.point.join(',') : '';
   const dk = destination ? destination.point.join(',') : '';
@@ -36,7 +37,7 @@ export function useQuotes(client: BackendClient, on: boolean, pickup: Place | nu
       let quotes: Quote[] = [];
       let error = '';
       try {
-        quotes = readQuotes(await askRideQuotes(client, { city, pickup, destination, route }));
+        quotes = readQuotes(await askRideQuotes(client, { city, pickup, destination, route, itemSize }));
       } catch (e) {
         error = friendlyError(e);
       }
@@ -44,6 +45,6 @@ export function useQuotes(client: BackendClient, on: boolean, pickup: Place | nu
       setState({ route, quotes, loading: false, error });
     })();
     return () => ctl.abort();
-  }, [client, on, pk, dk, city]);
+  }, [client, on, pk, dk, city, itemSize]);
   return state;
 }

@@ -59,3 +59,14 @@ describe('the passenger’s planning', () => {
     expect(plan(initialPlan(0), { type: 'launch', vehicle: null }).vehicle).toBe('car');
   });
 });
+
+describe('the vehicle of a delivery', () => {
+  it('follows the suggestion until the person picks one, and a new delivery listens again', () => {
+    const d = plan(initialPlan(0), { type: 'startDelivery' });
+    expect(plan(d, { type: 'suggestVehicle', vehicle: 'car' }).vehicle).toBe('car');
+    const picked = plan(d, { type: 'chooseVehicle', vehicle: 'motorcycle' });
+    expect(plan(picked, { type: 'suggestVehicle', vehicle: 'car' }).vehicle).toBe('motorcycle');
+    expect(plan(plan(picked, { type: 'startDelivery' }), { type: 'suggestVehicle', vehicle: 'car' }).vehicle).toBe('car');
+    expect(plan(initialPlan(0), { type: 'suggestVehicle', vehicle: 'utility' }).vehicle).toBe('car');
+  });
+});

@@ -25,6 +25,8 @@ export interface Plan {
   dialog: Dialog;
   error: string;
   okLine: string;
+  /** The person chose the vehicle themselves: no suggestion replaces it. */
+  vehiclePicked: boolean;
 }
 
 export type PlanAction =
@@ -36,6 +38,7 @@ export type PlanAction =
   | { type: 'backHome' }
   | { type: 'backToSearch' }
   | { type: 'chooseVehicle'; vehicle: VehicleType }
+  | { type: 'suggestVehicle'; vehicle: VehicleType }
   | { type: 'editDelivery'; delivery: DeliveryInput }
   | { type: 'dialog'; dialog: Dialog }
   | { type: 'time'; when: Date | null; walletBalance: number }
@@ -63,6 +66,7 @@ export function initialPlan(walletBalance: number): Plan {
     dialog: null,
     error: '',
     okLine: '',
+    vehiclePicked: false,
   };
 }
 
@@ -76,7 +80,7 @@ export function plan(s: Plan, a: PlanAction): Plan {
       return { ...s, delivery: null, vehicle: a.vehicle, stage: 'search' };
     case 'startDelivery':
       // A delivery goes now, for the sender, by motorcycle unless changed.
-      return { ...s, delivery: emptyDeliveryInput, when: null, rider: null, vehicle: 'motorcycle', stage: 'search' };
+      return { ...s, delivery: emptyDeliveryInput, when: null, rider: null, vehicle: 'motorcycle', vehiclePicked: false, stage: 'search' };
     case 'destination':
       return { ...s, destination: a.place, stage: 'choose' };
     case 'backHome':
@@ -84,7 +88,11 @@ export function plan(s: Plan, a: PlanAction): Plan {
     case 'backToSearch':
       return { ...s, error: '', stage: 'search' };
     case 'chooseVehicle':
-      return { ...s, vehicle: a.vehicle, delivery: s.delivery && { ...s.delivery, size: fitSize(s.delivery.size, a.vehicle) } };
+      return { ...s, vehiclePicked: true, vehicle: a.vehicle, delivery: s.delivery && { ...s.delivery, size: fitSize(s.delivery.size, a.vehicle) } };
+    case 'suggestVehicle':
+      // A delivery's vehicle until the person picks one (a category with a courier near).
+      if (!s.delivery || s.vehiclePicked) return s;
+      return { ...s, vehicle: a.vehicle, delivery: { ...s.delivery, size: fitSize(s.delivery.size, a.vehicle) } };
     case 'editDelivery':
       // A fix to the form takes the old refusal away.
       return { ...s, delivery: a.delivery, error: '' };

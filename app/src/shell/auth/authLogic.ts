@@ -22,6 +22,7 @@ export const texts = {
   notConfirmed: 'Falta confirmar seu e-mail. Toque no link que enviamos ou peça um novo aqui embaixo.',
   refusedLink: 'Esse link de confirmação expirou ou já foi usado. Entre com seu e-mail e senha para receber um novo.',
   resent: (email: string) => `Enviamos um novo e-mail para ${email}. Veja também a caixa de spam ou promoções.`,
+  otherSide: 'Falta um passo para trocar o e-mail: abra também o link que enviamos para o outro endereço.',
   recoverBadEmail: 'Confira o e-mail: ele precisa ter @ e ponto, como nome@exemplo.com.',
   recoverSent: 'Se esse e-mail tem conta no KORVA, o link já está a caminho. Abra e crie sua senha nova. Veja também a caixa de spam.',
 } as const;
