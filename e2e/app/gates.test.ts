@@ -174,7 +174,8 @@ describe('gates of a signed-in account', () => {
     page.on('console', (m) => logs.push(m.text()));
     await page.goto(app.url);
     await page.getByText('Algo não carregou direito.').waitFor();
-    expect(await page.getByRole('navigation', { name: 'Navegação' }).isVisible()).toBe(true);
+    // The tab bar is a piece of its own, still arriving on a busy machine.
+    await page.getByRole('navigation', { name: 'Navegação' }).waitFor();
     expect(logs.some((l) => l.includes('[KORVA] erro em passageiro:'))).toBe(true);
     await page.screenshot({ path: '/tmp/korva-boundary.png' });
     blocked = false;
