@@ -30,7 +30,10 @@ export function PeoplePanel({ client }: AdminScreenProps) {
   const [loading, setLoading] = useState(false);
   const current = useRef('');
   const alive = useRef(true);
-  useEffect(() => () => void (alive.current = false), []);
+  useEffect(() => {
+    alive.current = true;
+    return () => void (alive.current = false);
+  }, []);
 
   /** A search; after an action it keeps the action's error on screen. */
   const search = useCallback(

@@ -284,7 +284,13 @@ export class OpsMapController {
       const el = document.createElement('div');
       el.className = `kv-ops-label${w.sos ? ' sos' : ''}`;
       el.textContent = w.text;
-      this.labels.set(key, new maplibregl.Marker({ element: el, anchor: 'bottom', offset: [0, -18] }).setLngLat(w.at).addTo(this.map));
+      const marker = new maplibregl.Marker({ element: el, anchor: 'bottom', offset: [0, -18] }).setLngLat(w.at).addTo(this.map);
+      // A label repeats what the ride list says; it is neither a control nor a second reading.
+      el.removeAttribute('role');
+      el.removeAttribute('tabindex');
+      el.removeAttribute('aria-label');
+      el.setAttribute('aria-hidden', 'true');
+      this.labels.set(key, marker);
     }
   }
 
