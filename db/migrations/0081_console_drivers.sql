@@ -151,6 +151,10 @@ begin
   if v_type is not null and v_type not in ('motorcycle', 'car', 'premium', 'group', 'utility') then
     raise exception 'Tipo de veículo desconhecido: %', v_type using errcode = '22023';
   end if;
+  if nullif(v ->> 'plate', '') is not null
+     and not private.valid_plate(upper(regexp_replace(v ->> 'plate', '[^A-Za-z0-9]', '', 'g'))) then
+    raise exception 'Confira a placa: ABC1234 ou, na placa Mercosul, ABC1D23.' using errcode = '22023';
+  end if;
   insert into public.driver_applications (account_id, vehicle_type, submitted_at)
   values (p_account, coalesce(v_type, 'car'), now())
   on conflict (account_id) do update

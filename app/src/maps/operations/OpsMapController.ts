@@ -28,7 +28,7 @@ export interface OpsMapInputs {
 }
 
 const carLayers = ['cars'];
-const rideLayers = ['rides-steady', 'rides-blink', 'selected-points'];
+const rideLayers = ['rides-steady', 'selected-points'];
 
 function svgImage(svg: string, w: number, h: number): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -83,7 +83,6 @@ export class OpsMapController {
   private lastFocus: string | null = null;
   private labels = new Map<string, Marker>();
   private hover: Popup;
-  private blink: ReturnType<typeof setInterval> | null = null;
   private picked = false;
 
   constructor(
@@ -179,7 +178,6 @@ export class OpsMapController {
       'symbol-sort-key': ['get', 'order'],
     } as const;
     map.addLayer({ id: 'rides-steady', type: 'symbol', source: 'rides', filter: ['!=', ['get', 'blink'], true], layout: rideLayout as never });
-    map.addLayer({ id: 'rides-blink', type: 'symbol', source: 'rides', filter: ['==', ['get', 'blink'], true], layout: rideLayout as never });
     map.addLayer({
       id: 'selected-points',
       type: 'symbol',
@@ -195,7 +193,7 @@ export class OpsMapController {
         this.hover.remove();
       });
     }
-    for (const layer of ['rides-steady', 'rides-blink', 'selected-points']) {
+    for (const layer of ['rides-steady', 'selected-points']) {
       map.on('click', layer, (e) => {
         const id = e.features?.[0]?.properties?.ride as string | undefined;
         if (!id) return;
@@ -217,16 +215,6 @@ export class OpsMapController {
       if (f && f.geometry.type === 'Point') map.easeTo({ center: f.geometry.coordinates as [number, number], zoom: map.getZoom() + 2 });
     });
 
-    let on = true;
-    let ticks = 0;
-    this.blink = setInterval(() => {
-      // The waiting passengers blink every 500 ms; an SOS twice as fast.
-      ticks++;
-      on = !on;
-      if (!map.getLayer('rides-blink')) return;
-      const sosOn = ticks % 2 === 0;
-      map.setPaintProperty('rides-blink', 'icon-opacity', ['case', ['==', ['get', 'icon'], 'sos'], sosOn ? 1 : 0.35, on ? 1 : 0.35]);
-    }, 250);
     this.ready = true;
     this.apply();
   }
@@ -248,26 +236,44 @@ export class OpsMapController {
     return this.map.getSource(id) as GeoJSONSource | undefined;
   }
 
+  private pending = 0;
+
+  /**
+   * Hands the new data to the renderer in two turns of the event loop (the cars, then the rest),
+   * so that no single task holds the page while 2,000 positions are copied to the map's worker.
+   */
   private apply() {
-    const { rides, drivers, selectedId, ownerId, path, focus } = this.inputs;
-    const selected = rides.find((r) => r.id === selectedId);
+    const turn = ++this.pending;
+    const { rides, drivers, selectedId, ownerId, focus } = this.inputs;
     this.source('cars')?.setData(freeCars(drivers, rides, ownerId) as never);
-    this.source('rides')?.setData(rideMarkers(rides, selectedId, ownerName(drivers, ownerId)) as never);
-    const points = selectedPoints(selected);
-    this.source('selected')?.setData(points as never);
-    this.source('lines')?.setData(rideLines(rides, selectedId) as never);
-    this.source('path')?.setData(pathLine(path, !!selected?.sos) as never);
-    this.syncLabels([...rideMarkers(rides, selectedId, null).features, ...points.features]);
     this.camera(focus, drivers, rides);
+    setTimeout(() => {
+      if (turn !== this.pending || !this.ready) return;
+      const { path } = this.inputs;
+      const selected = rides.find((r) => r.id === selectedId);
+      const markers = rideMarkers(rides, selectedId, ownerName(drivers, ownerId));
+      const points = selectedPoints(selected);
+      this.source('rides')?.setData(markers as never);
+      this.source('selected')?.setData(points as never);
+      this.source('lines')?.setData(rideLines(rides, selectedId) as never);
+      this.source('path')?.setData(pathLine(path, !!selected?.sos) as never);
+      this.syncLabels([...markers.features, ...points.features]);
+    }, 0);
   }
 
-  /** The labels that stay on screen, kept by text and place so a reload moves nothing needlessly. */
+  /**
+   * What stays on screen as page elements: the blinking badges (a passenger waiting, an SOS),
+   * whose blinking the browser animates by itself, and the permanent labels. They are few; the
+   * cars never are among them. Kept by key so that a reload moves nothing needlessly.
+   */
   private syncLabels(features: { geometry: { coordinates: [number, number] }; properties: Record<string, unknown> }[]) {
-    const wanted = new Map<string, { text: string; at: [number, number]; sos: boolean }>();
+    const wanted = new Map<string, { text: string; at: [number, number]; icon: string; blink: boolean; ride: string }>();
     for (const f of features) {
-      const text = f.properties.label as string | undefined;
-      if (!text) continue;
-      wanted.set(`${f.properties.ride}|${f.properties.icon}|${text}`, { text, at: f.geometry.coordinates, sos: f.properties.icon === 'sos' });
+      const text = (f.properties.label as string | undefined) ?? '';
+      const blink = f.properties.blink === true;
+      if (!text && !blink) continue;
+      const icon = String(f.properties.icon);
+      wanted.set(`${f.properties.ride}|${icon}|${text}|${blink}`, { text, at: f.geometry.coordinates, icon, blink, ride: String(f.properties.ride) });
     }
     for (const [key, m] of this.labels) {
       if (!wanted.has(key)) {
@@ -282,10 +288,27 @@ export class OpsMapController {
         continue;
       }
       const el = document.createElement('div');
-      el.className = `kv-ops-label${w.sos ? ' sos' : ''}`;
-      el.textContent = w.text;
-      const marker = new maplibregl.Marker({ element: el, anchor: 'bottom', offset: [0, -18] }).setLngLat(w.at).addTo(this.map);
-      // A label repeats what the ride list says; it is neither a control nor a second reading.
+      el.className = 'kv-ops-pin';
+      if (w.blink) {
+        const b = document.createElement('div');
+        b.className = `kv-ops-badge ${w.icon === 'sos' ? 'sos' : 'waiting'}`;
+        b.textContent = w.icon === 'sos' ? 'SOS' : '🙋';
+        el.appendChild(b);
+        el.addEventListener('click', () => {
+          this.picked = true;
+          this.onPick(w.ride === this.inputs.selectedId ? null : w.ride);
+        });
+      }
+      if (w.text) {
+        const label = document.createElement('div');
+        label.className = `kv-ops-label${w.icon === 'sos' ? ' sos' : ''}`;
+        label.textContent = w.text;
+        el.appendChild(label);
+      }
+      const marker = new maplibregl.Marker({ element: el, anchor: w.blink ? 'center' : 'bottom', offset: w.blink ? [0, 0] : [0, -18] })
+        .setLngLat(w.at)
+        .addTo(this.map);
+      // The ride list says the same; a pin is neither a control to tab to nor a second reading.
       el.removeAttribute('role');
       el.removeAttribute('tabindex');
       el.removeAttribute('aria-label');
@@ -316,7 +339,7 @@ export class OpsMapController {
   }
 
   destroy() {
-    if (this.blink) clearInterval(this.blink);
+    this.ready = false;
     for (const m of this.labels.values()) m.remove();
     this.labels.clear();
     this.hover.remove();
