@@ -6,10 +6,20 @@ import type { Json, ResultRows, Tables } from '../generated/contract.ts';
 import type {
   AccountRole,
   DriverApplicationStatus,
+  ItemSize,
   PaymentMethod,
   PaymentStatus,
   PixChargeStatus,
   RideKind,
+  ReceiptKind,
+  PayoutKind,
+  PayoutStatus,
+  InboxMessageKind,
+  RoadReportKind,
+  SupportTicketKind,
+  ScheduledRideStatus,
+  SupportTicketStatus,
+  DriverDocumentStatus,
   RideStatus,
   VehicleType,
 } from '../generated/vocabulary.ts';
@@ -30,7 +40,7 @@ export interface BadgeRecord {
 
 export interface DeliveryRecord {
   item_description: string;
-  item_size: 'small' | 'medium' | 'large' | 'food';
+  item_size: ItemSize;
   item_value: number | null;
   notes: string | null;
   recipient_name: string;
@@ -97,7 +107,7 @@ export interface ApplicationRules {
 }
 
 export interface DocumentState {
-  status: string;
+  status: DriverDocumentStatus;
   reason: string | null;
 }
 
@@ -179,8 +189,26 @@ export interface PartyRecord {
 }
 
 export interface SupportThreadRecord {
-  status: string;
+  status: SupportTicketStatus;
   messages: { id: string; body: string; from_staff: boolean; created_at: Instant }[];
+}
+
+/** The operator's numbers the application shows (money in reais). */
+export interface PublicSettings {
+  cancel_fee: number;
+  cancel_free_seconds: number;
+  no_show_wait_seconds: number;
+  schedule_min_minutes: number;
+  schedule_max_days: number;
+  schedule_call_minutes: number;
+  tip_max: number;
+  topup_min: number;
+  topup_max: number;
+  payout_min: number;
+  pix_expiry_minutes: number;
+  delivery_return_wait_minutes: number;
+  delivery_return_pct: number;
+  driver: ApplicationRules;
 }
 
 /** What each procedure declared `returns jsonb` answers; null where it may find nothing. */
@@ -204,6 +232,7 @@ export interface JsonResults {
   get_my_ride: RideRecord | null;
   get_pix_charge: PixChargeRecord | null;
   my_profile_status: { has_phone: boolean; has_cpf: boolean };
+  public_settings: PublicSettings;
   my_terms: { terms: boolean; community: boolean };
   ride_extras: RideExtrasRecord | null;
   ride_party_info: PartyRecord | null;
@@ -230,7 +259,7 @@ export interface ResultColumns {
     item_size: string | null;
   };
   my_scheduled_rides: {
-    status: 'scheduled' | 'requested' | 'failed' | 'cancelled';
+    status: ScheduledRideStatus;
     vehicle_type: VehicleType;
     payment_method: PaymentMethod;
     rider_name: string | null;
@@ -241,7 +270,13 @@ export interface ResultColumns {
   admin_list_drivers: { vehicle_type: VehicleType; status: DriverApplicationStatus; submitted_at: Instant | null };
   admin_recent_rides: { kind: RideKind; vehicle_type: VehicleType; status: RideStatus; payment_method: PaymentMethod; driver_name: string | null };
   admin_list_people: { role: AccountRole; driver_status: DriverApplicationStatus | null; rating: number | null; blocked_at: Instant | null; blocked_reason: string | null; avatar_path: string | null; phone: string | null; cpf: string | null };
-  my_receipts: { confirmed_at: Instant | null };
+  my_receipts: { kind: ReceiptKind; confirmed_at: Instant | null };
+  my_payouts: { kind: PayoutKind; status: PayoutStatus };
+  admin_list_payouts: { kind: PayoutKind; status: PayoutStatus };
+  my_inbox: { kind: InboxMessageKind };
+  nearby_road_reports: { kind: RoadReportKind };
+  admin_list_tickets: { kind: SupportTicketKind; status: SupportTicketStatus; ride_status: RideStatus | null };
+  admin_pix_claims: { status: PixChargeStatus };
 }
 
 /** A generated row with the declared columns of its procedure laid over it. */

@@ -2,7 +2,7 @@
 // Do not edit: change the migration (or common/contract/declared.ts), then run
 // `npm run gen:vocabulary`. A test fails when this file and the database differ.
 import type { JsonResults, Refined, ServiceProcedures } from '../contract/declared.ts';
-import type { AccountRole, DriverApplicationStatus, PaymentMethod, PaymentStatus, RideCanceller, RideKind, RideStatus, VehicleType } from './vocabulary.ts';
+import type { AccountRole, DriverApplicationStatus, PaymentMethod, PaymentStatus, RideCanceller, RideKind, RideStatus, SavedPlaceKind, VehicleType } from './vocabulary.ts';
 
 /** Any JSON value a procedure takes or gives where SQL says only json or jsonb. */
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json | undefined };
@@ -107,11 +107,12 @@ export interface Tables {
     updated_at: string;
     staff_ride: boolean;
     ready_at: string | null;
+    test: boolean;
   };
   saved_places: {
     id: string;
     user_id: string;
-    kind: string;
+    kind: SavedPlaceKind;
     name: string;
     label: string;
     detail: string | null;
@@ -468,6 +469,10 @@ export interface SqlProcedures {
     args: { p_ticket: string | null; p_body: string | null; p_close: boolean | null };
     result: null;
   };
+  admin_reset_ride_code: {
+    args: { p_ride: string | null };
+    result: null;
+  };
   admin_resolve_alerts: {
     args: { p_driver: string | null };
     result: null;
@@ -671,6 +676,10 @@ export interface SqlProcedures {
   open_support: {
     args: { p_kind: string | null; p_ride: string | null; p_text: string | null; p_lat: number | null; p_lng: number | null };
     result: string | null;
+  };
+  public_settings: {
+    args: Record<string, never>;
+    result: JsonResults['public_settings'];
   };
   rate_ride: {
     args: { p_ride: string | null; p_score: number | null; p_comment: string | null };

@@ -10,9 +10,25 @@ export type AccountRole = (typeof accountRoleValues)[number];
 export const driverApplicationStatusValues = ['pending', 'approved', 'rejected', 'suspended'] as const;
 export type DriverApplicationStatus = (typeof driverApplicationStatusValues)[number];
 
+/** Where the review of one document stands. */
+export const driverDocumentStatusValues = ['pending', 'approved', 'rejected'] as const;
+export type DriverDocumentStatus = (typeof driverDocumentStatusValues)[number];
+
+/** The documents a driver application carries. */
+export const driverDocumentTypeValues = ['cnh', 'crlv', 'selfie', 'criminal_record', 'vehicle_photo'] as const;
+export type DriverDocumentType = (typeof driverDocumentTypeValues)[number];
+
 /** The movements of a driver's earnings balance. */
 export const driverEntryKindValues = ['ride', 'commission', 'tip', 'fee', 'return', 'payout', 'payout_reversal', 'adjustment'] as const;
 export type DriverEntryKind = (typeof driverEntryKindValues)[number];
+
+/** What an inbox message is: an offer, a support answer, news, or an urgent notice. */
+export const inboxMessageKindValues = ['offer', 'support', 'update', 'priority'] as const;
+export type InboxMessageKind = (typeof inboxMessageKindValues)[number];
+
+/** What a delivery carries: a small, medium or large item, or food. */
+export const itemSizeValues = ['small', 'medium', 'large', 'food'] as const;
+export type ItemSize = (typeof itemSizeValues)[number];
 
 /** How a ride is paid. */
 export const paymentMethodValues = ['wallet', 'pix', 'cash', 'card'] as const;
@@ -29,6 +45,14 @@ export const paymentMethodDetails = {
 export const paymentStatusValues = ['awaiting', 'held', 'cash', 'paid', 'refunded'] as const;
 export type PaymentStatus = (typeof paymentStatusValues)[number];
 
+/** A payout of the weekly run, or one the driver asked for. */
+export const payoutKindValues = ['weekly', 'withdrawal'] as const;
+export type PayoutKind = (typeof payoutKindValues)[number];
+
+/** Where a payout stands. */
+export const payoutStatusValues = ['pending', 'processing', 'paid', 'failed', 'cancelled'] as const;
+export type PayoutStatus = (typeof payoutStatusValues)[number];
+
 /** How a Pix charge is made and confirmed: test (simulated), manual (the operator's key, staff confirm), auto (the payment provider). */
 export const pixChargeModeValues = ['test', 'manual', 'auto'] as const;
 export type PixChargeMode = (typeof pixChargeModeValues)[number];
@@ -37,9 +61,21 @@ export type PixChargeMode = (typeof pixChargeModeValues)[number];
 export const pixChargeStatusValues = ['pending', 'claimed', 'paid', 'unpaid', 'expired', 'cancelled'] as const;
 export type PixChargeStatus = (typeof pixChargeStatusValues)[number];
 
-/** The movements of the platform's own ledger. */
-export const platformEntryKindValues = ['commission', 'pix_in', 'payout', 'staff_ride', 'promo', 'adjustment'] as const;
+/** The kinds of Pix key a driver is paid to. */
+export const pixKeyTypeValues = ['cpf', 'cnpj', 'phone', 'email', 'random'] as const;
+export type PixKeyType = (typeof pixKeyTypeValues)[number];
+
+/** Who makes the operator's automatic Pix charges: the payment provider, or nobody (the operator's own key, confirmed by staff). */
+export const pixProviderValues = ['mercadopago', 'direto'] as const;
+export type PixProvider = (typeof pixProviderValues)[number];
+
+/** The movements of KORVA's own money: commissions earned, promo codes and staff rides paid, adjustments. Payouts never come here (they cross the clearing book). */
+export const platformEntryKindValues = ['commission', 'staff_ride', 'promo', 'adjustment'] as const;
 export type PlatformEntryKind = (typeof platformEntryKindValues)[number];
+
+/** What a receipt is for: a ride, or a Pix payment. */
+export const receiptKindValues = ['ride', 'pix'] as const;
+export type ReceiptKind = (typeof receiptKindValues)[number];
 
 /** Who cancelled a ride. */
 export const rideCancellerValues = ['passenger', 'driver', 'system', 'staff'] as const;
@@ -72,9 +108,47 @@ export const rideStepDetails = {
   finish: { fromStatus: 'in_progress', toStatus: 'completed' },
 } as const satisfies Record<RideStep, unknown>;
 
+/** What a driver warns others of on the road. */
+export const roadReportKindValues = ['police', 'accident', 'jam', 'hazard', 'pothole', 'closure', 'camera'] as const;
+export type RoadReportKind = (typeof roadReportKindValues)[number];
+/** reportable: A driver may report it (speed cameras come from the map, not from drivers). */
+export const roadReportKindDetails = {
+  police: { reportable: true },
+  accident: { reportable: true },
+  jam: { reportable: true },
+  hazard: { reportable: true },
+  pothole: { reportable: true },
+  closure: { reportable: true },
+  camera: { reportable: false },
+} as const satisfies Record<RoadReportKind, unknown>;
+
+/** A saved place: home and work (one each), or any other. */
+export const savedPlaceKindValues = ['home', 'work', 'other'] as const;
+export type SavedPlaceKind = (typeof savedPlaceKindValues)[number];
+
+/** Where a reservation stands: waiting, turned into a ride, failed when due, or cancelled. */
+export const scheduledRideStatusValues = ['scheduled', 'requested', 'failed', 'cancelled'] as const;
+export type ScheduledRideStatus = (typeof scheduledRideStatusValues)[number];
+
+/** Why a person opened a support conversation: help, a safety alert, or a cancellation. */
+export const supportTicketKindValues = ['help', 'safety', 'cancel'] as const;
+export type SupportTicketKind = (typeof supportTicketKindValues)[number];
+
+/** Whether a support conversation is still open. */
+export const supportTicketStatusValues = ['open', 'closed'] as const;
+export type SupportTicketStatus = (typeof supportTicketStatusValues)[number];
+
 /** The vehicle categories a driver drives and a ride asks for. */
 export const vehicleTypeValues = ['motorcycle', 'car', 'premium', 'group', 'utility'] as const;
 export type VehicleType = (typeof vehicleTypeValues)[number];
+/** carriesRides: A passenger may ask for it for a ride. carriesDeliveries: A sender may ask for it for a delivery. mayApply: A driver may apply with it (premium is given by staff, never applied for). offeredAtSignup: The sign-up form offers it to a new driver. */
+export const vehicleTypeDetails = {
+  motorcycle: { carriesRides: true, carriesDeliveries: true, mayApply: true, offeredAtSignup: true },
+  car: { carriesRides: true, carriesDeliveries: true, mayApply: true, offeredAtSignup: true },
+  premium: { carriesRides: true, carriesDeliveries: false, mayApply: false, offeredAtSignup: false },
+  group: { carriesRides: true, carriesDeliveries: false, mayApply: true, offeredAtSignup: false },
+  utility: { carriesRides: false, carriesDeliveries: true, mayApply: true, offeredAtSignup: false },
+} as const satisfies Record<VehicleType, unknown>;
 
 /** The movements of a passenger's wallet. */
 export const walletEntryKindValues = ['topup', 'ride_hold', 'ride_release', 'cancel_fee', 'refund', 'adjustment', 'promo'] as const;

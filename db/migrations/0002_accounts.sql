@@ -119,14 +119,15 @@ declare
   v_role text := case when meta ->> 'role' = 'driver' then 'driver' else 'passenger' end;
   v_cpf text := nullif(private.digits(meta ->> 'cpf'), '');
   v_phone text := private.normalize_phone(meta ->> 'phone');
-  v_vehicle text := case when meta ->> 'vehicle_type' = 'motorcycle' then 'motorcycle' else 'car' end;
+  -- A vehicle the sign-up form offers (vocabulary.vehicle_types.offered_at_signup), else a car.
+  v_vehicle text := coalesce((select v.value from vocabulary.vehicle_types v
+                               where v.value = meta ->> 'vehicle_type' and v.offered_at_signup), 'car');
 begin
   if v_cpf is not null and not private.valid_cpf(v_cpf) then
     raise exception 'Esse CPF não está certo. Confira os números.' using errcode = '22023';
   end if;
-  if v_phone is not null and length(v_phone) not in (10, 11) then
-    raise exception 'Digite o WhatsApp com DDD.' using errcode = '22023';
-  end if;
+  if v_phone is not null then perform private.check_phone_free(v_phone, new.id); end if;
+  perform private.claim_cpf(v_cpf, new.id);
   insert into public.accounts (id, role, full_name, email, phone, cpf, vehicle_type)
   values (new.id, v_role, left(trim(coalesce(meta ->> 'full_name', '')), 120), new.email, v_phone, v_cpf, v_vehicle);
   if v_role = 'driver' then
@@ -162,67 +163,17 @@ begin
 end $$;
 grant execute on function private.me() to authenticated, service_role;
 
--- Per-client limits for the few calls open to anonymous callers.
-create table private.rate_events (
-  key text not null,
-  at timestamptz not null default now()
-);
-create index rate_events_key_at on private.rate_events (key, at);
-alter table private.rate_events enable row level security;
-
-create function private.take_rate(p_key text, p_max int, p_window interval) returns boolean
-language plpgsql security definer set search_path = ''
-as $$
-declare n int;
-begin
-  delete from private.rate_events where key = p_key and at < now() - p_window;
-  select count(*) into n from private.rate_events where key = p_key;
-  if n >= p_max then return false; end if;
-  insert into private.rate_events (key) values (p_key);
-  return true;
-end $$;
-
 -- ---------------------------------------------------------------- procedures
 
 create function public.check_signup(p_phone text, p_cpf text) returns jsonb
-language plpgsql volatile security definer set search_path = ''
-as $$
-declare
-  client text := coalesce(nullif(current_setting('request.client_ip', true), ''), 'unknown');
-  v_cpf text := nullif(private.digits(p_cpf), '');
-begin
-  if not private.take_rate('check_signup:' || client, (private.setting('check_signup_per_hour'))::int, interval '1 hour') then
-    raise exception 'Muitas tentativas seguidas. Espere alguns minutos e tente de novo.' using errcode = 'KV429';
-  end if;
-  return jsonb_build_object('cpf_taken', v_cpf is not null and exists (select 1 from public.accounts where cpf = v_cpf));
-end $$;
-grant execute on function public.check_signup(text, text) to anon;
-
-create function public.get_my_account() returns jsonb
 language plpgsql stable security definer set search_path = ''
 as $$
-declare a public.accounts := private.me();
+declare v_cpf text := nullif(private.digits(p_cpf), '');
 begin
-  return jsonb_build_object(
-    'id', a.id,
-    'role', a.role,
-    'full_name', a.full_name,
-    'email', a.email,
-    'phone', a.phone,
-    'driver_status', a.driver_status,
-    'vehicle_type', a.vehicle_type,
-    'is_online', a.is_online,
-    'is_owner', a.is_owner,
-    -- Money, payments and driver figures come with the ledgers; until then they are zero.
-    'wallet_balance', 0,
-    'driver_balance', 0,
-    'test_mode', true,
-    'earnings_today', 0,
-    'rides_today', 0,
-    'rating', null,
-    'pix_key', null
-  );
+  return jsonb_build_object('cpf_taken', v_cpf is not null and exists (
+    select 1 from public.accounts a where a.cpf = v_cpf and private.is_confirmed(a.id)));
 end $$;
+grant execute on function public.check_signup(text, text) to anon;
 
 create function public.my_block_status() returns text
 language sql stable security definer set search_path = ''
@@ -267,15 +218,17 @@ begin
 end $$;
 
 create function private.check_phone_free(p_phone text, p_self uuid) returns void
-language plpgsql stable security definer set search_path = ''
+language plpgsql volatile security definer set search_path = ''
 as $$
 begin
   if p_phone is null or length(p_phone) not in (10, 11) then
     raise exception 'Digite o WhatsApp com DDD.' using errcode = '22023';
   end if;
-  if exists (select 1 from public.accounts where phone = p_phone and id <> p_self) then
+  if exists (select 1 from public.accounts a where a.phone = p_phone and a.id <> p_self and private.is_confirmed(a.id)) then
     raise exception 'Esse WhatsApp já tem conta no KORVA. Cada pessoa tem uma conta só.' using errcode = '23505';
   end if;
+  update public.accounts a set phone = null, updated_at = now()
+   where a.phone = p_phone and a.id <> p_self and not private.is_confirmed(a.id);
 end $$;
 
 -- Fills only what is missing: a CPF, once stored, never changes.
@@ -295,9 +248,7 @@ begin
     if v_cpf is null or not private.valid_cpf(v_cpf) then
       raise exception 'Esse CPF não está certo. Confira os números.' using errcode = '22023';
     end if;
-    if exists (select 1 from public.accounts where cpf = v_cpf and id <> a.id) then
-      raise exception 'Esse CPF já está cadastrado no KORVA. Cada pessoa tem uma conta só.' using errcode = '23505';
-    end if;
+    perform private.claim_cpf(v_cpf, a.id);
     update public.accounts set cpf = v_cpf, updated_at = now() where id = a.id;
   end if;
 end $$;
@@ -328,7 +279,7 @@ declare
   a public.accounts := private.me();
   app public.driver_applications;
 begin
-  if p_vehicle_type is null or p_vehicle_type not in ('car', 'motorcycle') then
+  if not exists (select 1 from vocabulary.vehicle_types v where v.value = p_vehicle_type and v.offered_at_signup) then
     raise exception 'Escolha carro ou moto.' using errcode = '22023';
   end if;
   if a.blocked_at is not null then

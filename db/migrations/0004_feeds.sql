@@ -112,27 +112,3 @@ begin
   delete from private.watched_tables where rel = p_table;
 end $$;
 
--- Re-reads changed rows for many subscribers in one statement: for each job it takes on the
--- subscriber's claims and role (transaction-local, exactly as a request does), runs the re-read,
--- and returns to the caller's role. Row rules therefore decide per subscriber, as if each had
--- asked. Only the service (the owner) may call it: it is how the feed impersonates subscribers.
-create or replace function private.feed_read_as(p_sql text, p_jobs jsonb)
-returns table (job int, r jsonb, f jsonb)
-language plpgsql volatile
-as $$
-declare
-  me text := current_user;
-  j jsonb;
-begin
-  for j in select value from jsonb_array_elements(p_jobs) loop
-    if j ->> 'role' not in ('anon', 'authenticated', 'service_role') then
-      raise exception 'refusing unknown database role %', j ->> 'role';
-    end if;
-    perform set_config('request.jwt.claims', j ->> 'claims', true);
-    perform set_config('role', j ->> 'role', true);
-    return query execute p_sql using (j -> 'keys'), (j ->> 'job')::int;
-    perform set_config('role', me, true);
-  end loop;
-  perform set_config('request.jwt.claims', '', true);
-end $$;
-revoke execute on function private.feed_read_as(text, jsonb) from public, anon, authenticated, service_role;

@@ -60,9 +60,14 @@ create index rides_open on public.rides (status, requested_at) where status = 'r
 alter table public.rides enable row level security;
 revoke insert, update, delete on public.rides from anon, authenticated;
 
+-- A live ride is one whose state says so (vocabulary.ride_statuses.is_live). The vocabulary
+-- arrives in 0009_vocabulary.sql, after the rides it describes, and the policies below need this
+-- function now: its body is checked when it is first called, not here.
+set local check_function_bodies = off;
 create function private.is_live(p_status text) returns boolean
-language sql immutable
-as $$ select p_status in ('requested', 'accepted', 'driver_arriving', 'in_progress') $$;
+language sql stable
+as $$ select coalesce((select is_live from vocabulary.ride_statuses where value = p_status), false) $$;
+set local check_function_bodies = on;
 grant execute on function private.is_live(text) to authenticated, service_role;
 
 -- Only the two parties and staff see a ride; the feed re-reads through this same rule.
@@ -79,7 +84,10 @@ create trigger rides_touch before update on public.rides for each row execute fu
 create table private.ride_secrets (
   ride_id uuid primary key references public.rides (id) on delete cascade,
   start_code text check (start_code ~ '^[0-9]{4}$'),
-  delivery_pin text check (delivery_pin ~ '^[0-9]{4}$')
+  delivery_pin text check (delivery_pin ~ '^[0-9]{4}$'),
+  -- Wrong start or delivery codes typed in a row: past the limit the code is refused until
+  -- staff look (a 4-digit code falls to guessing in seconds otherwise).
+  code_misses int not null default 0
 );
 alter table private.ride_secrets enable row level security;
 
@@ -129,14 +137,6 @@ as $$
 $$;
 grant execute on function private.is_live_party(uuid) to authenticated, service_role;
 
--- Two people share a ride when one drives the other (face photos are shown to each other).
-create or replace function private.shares_ride(a uuid, b uuid) returns boolean
-language sql stable security definer set search_path = ''
-as $$
-  select exists (select 1 from public.rides r
-                 where (r.passenger_id = a and r.driver_id = b) or (r.passenger_id = b and r.driver_id = a))
-$$;
-
 -- ---------------------------------------------------------------- positions
 
 create table public.ride_locations (
@@ -172,11 +172,11 @@ end $$;
 create trigger ride_locations_check before insert or update on public.ride_locations
   for each row execute function private.check_ride_location();
 
-create policy ride_locations_read on public.ride_locations for select
+create policy ride_locations_read on public.ride_locations for select to authenticated
   using (private.ride_party(ride_id) is not null or private.is_staff());
-create policy ride_locations_insert on public.ride_locations for insert
+create policy ride_locations_insert on public.ride_locations for insert to authenticated
   with check (actor_id = auth.uid() and private.is_live_party(ride_id));
-create policy ride_locations_update on public.ride_locations for update
+create policy ride_locations_update on public.ride_locations for update to authenticated
   using (actor_id = auth.uid())
   with check (actor_id = auth.uid() and private.is_live_party(ride_id));
 revoke delete on public.ride_locations from anon, authenticated;
@@ -184,24 +184,6 @@ revoke delete on public.ride_locations from anon, authenticated;
 select private.watch_table('public.ride_locations');
 
 -- ---------------------------------------------------------------- get_my_ride
-
--- The ride as one of its parties sees it: the other party's name and phone, the vehicle, the
--- caller's own rating, and the start code only for the passenger.
-create function private.ride_view(r public.rides, p_me uuid) returns jsonb
-language sql stable security definer set search_path = ''
-as $$
-  select to_jsonb(r) - 'passenger_id' - 'driver_id' - 'rider_phone'
-    || jsonb_build_object(
-      'my_role', case when r.passenger_id = p_me then 'passenger' else 'driver' end,
-      'other_name', o.full_name,
-      'other_phone', o.phone,
-      'my_rating', (select score from public.ride_ratings where ride_id = r.id and rater_id = p_me),
-      'start_code', case when r.passenger_id = p_me and r.needs_start_code then s.start_code end,
-      'rider_phone', case when r.driver_id = p_me or r.passenger_id = p_me then r.rider_phone end)
-  from (select 1) one
-  left join public.accounts o on o.id = case when r.passenger_id = p_me then r.driver_id else r.passenger_id end
-  left join private.ride_secrets s on s.ride_id = r.id
-$$;
 
 create function public.get_my_ride(p_ride uuid) returns jsonb
 language plpgsql stable security definer set search_path = ''

@@ -102,8 +102,10 @@ select private.vocabulary_table('driver_entry_kinds', 'The movements of a driver
 
 create table vocabulary.platform_entry_kinds (value text primary key, position int not null unique);
 insert into vocabulary.platform_entry_kinds values
-  ('commission', 1), ('pix_in', 2), ('payout', 3), ('staff_ride', 4), ('promo', 5), ('adjustment', 6);
-select private.vocabulary_table('platform_entry_kinds', 'The movements of the platform''s own ledger.');
+  ('commission', 1), ('staff_ride', 2), ('promo', 3), ('adjustment', 4);
+select private.vocabulary_table('platform_entry_kinds',
+  'The movements of KORVA''s own money: commissions earned, promo codes and staff rides paid, adjustments. '
+  'Payouts never come here (they cross the clearing book).');
 
 create table vocabulary.pix_charge_modes (value text primary key, position int not null unique);
 insert into vocabulary.pix_charge_modes values ('test', 1), ('manual', 2), ('auto', 3);
@@ -116,10 +118,10 @@ insert into vocabulary.pix_charge_statuses values
   ('pending', 1), ('claimed', 2), ('paid', 3), ('unpaid', 4), ('expired', 5), ('cancelled', 6);
 select private.vocabulary_table('pix_charge_statuses', 'Where a Pix charge stands.');
 
-drop function private.vocabulary_table(text, text);
-
 -- ---------------------------------------------------------------- the columns point here
 
+-- Kept for later vocabularies (0064_vocabulary_lists.sql): a column's closed list becomes a
+-- foreign key to its vocabulary.
 create function private.use_vocabulary(p_table text, p_column text, p_vocabulary text) returns void
 language plpgsql
 as $$
@@ -146,13 +148,6 @@ select private.use_vocabulary('private.driver_entries', 'kind', 'driver_entry_ki
 select private.use_vocabulary('private.platform_entries', 'kind', 'platform_entry_kinds');
 select private.use_vocabulary('private.pix_charges', 'mode', 'pix_charge_modes');
 select private.use_vocabulary('private.pix_charges', 'status', 'pix_charge_statuses');
-
-drop function private.use_vocabulary(text, text, text);
-
--- A live ride is one whose state says so.
-create or replace function private.is_live(p_status text) returns boolean
-language sql stable
-as $$ select coalesce((select is_live from vocabulary.ride_statuses where value = p_status), false) $$;
 
 -- ---------------------------------------------------------------- built-in service cities
 

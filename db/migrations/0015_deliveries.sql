@@ -37,7 +37,7 @@ begin
   if nullif(trim(coalesce(p_item_description, '')), '') is null then
     raise exception 'Diga o que vai ser entregue.' using errcode = '22023';
   end if;
-  if p_item_size is null or p_item_size not in ('small', 'medium', 'large', 'food') then
+  if not exists (select 1 from vocabulary.item_sizes s where s.value = p_item_size) then
     raise exception 'Escolha o tamanho do item.' using errcode = '22023';
   end if;
   if p_item_size = 'food' and p_vehicle_type = 'utility' then

@@ -11,9 +11,9 @@ create index ride_messages_ride on public.ride_messages (ride_id, created_at);
 alter table public.ride_messages enable row level security;
 revoke update, delete on public.ride_messages from anon, authenticated;
 
-create policy ride_messages_read on public.ride_messages for select
+create policy ride_messages_read on public.ride_messages for select to authenticated
   using (private.ride_party(ride_id) is not null or private.is_staff());
-create policy ride_messages_write on public.ride_messages for insert
+create policy ride_messages_write on public.ride_messages for insert to authenticated
   with check (sender_id = auth.uid() and private.is_live_party(ride_id));
 
 -- Refusals in words the chat can show, the body as stored, and the alert for a phone number
@@ -73,7 +73,7 @@ declare
   v_life interval := make_interval(mins => private.num('road_report_minutes')::int);
   v_id uuid;
 begin
-  if p_kind is null or p_kind not in ('police', 'accident', 'jam', 'hazard', 'pothole', 'closure') then
+  if not exists (select 1 from vocabulary.road_report_kinds k where k.value = p_kind and k.reportable) then
     raise exception 'Escolha o tipo de aviso.' using errcode = '22023';
   end if;
   if p_lat is null or p_lng is null or p_lat not between -90 and 90 or p_lng not between -180 and 180 then

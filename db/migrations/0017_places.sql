@@ -27,7 +27,7 @@ declare
   a public.accounts := private.me();
   v_label text := left(trim(coalesce(p_label, p_name, '')), 200);
 begin
-  if p_kind is null or p_kind not in ('home', 'work', 'other') then
+  if not exists (select 1 from vocabulary.saved_place_kinds k where k.value = p_kind) then
     raise exception 'Escolha casa, trabalho ou favorito.' using errcode = '22023';
   end if;
   if v_label = '' then

@@ -58,7 +58,7 @@ begin
   if p_payment_method is null or p_payment_method not in ('wallet', 'cash') then
     raise exception 'Na reserva, pague com o saldo KORVA ou em dinheiro.' using errcode = '22023';
   end if;
-  if p_vehicle_type is null or p_vehicle_type not in ('motorcycle', 'car', 'premium', 'group') then
+  if not exists (select 1 from vocabulary.vehicle_types v where v.value = p_vehicle_type and v.carries_rides) then
     raise exception 'Escolha o tipo de corrida.' using errcode = '22023';
   end if;
   if nullif(trim(coalesce(p_pickup_label, '')), '') is null or nullif(trim(coalesce(p_destination_label, '')), '') is null then
@@ -163,18 +163,13 @@ begin
     end;
   end loop;
 
-  -- Pix charges past their time (the payments migrations own that rule once they are there),
-  -- then the rides left without any live charge.
-  if to_regprocedure('private.expire_pix_charges(timestamptz)') is not null then
-    begin
-      execute 'select private.expire_pix_charges($1)' using p_now;
-    exception when others then
-      raise warning 'clock: Pix expiry failed: %', sqlerrm;
-    end;
-  else
-    update private.pix_charges set status = 'expired'
-     where status = 'pending' and settled_at is null and expires_at <= p_now;
-  end if;
+  -- Pix charges past their time (0020_pix.sql owns that rule), then the rides left without any
+  -- live charge. A failure there must not stop the rest of the clock.
+  begin
+    perform private.expire_pix_charges(p_now);
+  exception when others then
+    raise warning 'clock: Pix expiry failed: %', sqlerrm;
+  end;
   for r in select * from public.rides x
             where x.status = 'requested' and x.payment_status = 'awaiting'
               and not exists (select 1 from private.pix_charges c
@@ -205,12 +200,21 @@ begin
     n_abandoned := n_abandoned + 1;
   end loop;
 
-  -- Drivers silent for too long are offline.
-  with gone as (
-    update private.driver_presence set is_online = false, online_since = null
-     where is_online and reported_at <= p_now - make_interval(secs => private.num('presence_offline_seconds')::double precision)
-    returning account_id)
-  update public.accounts a set is_online = false, updated_at = now() from gone where a.id = gone.account_id and a.is_online;
+  -- Drivers silent for too long are offline. A presence or account row locked right now belongs to
+  -- a driver acting at this moment (reporting, accepting), so it is skipped rather than waited
+  -- for: waiting here, while holding the rides cancelled above, is how an acceptance (presence,
+  -- then ride) and the clock deadlocked. "No key" locks, as a plain update takes: they leave the
+  -- rows free for the key-share locks that ledger rows naming the driver take.
+  with silent as (
+    select p.account_id from private.driver_presence p
+     where p.is_online and p.reported_at <= p_now - make_interval(secs => private.num('presence_offline_seconds')::double precision)
+       for no key update skip locked),
+  gone as (
+    update private.driver_presence p set is_online = false, online_since = null
+      from silent where p.account_id = silent.account_id
+    returning p.account_id)
+  update public.accounts a set is_online = false, updated_at = now()
+   where a.id in (select x.id from public.accounts x join gone on gone.account_id = x.id where x.is_online for no key update of x skip locked);
   get diagnostics n_offline = row_count;
 
   -- Rides under way whose driver stopped sending positions.
@@ -221,15 +225,13 @@ begin
                        where l.ride_id = x.id and l.actor_id = x.driver_id and l.updated_at > p_now - interval '10 minutes')
       and not exists (select 1 from private.security_alerts al where al.ride_id = x.id and al.kind = 'corrida_parada');
 
-  -- The weekly payouts (Monday 06:00 local time), once a week by their own record, when the
-  -- payouts migration is there. A failure there must not stop the rest of the clock.
-  if to_regprocedure('private.create_weekly_payouts(timestamptz)') is not null then
-    begin
-      execute 'select private.create_weekly_payouts($1)' into n_payouts using p_now;
-    exception when others then
-      raise warning 'clock: weekly payouts failed: %', sqlerrm;
-    end;
-  end if;
+  -- The weekly payouts (Monday 06:00 local time), once a week by their own record
+  -- (0031_payouts.sql). A failure there must not stop the rest of the clock.
+  begin
+    n_payouts := private.create_weekly_payouts(p_now);
+  exception when others then
+    raise warning 'clock: weekly payouts failed: %', sqlerrm;
+  end;
 
   delete from private.ride_refusals where refused_at < p_now - interval '1 hour';
   delete from private.road_reports where expires_at < p_now - interval '1 day';

@@ -347,7 +347,7 @@ begin
   end if;
   select * into old from private.driver_application_data where account_id = p_account;
 
-  if v_type not in ('car', 'motorcycle', 'group', 'utility') then
+  if not exists (select 1 from vocabulary.vehicle_types v where v.value = v_type and v.may_apply) then
     raise exception 'Escolha um dos veículos da lista.' using errcode = '22023';
   end if;
   if p_birth_date is not null then
@@ -464,7 +464,7 @@ declare
   me uuid := app.account_id;
   v_content text;
 begin
-  if p_type is null or p_type not in ('cnh', 'crlv', 'selfie', 'criminal_record', 'vehicle_photo') then
+  if not exists (select 1 from vocabulary.driver_document_types t where t.value = p_type) then
     raise exception 'Tipo de documento desconhecido.' using errcode = '22023';
   end if;
   if app.status = 'suspended' then
@@ -548,18 +548,14 @@ begin
     raise exception 'Essa pessoa não tem cadastro de motorista.' using errcode = 'P0002';
   end if;
   select * into d from private.driver_application_data where account_id = p_account;
-  -- The vehicle the driver drives on the road is the marketplace's record (made with the rides'
-  -- migrations): it gets the applied vehicle, and keeps the categories staff gave while the
-  -- vehicle type stays the same.
-  if to_regprocedure('private.approve_driver(uuid, text, text, text, text, text, int, text[], boolean, boolean)') is not null then
-    execute $q$
-      select private.approve_driver($1, $2, $3, $4, $5, $6, $7,
-        (select c.types from private.driver_categories c where c.account_id = $1 and $2 = any (c.types)),
-        coalesce((select c.deliveries from private.driver_categories c where c.account_id = $1), true),
-        coalesce((select c.food from private.driver_categories c where c.account_id = $1), false))
-    $q$ using p_account, app.vehicle_type, coalesce(d.vehicle_make, ''), coalesce(d.vehicle_model, ''),
-              coalesce(d.vehicle_color, ''), coalesce(d.license_plate, ''), d.vehicle_year;
-  end if;
+  -- The vehicle the driver drives on the road is the marketplace's record (0011_drivers.sql):
+  -- it gets the applied vehicle, and keeps the categories staff gave while the vehicle type
+  -- stays the same.
+  perform private.approve_driver(p_account, app.vehicle_type, coalesce(d.vehicle_make, ''), coalesce(d.vehicle_model, ''),
+    coalesce(d.vehicle_color, ''), coalesce(d.license_plate, ''), d.vehicle_year,
+    (select c.types from private.driver_categories c where c.account_id = p_account and app.vehicle_type = any (c.types)),
+    coalesce((select c.deliveries from private.driver_categories c where c.account_id = p_account), true),
+    coalesce((select c.food from private.driver_categories c where c.account_id = p_account), false));
   update private.driver_rejections set closed_at = now() where account_id = p_account and closed_at is null;
   update private.driver_application_data
      set review_note = null, reviewed_by = p_staff, reviewed_at = now(), updated_at = now()

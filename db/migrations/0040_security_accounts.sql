@@ -18,12 +18,15 @@ alter table private.rate_hits enable row level security;
 -- Every limit, as {max, window_seconds}; "rate.call.<procedure>" is a list of windows, each per
 -- signed-in person ("user") or per client address ("client"), taken before the procedure runs.
 insert into private.settings (key, value) values
-  ('rate.sign_in_email', '{"max": 10, "window_seconds": 300}'),
+  ('rate.sign_in_email', '{"max": 50, "window_seconds": 3600}'),
+  ('rate.sign_in_email_client', '{"max": 10, "window_seconds": 300}'),
+  ('sign_in_account_delay_seconds', '5'),
   ('rate.sign_in_client', '{"max": 60, "window_seconds": 300}'),
   ('rate.sign_up_client', '{"max": 30, "window_seconds": 3600}'),
   ('rate.email_address', '{"max": 1, "window_seconds": 60}'),
   ('rate.email_client', '{"max": 30, "window_seconds": 3600}'),
   ('rate.password_change_user', '{"max": 5, "window_seconds": 3600}'),
+  ('rate.email_change_user', '{"max": 5, "window_seconds": 3600}'),
   ('rate.call.check_signup', jsonb_build_array(jsonb_build_object(
      'scope', 'client', 'window_seconds', 3600,
      'max', coalesce((select (value #>> '{}')::int from private.settings where key = 'check_signup_per_hour'), 60)))),
@@ -100,7 +103,7 @@ begin
 end $$;
 
 -- Limits written into other procedures go through the same locked counter.
-create or replace function private.take_rate(p_key text, p_max int, p_window interval) returns boolean
+create function private.take_rate(p_key text, p_max int, p_window interval) returns boolean
 language sql volatile security definer set search_path = ''
 as $$
   select private.rate_take(jsonb_build_array(jsonb_build_object(
@@ -111,7 +114,6 @@ create function private.prune_rate_hits() returns void
 language sql volatile security definer set search_path = ''
 as $$ delete from private.rate_hits where expires_at <= now() $$;
 
-drop table private.rate_events;
 drop table auth.rate_limit_events;
 
 -- ---------------------------------------------------------------- e-mail links
@@ -153,73 +155,6 @@ begin
   end if;
   update public.accounts a set cpf = null, updated_at = now()
    where a.cpf = p_cpf and a.id <> p_self and not private.is_confirmed(a.id);
-end $$;
-
-create or replace function private.check_phone_free(p_phone text, p_self uuid) returns void
-language plpgsql volatile security definer set search_path = ''
-as $$
-begin
-  if p_phone is null or length(p_phone) not in (10, 11) then
-    raise exception 'Digite o WhatsApp com DDD.' using errcode = '22023';
-  end if;
-  if exists (select 1 from public.accounts a where a.phone = p_phone and a.id <> p_self and private.is_confirmed(a.id)) then
-    raise exception 'Esse WhatsApp já tem conta no KORVA. Cada pessoa tem uma conta só.' using errcode = '23505';
-  end if;
-  update public.accounts a set phone = null, updated_at = now()
-   where a.phone = p_phone and a.id <> p_self and not private.is_confirmed(a.id);
-end $$;
-
-create or replace function private.handle_new_user() returns trigger
-language plpgsql security definer set search_path = ''
-as $$
-declare
-  meta jsonb := coalesce(new.raw_user_meta_data, '{}'::jsonb);
-  v_role text := case when meta ->> 'role' = 'driver' then 'driver' else 'passenger' end;
-  v_cpf text := nullif(private.digits(meta ->> 'cpf'), '');
-  v_phone text := private.normalize_phone(meta ->> 'phone');
-  v_vehicle text := case when meta ->> 'vehicle_type' = 'motorcycle' then 'motorcycle' else 'car' end;
-begin
-  if v_cpf is not null and not private.valid_cpf(v_cpf) then
-    raise exception 'Esse CPF não está certo. Confira os números.' using errcode = '22023';
-  end if;
-  if v_phone is not null then perform private.check_phone_free(v_phone, new.id); end if;
-  perform private.claim_cpf(v_cpf, new.id);
-  insert into public.accounts (id, role, full_name, email, phone, cpf, vehicle_type)
-  values (new.id, v_role, left(trim(coalesce(meta ->> 'full_name', '')), 120), new.email, v_phone, v_cpf, v_vehicle);
-  if v_role = 'driver' then
-    insert into public.driver_applications (account_id, vehicle_type) values (new.id, v_vehicle);
-  end if;
-  return new;
-end $$;
-
-create or replace function public.check_signup(p_phone text, p_cpf text) returns jsonb
-language plpgsql stable security definer set search_path = ''
-as $$
-declare v_cpf text := nullif(private.digits(p_cpf), '');
-begin
-  return jsonb_build_object('cpf_taken', v_cpf is not null and exists (
-    select 1 from public.accounts a where a.cpf = v_cpf and private.is_confirmed(a.id)));
-end $$;
-
-create or replace function public.complete_my_profile(p_phone text, p_cpf text) returns void
-language plpgsql volatile security definer set search_path = ''
-as $$
-declare
-  a public.accounts := private.me();
-  v_phone text := private.normalize_phone(p_phone);
-  v_cpf text := nullif(private.digits(p_cpf), '');
-begin
-  if a.phone is null then
-    perform private.check_phone_free(v_phone, a.id);
-    update public.accounts set phone = v_phone, updated_at = now() where id = a.id;
-  end if;
-  if a.cpf is null then
-    if v_cpf is null or not private.valid_cpf(v_cpf) then
-      raise exception 'Esse CPF não está certo. Confira os números.' using errcode = '22023';
-    end if;
-    perform private.claim_cpf(v_cpf, a.id);
-    update public.accounts set cpf = v_cpf, updated_at = now() where id = a.id;
-  end if;
 end $$;
 
 -- Sign-ups never confirmed within the setting's days are removed, with everything they claimed.

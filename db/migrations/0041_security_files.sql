@@ -1,7 +1,7 @@
 -- Two people share a ride (and may see each other's face photo) while it is live and for a short
 -- time after it ended (the setting "ride_photo_hours"), never for good: the driver of a ride
 -- cancelled last month is a stranger again.
-create or replace function private.shares_ride(a uuid, b uuid) returns boolean
+create function private.shares_ride(a uuid, b uuid) returns boolean
 language sql stable security definer set search_path = ''
 as $$
   select exists (

@@ -1,6 +1,5 @@
 -- The feed's shared re-read also returns each row version's xmin, so that a version already sent
 -- to a subscriber is not sent to it again when a later notification finds the same row.
-drop function private.feed_read_as(text, jsonb);
 create function private.feed_read_as(p_sql text, p_jobs jsonb)
 returns table (job int, r jsonb, f jsonb, v text)
 language plpgsql volatile

@@ -1,7 +1,7 @@
 -- The account record the application reads at start and after every change: the account's own
 -- fields, its balances (sums of the ledgers), the driver's figures of the day, the payment mode
 -- and the payout key. One definition, made once every part it reads exists.
-create or replace function public.get_my_account() returns jsonb
+create function public.get_my_account() returns jsonb
 language plpgsql stable security definer set search_path = ''
 as $$
 declare a public.accounts := private.me();
@@ -21,3 +21,4 @@ begin
     'pix_key', private.pix_key_of(a.id)
   ) || private.account_figures(a.id) || private.account_payment_fields(a.id);
 end $$;
+revoke execute on function public.get_my_account() from public, anon;

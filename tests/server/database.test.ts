@@ -68,6 +68,29 @@ describe.skipIf(!!process.env.DATABASE_URL)('the embedded data directory', () =>
   });
 });
 
+// Two containers on one volume: the other service runs in a network namespace of its own.
+const canUnshare = process.getuid?.() === 0 && spawnSync('unshare', ['-n', 'true']).status === 0;
+
+describe.skipIf(!!process.env.DATABASE_URL)('the lock of a data directory with a long path', () => {
+  it.skipIf(!canUnshare)('holds against a process in another network namespace, and is free again after', async () => {
+    const dir = join(tempDir(), 'volume-of-a-container-orchestrator'.repeat(2), 'korva-data-directory-of-this-city'.repeat(2));
+    mkdirSync(dir, { recursive: true });
+    expect(Buffer.byteLength(join(dir, 'korva.lock'))).toBeGreaterThan(110);
+    const tryLock = () =>
+      spawnSync('unshare', ['-n', process.execPath, '--import', 'tsx', '--input-type=module', '-e',
+        `const { lockDataDir } = await import(${JSON.stringify(new URL('../../server/src/db/lock.ts', import.meta.url).href)});
+         try { (await lockDataDir(${JSON.stringify(dir)}))(); console.log('locked'); } catch (e) { console.log(e.message); }`], { encoding: 'utf8', timeout: 20_000 });
+    const release = await lockDataDir(dir);
+    try {
+      await expect(lockDataDir(dir)).rejects.toThrow(/in use/);
+      expect(tryLock().stdout).toContain('is in use by another KORVA process');
+    } finally {
+      release();
+    }
+    expect(tryLock().stdout).toContain('locked');
+  });
+});
+
 describe.skipIf(!!process.env.DATABASE_URL)('migrations', () => {
   it('applies each file once, and a failing file stops with its name and leaves nothing half-applied', async () => {
     const dir = tempDir();
@@ -84,6 +107,32 @@ describe.skipIf(!!process.env.DATABASE_URL)('migrations', () => {
       expect(await migrate(db, migrations)).toEqual(['0002_broken.sql']);
       expect(await migrate(db, migrations)).toEqual([]);
       expect((await db.query('select count(*)::int as c from public.first')).rows).toEqual([{ c: 1 }]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('refuses to start on a database that applied other text than the files now hold', async () => {
+    const dir = tempDir();
+    const migrations = join(dir, 'migrations');
+    mkdirSync(migrations);
+    writeFileSync(join(migrations, '0001_first.sql'), 'create function public.f() returns int language sql as $$ select 1 $$;');
+    writeFileSync(join(migrations, '0002_second.sql'), 'create table public.second (n int);');
+    const db = await openPglite(undefined);
+    try {
+      expect(await migrate(db, migrations)).toEqual(['0001_first.sql', '0002_second.sql']);
+      // An edited migration would leave the old body in place: the start stops and says which file.
+      writeFileSync(join(migrations, '0001_first.sql'), 'create function public.f() returns int language sql as $$ select 2 $$;');
+      writeFileSync(join(migrations, '0003_third.sql'), 'create table public.third (n int);');
+      await expect(migrate(db, migrations)).rejects.toThrow(/Migration 0001_first\.sql was changed after this database applied it .*new data directory/);
+      expect((await db.query(`select to_regclass('public.third') as t`)).rows).toEqual([{ t: null }]);
+      writeFileSync(join(migrations, '0001_first.sql'), 'create function public.f() returns int language sql as $$ select 1 $$;');
+      rmSync(join(migrations, '0002_second.sql'));
+      await expect(migrate(db, migrations)).rejects.toThrow(/0002_second\.sql was applied to this database, but db\/migrations has no such file/);
+      writeFileSync(join(migrations, '0002_second.sql'), 'create table public.second (n int);');
+      // A database migrated before checksums were recorded cannot be vouched for.
+      await db.query(`update private.korva_migrations set checksum = null where name = '0002_second.sql'`);
+      await expect(migrate(db, migrations)).rejects.toThrow(/0002_second\.sql was applied before migrations carried checksums/);
     } finally {
       await db.close();
     }

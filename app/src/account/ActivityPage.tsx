@@ -15,7 +15,7 @@ export interface ActivityPageProps {
   receipts?: ReactNode;
 }
 
-const asList = <T,>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
+const asList = <T,>(data: T[] | null): T[] => data ?? [];
 
 export function ActivityPage({ client, receipts }: ActivityPageProps) {
   const [tab, setTab] = useState<'rides' | 'receipts'>('rides');
@@ -25,8 +25,8 @@ export function ActivityPage({ client, receipts }: ActivityPageProps) {
 
   const load = useCallback(async () => {
     const [t, r] = await Promise.all([client.call('list_my_rides', { p_limit: 40 }), client.call('my_scheduled_rides')]);
-    setTrips(asList<RideSummary>(t.data));
-    setReservations(asList<ScheduledRide>(r.data));
+    setTrips(asList(t.data));
+    setReservations(asList(r.data));
   }, [client]);
 
   useEffect(() => {

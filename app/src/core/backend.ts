@@ -105,6 +105,14 @@ export function wrapClient(sb: SupabaseClient): BackendClient {
         return { error: toError(e) };
       }
     },
+    async confirmLink(tokenHash, type) {
+      try {
+        const { error } = await sb.auth.verifyOtp({ token_hash: tokenHash, type });
+        return { error: error ? toError(error) : null };
+      } catch (e) {
+        return { error: toError(e) };
+      }
+    },
     async changeEmail(email, confirmUrl) {
       try {
         const { error } = await sb.auth.updateUser({ email }, { emailRedirectTo: confirmUrl });

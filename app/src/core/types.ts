@@ -1,7 +1,7 @@
 // Records the application reads from the backend and the place shape every source is turned into.
 // Fields are the backend's own; nothing here is invented on the device.
 import type { LatLng } from './geo';
-import type { AccountRole, PaymentMethod, PaymentStatus, RideStatus, VehicleType } from './generated/vocabulary.ts';
+import type { AccountRole, PaymentMethod, PaymentStatus, RideStatus, ScheduledRideStatus, VehicleType } from './generated/vocabulary.ts';
 
 export type { LatLng };
 // The backend's enumerations come from its vocabulary tables (generated, never written here).
@@ -83,7 +83,7 @@ export interface RideSummary {
 
 export interface ScheduledRide {
   id: string;
-  status: 'scheduled' | 'requested' | 'failed' | 'cancelled';
+  status: ScheduledRideStatus;
   scheduled_for: string;
   destination_label: string | null;
   vehicle_type: VehicleType;

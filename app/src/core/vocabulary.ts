@@ -1,7 +1,7 @@
 // The labels of the backend's enumerations as people see them: vehicle categories, payment methods,
 // and which ride states count as live. The values themselves are the database's
 // (core/generated/vocabulary.ts); a table here must name each of them.
-import { rideStatusDetails, rideStatusValues, vehicleTypeValues } from './generated/vocabulary.ts';
+import { rideStatusDetails, rideStatusValues, vehicleTypeDetails, vehicleTypeValues } from './generated/vocabulary.ts';
 import type { PaymentMethod, RideStatus, VehicleType } from './types.ts';
 
 /** The states in which a ride is still live, in the order a ride passes through them. */
@@ -9,6 +9,19 @@ export const activeRideStatuses: readonly RideStatus[] = rideStatusValues.filter
 
 export function isActiveRideStatus(status: unknown): boolean {
   return typeof status === 'string' && (activeRideStatuses as readonly string[]).includes(status);
+}
+
+/** What a vehicle type may do (vocabulary.vehicle_types): carriesRides, carriesDeliveries, mayApply, offeredAtSignup. */
+export type VehicleCapability = keyof (typeof vehicleTypeDetails)[VehicleType];
+
+/** The vehicle types with a capability, as a type: a new category the database gives it joins here. */
+export type VehicleThat<C extends VehicleCapability> = {
+  [K in VehicleType]: (typeof vehicleTypeDetails)[K][C] extends true ? K : never;
+}[VehicleType];
+
+/** The vehicle types with a capability, in the database's order. */
+export function vehiclesThat<C extends VehicleCapability>(capability: C): readonly VehicleThat<C>[] {
+  return vehicleTypeValues.filter((v): v is VehicleThat<C> => vehicleTypeDetails[v][capability]);
 }
 
 export interface VehicleInfo {

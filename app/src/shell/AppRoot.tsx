@@ -17,6 +17,7 @@ import { settings, type BuildFlavour } from '../settings.ts';
 import { AdminDriverIntro } from './AdminDriverIntro.tsx';
 import { AlmostThereScreen } from './AlmostThereScreen.tsx';
 import { AuthScreen } from './auth/AuthScreen.tsx';
+import { useLinkConfirmation } from './auth/confirmLink.ts';
 import { texts } from './auth/authLogic.ts';
 import { BecomeDriverSheet } from './BecomeDriverSheet.tsx';
 import { CommunityGate } from './CommunityGate.tsx';
@@ -72,6 +73,7 @@ export function AppRoot(props: Props) {
   const flavour = props.flavour ?? settings.buildFlavour;
   const entries = props.entries ?? menuEntries;
 
+  const linkConfirmation = useLinkConfirmation(client);
   const { session, signOut } = useSession(client);
   const userId = session && session !== UNKNOWN ? session.userId : null;
   const { account, profileError, reload: loadAccount } = useAccount(client, userId);
@@ -165,7 +167,8 @@ export function AppRoot(props: Props) {
     case 'splash':
       return <SplashScreen />;
     case 'auth':
-      return <AuthScreen client={client} flavour={flavour} initialNote={refusedLink ? texts.refusedLink : ''} />;
+      if (linkConfirmation === 'confirming') return <SplashScreen />;
+      return <AuthScreen client={client} flavour={flavour} initialNote={refusedLink || linkConfirmation === 'refused' ? texts.refusedLink : ''} />;
     case 'almost':
       return <AlmostThereScreen error={profileError} onSignOut={signOut} />;
     case 'suspended':

@@ -1,5 +1,8 @@
 // The two-way "Carro" / "Moto" choice of a driver sign-up.
-export type DriverVehicle = 'car' | 'motorcycle';
+import type { VehicleThat } from '../core/vocabulary.ts';
+
+/** The vehicles the sign-up form offers. */
+export type DriverVehicle = VehicleThat<'offeredAtSignup'>;
 
 export function VehicleChoice({ value, onChange }: { value: DriverVehicle; onChange: (v: DriverVehicle) => void }) {
   return (

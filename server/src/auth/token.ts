@@ -1,9 +1,10 @@
 // Sessions: sign-in with a password, refresh with rotation (and a short reuse window), sign-out.
 import { errors, invalidInput } from './errors.ts';
 import { MAX_PASSWORD_BYTES, optionalString } from './input.ts';
-import { countAttempt } from './limits.ts';
+import { countAttempt, take } from './limits.ts';
 import { checkPassword, getDummyHash } from './passwords.ts';
 import { readBody, reply, userClaims, UUID, type AuthRequest } from './request.ts';
+import { liveSessions } from './liveSessions.ts';
 import { addRefreshToken, createSession, nextRefreshToken, revokeSessions, sessionJson, type AmrMethod, type NewSession } from './sessions.ts';
 import { hashToken } from './tokens.ts';
 import { isBanned, userByEmail, userById, USER_COLUMNS, type UserRow } from './users.ts';
@@ -24,10 +25,17 @@ async function passwordGrant(r: AuthRequest) {
   const password = optionalString(body, 'password');
   if (!emailRaw || password === undefined) throw invalidInput('Sign-in requires an email and a password');
   const email = emailRaw.trim().toLowerCase();
+  // One address guessing one account is stopped outright; many addresses guessing one account
+  // slow down together, while its owner's right password still gets in after the delay.
   await countAttempt(r, [
-    { name: 'sign_in_email', key: email },
+    { name: 'sign_in_email_client', key: `${email} ${r.ip}` },
     { name: 'sign_in_client', key: r.ip },
   ]);
+  const account = await r.ctx.db.transaction(async (tx) => ({
+    ok: await take(tx, [{ name: 'sign_in_email', key: email }]),
+    delay: Number((await tx.query<{ s: unknown }>(`select private.setting('sign_in_account_delay_seconds') as s`)).rows[0]?.s ?? 5),
+  }));
+  if (!account.ok) await new Promise((resolve) => setTimeout(resolve, account.delay * 1000));
 
   const user = await userByEmail(r.ctx.db, email);
   let ok = false;
@@ -118,13 +126,13 @@ export async function logout(r: AuthRequest) {
   const claims = await userClaims(r);
   const scope = r.url.searchParams.get('scope') ?? 'global';
   const sid = typeof claims.session_id === 'string' && UUID.test(claims.session_id) ? claims.session_id : null;
-  await r.ctx.db.transaction(async (tx) => {
-    if (scope === 'global') await revokeSessions(tx, 'user_id = $1', [claims.sub]);
-    else if (scope === 'local') {
-      if (sid) await revokeSessions(tx, 'user_id = $1 and id = $2', [claims.sub, sid]);
-    } else if (scope === 'others') {
-      await revokeSessions(tx, 'user_id = $1 and id is distinct from $2::uuid', [claims.sub, sid]);
-    } else throw invalidInput('The parameter "scope" must be "global", "local" or "others"');
+  const ended = await r.ctx.db.transaction(async (tx) => {
+    if (scope === 'global') return revokeSessions(tx, 'user_id = $1', [claims.sub]);
+    if (scope === 'local') return sid ? revokeSessions(tx, 'user_id = $1 and id = $2', [claims.sub, sid]) : [];
+    if (scope === 'others') return revokeSessions(tx, 'user_id = $1 and id is distinct from $2::uuid', [claims.sub, sid]);
+    throw invalidInput('The parameter "scope" must be "global", "local" or "others"');
   });
+  // This process stops their access tokens at once; the others within a few seconds.
+  liveSessions(r.ctx).ended(claims.sub, ended);
   reply(r, 204, null);
 }

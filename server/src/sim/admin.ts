@@ -4,9 +4,10 @@
 // the running service's operator channel (the `korva simulate` command).
 import type { Sql } from '../db/index.ts';
 import type { Keys } from '../auth/keys.ts';
+import type { VehicleType } from '../../../common/generated/vocabulary.ts';
 
 export interface Vehicle {
-  vehicle_type: 'motorcycle' | 'car' | 'premium' | 'group' | 'utility';
+  vehicle_type: VehicleType;
   make: string;
   model: string;
   color: string;

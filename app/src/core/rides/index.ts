@@ -13,7 +13,7 @@ export const RIDE_REFRESH_MS = 6000;
 export async function fetchRide(client: BackendClient, rideId: string | null | undefined): Promise<Ride | null> {
   const { data, error } = await client.call('get_my_ride', { p_ride: rideId ?? null });
   if (error) raise(error);
-  return firstRecord(data as Ride | Ride[] | null);
+  return firstRecord(data);
 }
 
 export function rideFeed(client: BackendClient, rideId: string, refresh: () => void): () => void {

@@ -1,10 +1,12 @@
 // The rules of the driver application screen that need no screen: documents, steps and when
 // each is done, the form and what is sent, the vehicle cards and the upload's file naming.
 import type { ProcedureArgs } from '../../core/backendTypes.ts';
+import { vehiclesThat, type VehicleThat } from '../../core/vocabulary.ts';
 
 export type DocType = 'cnh' | 'crlv' | 'selfie' | 'criminal_record' | 'vehicle_photo';
 export type ApplicationStep = 'modo' | 'cidade' | 'hub' | 'selfie' | 'cnh' | 'veiculo' | 'seguranca';
-export type FormVehicle = 'car' | 'motorcycle' | 'group' | 'utility';
+/** The vehicles a driver may apply with. */
+export type FormVehicle = VehicleThat<'mayApply'>;
 
 export interface DocState {
   status: string;
@@ -187,7 +189,7 @@ export interface ApplicationForm {
   ac: boolean;
 }
 
-const formVehicles: readonly FormVehicle[] = ['car', 'motorcycle', 'group', 'utility'];
+const formVehicles: readonly FormVehicle[] = vehiclesThat('mayApply');
 
 export function formFrom(app: ApplicationRecord, courierOnly: boolean): ApplicationForm {
   const s = (v: unknown) => (v == null ? '' : String(v));

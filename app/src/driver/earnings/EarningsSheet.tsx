@@ -31,7 +31,7 @@ export interface EarningsSheetProps {
   confirm?: (question: string) => boolean;
 }
 
-const list = <T,>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
+const list = <T,>(data: T[] | null): T[] => data ?? [];
 
 export function EarningsSheet({ client, account, onClose, onAccountChange, confirm = (q) => window.confirm(q) }: EarningsSheetProps) {
   const balance = Number(account.driver_balance) || 0;
@@ -51,8 +51,8 @@ export function EarningsSheet({ client, account, onClose, onAccountChange, confi
       client.call('my_payouts').catch(() => ({ data: null, error: true })),
     ]);
     if (!live.current) return;
-    setStatement(s.error ? [] : list<StatementRow>(s.data));
-    setPayouts(p.error ? [] : list<PayoutRow>(p.data));
+    setStatement(s.error ? [] : list(s.data));
+    setPayouts(p.error ? [] : list(p.data));
   }, [client]);
 
   useEffect(() => {

@@ -1,9 +1,11 @@
 // The sender's side of a delivery: what the form holds, the rules it must pass, and the card lines.
 import type { ProcedureRow } from '../../core/backendTypes.ts';
+import type { ItemSize } from '../../core/generated/vocabulary.ts';
 import type { VehicleType } from '../../core/types.ts';
+import { vehiclesThat } from '../../core/vocabulary.ts';
 import { digitsOf, readDecimal } from './format.ts';
 
-export type ItemSize = 'small' | 'medium' | 'large' | 'food';
+export type { ItemSize };
 
 export interface DeliveryInput {
   description: string;
@@ -26,7 +28,7 @@ export const deliverySizeLabels: Record<ItemSize, string> = {
   food: 'Comida (bag térmica)',
 };
 
-export const deliveryVehicles: readonly VehicleType[] = ['motorcycle', 'car', 'utility'];
+export const deliveryVehicles: readonly VehicleType[] = vehiclesThat('carriesDeliveries');
 
 export const deliveryOptionText: Partial<Record<VehicleType, { name: string; load: string; blurb: string }>> = {
   motorcycle: { name: 'Entrega de Moto', load: 'até 10 kg', blurb: 'Item pequeno, rápido' },

@@ -2,7 +2,7 @@
 // of the main button and its fine print. Prices are the backend's; nothing is computed here.
 import { formatMoney } from '../../core/money.ts';
 import type { PaymentMethod, VehicleType } from '../../core/types.ts';
-import { vehicleInfo } from '../../core/vocabulary.ts';
+import { vehicleInfo, vehiclesThat } from '../../core/vocabulary.ts';
 import { deliveryOptionText, deliveryVehicles } from './delivery.ts';
 import { kmText } from './format.ts';
 
@@ -14,7 +14,7 @@ export interface Quote {
   drivers_nearby: number;
 }
 
-export const rideVehicles: readonly VehicleType[] = ['motorcycle', 'car', 'premium', 'group'];
+export const rideVehicles: readonly VehicleType[] = vehiclesThat('carriesRides');
 
 export interface OptionRow {
   vehicle: VehicleType;

@@ -1,6 +1,7 @@
 // Rules of the entry forms, apart from the screens so they can be checked without a browser.
 import { isValidCpf } from '../../core/cpf.ts';
 import { isValidPhone } from '../../core/phone.ts';
+import type { VehicleThat } from '../../core/vocabulary.ts';
 
 export type AuthStep = 'welcome' | 'signup' | 'login';
 export type SignupRole = 'passenger' | 'driver';
@@ -53,7 +54,7 @@ export interface SignupFields {
   phone: string;
   cpf: string;
   role: SignupRole;
-  vehicle: 'car' | 'motorcycle';
+  vehicle: VehicleThat<'offeredAtSignup'>;
 }
 
 /** The metadata the new account is created with. */
@@ -63,7 +64,7 @@ export function signupMetadata(f: SignupFields): Record<string, string> {
     phone: f.phone.trim(),
     cpf: onlyDigits(f.cpf),
     role: f.role,
-    vehicle_type: f.role === 'driver' && f.vehicle === 'motorcycle' ? 'motorcycle' : 'car',
+    vehicle_type: f.role === 'driver' ? f.vehicle : 'car',
   };
 }
 
