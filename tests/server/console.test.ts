@@ -257,7 +257,8 @@ describe('people', () => {
     await ts.sql(`update public.rides set status = 'completed' where id = $1`, [ride]);
     await ok(staff, 'admin_archive_account', { p_user: id });
 
-    expect((await client.rpc('get_my_account')).error?.message).toBe('Entre na sua conta para continuar.');
+    // The ended session refuses the token at once (and an account nobody owns refuses it anyway).
+    expect((await client.rpc('get_my_account')).error?.message).toMatch(/session has ended|Entre na sua conta/);
     const again = await ts.client().auth.signInWithPassword({ email, password: 'senha-boa-123' });
     expect(again.error).not.toBeNull();
     const [acct] = await ts.sql<Record<string, unknown>>(`select full_name, email, phone, cpf, archived_at from public.accounts where id = $1`, [id]);
