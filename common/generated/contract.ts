@@ -161,6 +161,16 @@ export interface ResultRows {
     passenger_balances: number;
     paid_month: number;
   };
+  admin_list_city_places: {
+    id: string;
+    name: string;
+    detail: string;
+    city: string;
+    aliases: string;
+    lat: number;
+    lng: number;
+    active: boolean;
+  };
   admin_list_drivers: {
     user_id: string;
     full_name: string;
@@ -221,6 +231,18 @@ export interface ResultRows {
     unread: boolean;
     last_message: string;
     updated_at: string;
+  };
+  admin_payments_report: {
+    kind: string;
+    number: string;
+    created_at: string;
+    person: string;
+    phone: string;
+    amount: number;
+    method: string;
+    status: string;
+    detail: string;
+    confirmed_at: string;
   };
   admin_pix_claims: {
     id: string;
@@ -393,6 +415,10 @@ export interface SqlProcedures {
     args: Record<string, never>;
     result: Refined<'admin_dashboard', ResultRows['admin_dashboard']>[];
   };
+  admin_delete_city_place: {
+    args: { p_id: string | null };
+    result: null;
+  };
   admin_driver_detail: {
     args: { p_driver: string | null };
     result: JsonResults['admin_driver_detail'];
@@ -408,6 +434,18 @@ export interface SqlProcedures {
   admin_finance: {
     args: Record<string, never>;
     result: Refined<'admin_finance', ResultRows['admin_finance']>[];
+  };
+  admin_finance_report: {
+    args: { p_from: string | null; p_to: string | null };
+    result: JsonResults['admin_finance_report'];
+  };
+  admin_google_status: {
+    args: Record<string, never>;
+    result: JsonResults['admin_google_status'];
+  };
+  admin_list_city_places: {
+    args: Record<string, never>;
+    result: Refined<'admin_list_city_places', ResultRows['admin_list_city_places']>[];
   };
   admin_list_drivers: {
     args: Record<string, never>;
@@ -440,6 +478,10 @@ export interface SqlProcedures {
   admin_passenger_detail: {
     args: { p_user: string | null };
     result: JsonResults['admin_passenger_detail'];
+  };
+  admin_payments_report: {
+    args: { p_from: string | null; p_to: string | null };
+    result: Refined<'admin_payments_report', ResultRows['admin_payments_report']>[];
   };
   admin_pix_claims: {
     args: Record<string, never>;
@@ -481,6 +523,10 @@ export interface SqlProcedures {
     args: { p_driver: string | null; p_status: string | null; p_note: string | null };
     result: null;
   };
+  admin_save_city_place: {
+    args: { p_id: string | null; p_city: string | null; p_name: string | null; p_detail: string | null; p_aliases: string | null; p_lat: number | null; p_lng: number | null; p_active: boolean | null };
+    result: string | null;
+  };
   admin_save_promo: {
     args: { p_code: string | null; p_amount: number | null; p_max_uses: number | null; p_valid_until: string | null; p_active: boolean | null };
     result: null;
@@ -495,6 +541,10 @@ export interface SqlProcedures {
   };
   admin_set_driver_categories: {
     args: { p_driver: string | null; p_types: string[] | null; p_deliveries: boolean | null; p_food: boolean | null };
+    result: null;
+  };
+  admin_set_google_limits: {
+    args: { p_route_cap: number | null; p_places_cap: number | null; p_enabled: boolean | null };
     result: null;
   };
   admin_set_payout: {

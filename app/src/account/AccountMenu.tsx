@@ -39,6 +39,7 @@ export function AccountMenu({ client, account, avatarPath, unread, view, flavour
           return (
             <div key={place} className={`menu-${place}`} role="group" aria-label={place === 'views' ? 'Trocar de modo' : undefined}>
               {here.map((e) => {
+                if (e.render) return <div key={e.name} className="menu-own">{e.render(ctx)}</div>;
                 const detail = e.detail?.(ctx);
                 const dot = e.dot?.(ctx) ?? false;
                 const current = e.current?.(ctx);

@@ -6,7 +6,19 @@ import { formatMoney } from '../../core/money';
 import type { DriverRide } from '../types';
 import { finishPaymentLine } from './rideText';
 
-export function FinishSummary({ client, ride, pending, onContinue }: { client: BackendClient; ride: DriverRide; pending: boolean; onContinue: () => void }) {
+export function FinishSummary({
+  client,
+  ride,
+  pending,
+  onContinue,
+  continueLabel = 'Continuar',
+}: {
+  client: BackendClient;
+  ride: DriverRide;
+  pending: boolean;
+  onContinue: () => void;
+  continueLabel?: string;
+}) {
   const value = formatMoney(ride.final_fare ?? ride.estimated_fare);
   const share = formatMoney(ride.driver_amount);
   return (
@@ -35,7 +47,7 @@ export function FinishSummary({ client, ride, pending, onContinue }: { client: B
         <RatingBox client={client} rideId={ride.id} given={ride.my_rating} name={ride.other_name} />
       )}
       <button type="button" className="btn btn-primary btn-big" onClick={onContinue}>
-        Continuar
+        {continueLabel}
       </button>
     </section>
   );
