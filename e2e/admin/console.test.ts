@@ -95,10 +95,13 @@ describe('the console at rush hour', { timeout: 120_000 }, () => {
     await card.getByText(/Motorista há \d+s/).waitFor({ timeout: 15_000 });
     await shot(page, 'desk-live-selected');
 
-    for (const name of ['Passageiros', 'Motoristas', 'Corridas']) {
+    // Every tab of the registry, the money desks' too, opens inside the shell.
+    for (const name of ['Suporte', 'Passageiros', 'Motoristas', 'Corridas', 'Financeiro', 'Ofertas', 'Lugares', 'Google']) {
       await tab(page, name);
       await page.waitForTimeout(400);
+      expect(await page.getByRole('tab', { name, exact: false }).getAttribute('aria-selected'), name).toBe('true');
       expect(await seriousA11yFindings(page), name).toEqual([]);
+      if (name === 'Financeiro') await shot(page, 'desk-finance');
     }
     await shot(page, 'desk-rides');
     expect(errors).toEqual([]);
