@@ -145,6 +145,8 @@ describe('the console at rush hour', { timeout: 120_000 }, () => {
 
   it('shows a safety alert raised by a ride finished far from its destination, and marks it seen', async () => {
     const d = sims[2];
+    // A driver's app reports every 10 s; this one has been quiet since the first journey.
+    await d.goOnline();
     const p = await app.sim.passenger({ name: 'Tia Longe', wallet: 50 });
     const r = await p.request({ from: { ...at(0.004, 0.002), label: 'Escola' }, to: { ...at(-0.012, 0.01), label: 'Hospital' }, payment: 'wallet' });
     await d.acceptNext({ ride: r });
