@@ -124,23 +124,11 @@ export function commonViolations(edges: Edge[]): string[] {
 // Backend access (procedures, table reads, feeds) lives in data/ and in the client itself.
 const backendCall = /(?<!hasOwnProperty)\.(call|readRows|watchRows)\s*(?:<(?:[^<>]|<[^<>]*>)*>)?\s*\(/;
 const backendClient = new Set(['core/backend.ts']);
-// The ride pieces both parties share are being moved into data/ride and ride/ (the ride feature's
-// move); until it lands, these files still call the backend themselves.
-const rideMoveInProgress = new Set([
-  'driver/offers/useOffers.ts',
-  'driver/ride/useDriverRide.ts',
-  'driver/ride/CourierDeliveryBox.tsx',
-  'driver/nav/roadReports.ts',
-  'driver/outbox/outbox.ts',
-  'passenger/ride/TipBox.tsx',
-  'passenger/ride/RidePanel.tsx',
-  'passenger/ride/useFollowedRide.ts',
-]);
 
 /** Files outside data/ and the client that call the backend themselves. */
 export function backendAccessOutsideData(files: { path: string; source: string }[]): string[] {
   return files
-    .filter(({ path }) => !path.startsWith('data/') && !backendClient.has(path) && !rideMoveInProgress.has(path))
+    .filter(({ path }) => !path.startsWith('data/') && !backendClient.has(path))
     .filter(({ source }) => backendCall.test(source))
     .map(({ path }) => `app/src/${path}: backend calls belong in a data/ module`);
 }

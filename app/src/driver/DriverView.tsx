@@ -20,7 +20,7 @@ import { useBackgroundLocation } from './home/useBackgroundLocation';
 import { useDriverSettings } from './home/useDriverSettings';
 import { useDriverStatus } from './home/useDriverStatus';
 import { NavigationOverlay } from './nav/NavigationOverlay';
-import { useNearbyRoadReports } from './nav/roadReports';
+import { useNearbyRoadReports } from '../data/driver/roadReports.ts';
 import { OfferSheet } from './offers/OfferSheet';
 import { useOfferRoute } from './offers/useOfferRoute';
 import { useOffers } from './offers/useOffers';

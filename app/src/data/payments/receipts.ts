@@ -2,7 +2,7 @@
 import { useMemo } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { raise } from '../../core/errors.ts';
-import { useResource } from '../resource.ts';
+import { invalidate, useResource } from '../resource.ts';
 
 export interface Receipt {
   id: string;
@@ -19,6 +19,8 @@ export interface Receipt {
   released?: boolean;
 }
 
+const resource = 'receipts';
+
 export async function readReceipts(client: BackendClient, limit: number): Promise<Receipt[]> {
   const { data, error } = await client.call('my_receipts', { p_limit: limit });
   if (error) raise(error);
@@ -27,5 +29,8 @@ export async function readReceipts(client: BackendClient, limit: number): Promis
 
 export function useReceipts(client: BackendClient, limit: number) {
   const load = useMemo(() => () => readReceipts(client, limit), [client, limit]);
-  return useResource('receipts', load);
+  return useResource(resource, load);
 }
+
+/** After a payment that has a receipt (a tip on a ride): every list reads again. */
+export const invalidateReceipts = () => invalidate(resource);

@@ -31,3 +31,23 @@ export function useDelivery(client: BackendClient, rideId: string | null) {
 
 /** After a step of the delivery: every holder reads again. */
 export const invalidateDelivery = () => invalidate(resource);
+
+/** The courier is at the recipient's door (starts the wait before a return may be asked). */
+export async function markAtDoor(client: BackendClient, rideId: string): Promise<void> {
+  try {
+    const { error } = await client.call('delivery_at_door', { p_ride: rideId });
+    if (error) raise(error);
+  } finally {
+    await invalidateDelivery();
+  }
+}
+
+/** Nobody received the item: the courier takes it back to the sender. */
+export async function returnDelivery(client: BackendClient, rideId: string): Promise<void> {
+  try {
+    const { error } = await client.call('delivery_return', { p_ride: rideId });
+    if (error) raise(error);
+  } finally {
+    await invalidateDelivery();
+  }
+}

@@ -10,7 +10,8 @@ import { deviceStore } from '../../platform/storage';
 import { freshSchedule, schedulePrompt } from '../voice/promptSchedule';
 import { announceStep, unlockSounds, unlockVoice, warmUpSpeech } from '../voice/voice';
 import { bottomLine, navFigures } from './navFigures';
-import { reportRoad, roadReportKinds } from './roadReports';
+import { reportRoad } from '../../data/driver/roadReports.ts';
+import { roadReportKinds } from './roadReports';
 
 export const MUTE_KEY = 'kv-nav-mute';
 

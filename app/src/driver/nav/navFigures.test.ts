@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NavStep } from '../../maps/navigation';
-import { areaKey } from './roadReports';
+import { areaKey } from '../../data/driver/roadReports.ts';
 import { bottomLine, navFigures } from './navFigures';
 
 const step = (index: number, type = 'turn', name = '', text = 'Vire à direita'): NavStep => ({ index, type, name, text, modifier: 'right', exit: null, point: [0, 0] });

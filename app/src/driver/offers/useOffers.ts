@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes';
 import { friendlyError } from '../../core/errors';
+import { acceptOffer, readOpenRides, refuseOffer } from '../../data/driver/offers.ts';
 import { isNetworkError } from '../../platform/network';
 import type { Offer } from '../types';
 import { playVoice, startOfferAlert, stopOfferAlert, unlockSounds } from '../voice/voice';
@@ -22,13 +23,14 @@ export function useOffers(client: BackendClient, polling: boolean, now: number, 
     }
     let stopped = false;
     const poll = async () => {
-      const { data, error } = await client.call('list_open_rides');
-      if (stopped) return;
-      if (error) {
-        if (!isNetworkError(error)) setError(friendlyError(error));
+      let rows: Offer[];
+      try {
+        rows = await readOpenRides(client);
+      } catch (error) {
+        if (!stopped && !isNetworkError(error)) setError(friendlyError(error));
         return;
       }
-      const rows = Array.isArray(data) ? data : [];
+      if (stopped) return;
       noteSightings(firstSeenAt, rows, Date.now());
       setList(rows);
     };
@@ -60,7 +62,7 @@ export function useOffers(client: BackendClient, polling: boolean, now: number, 
     shown.current = offerId;
     if (prev && prev !== offerId && polling && !handled.has(prev) && ranOut(prev, firstSeenAt, nowRef.current)) {
       handled.add(prev);
-      void client.call('refuse_ride', { p_ride: prev }).catch(() => {});
+      void refuseOffer(client, prev);
     }
   }, [offerId, polling, client, handled, firstSeenAt]);
 
@@ -71,7 +73,7 @@ export function useOffers(client: BackendClient, polling: boolean, now: number, 
       handled.add(o.id);
       decline(o.id);
       // The service keeps the ride away from this driver for a while; a failure changes nothing here.
-      void client.call('refuse_ride', { p_ride: o.id }).catch(() => {});
+      void refuseOffer(client, o.id);
     },
     [client, decline, handled],
   );
@@ -81,13 +83,15 @@ export function useOffers(client: BackendClient, polling: boolean, now: number, 
       handled.add(o.id);
       setAccepting(true);
       setError('');
-      const { error } = await client.call('accept_ride', { p_ride: o.id });
-      setAccepting(false);
-      if (error) {
+      try {
+        await acceptOffer(client, o.id);
+      } catch (error) {
+        setAccepting(false);
         setError(friendlyError(error));
         decline(o.id);
         return;
       }
+      setAccepting(false);
       playVoice(o.kind === 'delivery' ? 'aceita_entrega' : 'aceita');
       onAccepted(o.id);
     },

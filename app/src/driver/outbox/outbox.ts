@@ -1,7 +1,8 @@
 // Ride steps the driver marks without signal: stored on the device, shown as done at once, and
 // replayed in order when the connection returns. The one piece of state the device keeps on the
 // backend's behalf until each step has been answered.
-import type { BackendClient, BackendError, ProcedureArgs } from '../../core/backendTypes';
+import type { BackendClient } from '../../core/backendTypes';
+import { sendRideStep as send, type StepError } from '../../data/driver/rideSteps.ts';
 import type { LatLng } from '../../core/geo';
 import type { Ride } from '../../core/types';
 import { deviceOnline, isNetworkError } from '../../platform/network';
@@ -115,17 +116,6 @@ export function queuedActions(rideId: string | null | undefined): OutboxAction[]
   return readOutbox()
     .filter((e) => e.ride === rideId)
     .map((e) => e.action);
-}
-
-type StepError = BackendError | Error;
-
-async function send(client: BackendClient, args: ProcedureArgs<'advance_ride_synced'>): Promise<StepError | null> {
-  try {
-    const { error } = await client.call('advance_ride_synced', args);
-    return error ?? null;
-  } catch (err) {
-    return err instanceof Error ? err : new Error(String(err));
-  }
 }
 
 export async function advanceRide(

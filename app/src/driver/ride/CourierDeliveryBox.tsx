@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes';
 import { formatMoney } from '../../core/money';
-import type { DeliveryRecord } from '../../data/ride/delivery.ts';
+import { markAtDoor, returnDelivery, type DeliveryRecord } from '../../data/ride/delivery.ts';
 import { courierDraft, courierErrorText, keepCourierDraft } from './courierDraft';
 import { clock, deliverySizeLabels, onlyDigits, secondsUntil } from './deliveryText';
 
@@ -38,16 +38,22 @@ export function CourierDeliveryBox({ client, rideId, record, status, busy, onFin
 
   const arrive = async () => {
     setAtDoor(true);
-    const { error } = await client.call('delivery_at_door', { p_ride: rideId });
-    const text = error ? courierErrorText(error, true) : null;
-    if (text) onError(text);
+    try {
+      await markAtDoor(client, rideId);
+    } catch (error) {
+      const text = courierErrorText(error as Error, true);
+      if (text) onError(text);
+    }
     onChange();
   };
   const giveBack = async () => {
     const pct = record.return_pct ?? 0;
     if (!confirm(`Devolver o item para quem pediu? A volta custa ${pct}% do valor da entrega e quem pediu é avisado.`)) return;
-    const { error } = await client.call('delivery_return', { p_ride: rideId });
-    if (error) onError(courierErrorText(error) ?? '');
+    try {
+      await returnDelivery(client, rideId);
+    } catch (error) {
+      onError(courierErrorText(error as Error) ?? '');
+    }
     setAtDoor(false);
     setCode('');
     onChange();

@@ -4,7 +4,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes';
 import { friendlyError } from '../../core/errors';
 import type { LatLng } from '../../core/geo';
-import { fetchRide, rideFeed } from '../../data/rides/ride.ts';
+import { cancelRideAsDriver } from '../../data/ride/cancel.ts';
+import { fetchRide, rideFeed } from '../../data/ride/ride.ts';
 import { isNetworkError, watchDeviceOnline } from '../../platform/network';
 import { advanceRide, applyQueuedSteps, flushOutbox, queuedActions, useOutboxVersion, type OutboxAction } from '../outbox';
 import { publishRideLocation } from '../../data/ride/positions.ts';
@@ -123,13 +124,16 @@ export function useDriverRide(
       if (!active) return;
       setBusy(true);
       setError('');
-      const { error } = await client.call('driver_cancel_ride', { p_ride: active.id, p_reason: reason, p_note: note || null });
-      if (!alive.current) return;
-      setBusy(false);
-      if (error) {
+      try {
+        await cancelRideAsDriver(client, active.id, reason, note);
+      } catch (error) {
+        if (!alive.current) return;
+        setBusy(false);
         setError(friendlyError(error));
         return;
       }
+      if (!alive.current) return;
+      setBusy(false);
       // The home that comes back starts clean: no line of an earlier refusal stays on it.
       setError('');
       setRide(null);

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Avatar } from '../../account/Avatar.tsx';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { friendlyError } from '../../core/errors.ts';
+import { cancelRideAsPassenger } from '../../data/ride/cancel.ts';
 import { formatMoney } from '../../core/money.ts';
 import { firstName } from '../../core/names.ts';
 import { paymentLabels } from '../../core/vocabulary.ts';
@@ -76,8 +77,11 @@ export function RidePanel(props: RidePanelProps) {
     if (!window.confirm(cancelQuestion(cancelFeeApplies(ride, Date.now())))) return;
     setCancelling(true);
     props.onError('');
-    const { error } = await client.call('cancel_ride', { p_ride: ride.id, p_reason: 'Cancelada pelo passageiro' });
-    if (error) props.onError(friendlyError(error));
+    try {
+      await cancelRideAsPassenger(client, ride.id);
+    } catch (error) {
+      props.onError(friendlyError(error));
+    }
     await props.refresh();
     setCancelling(false);
     await props.onAccountChange();

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useStillOpen } from '../../ride/useStillOpen.ts';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { friendlyError } from '../../core/errors.ts';
+import { giveTip } from '../../data/ride/tip.ts';
 import { formatMoney } from '../../core/money.ts';
 import { decimalText } from '../rules/format.ts';
 import { tipAmount, tipQuestion } from '../rules/ride.ts';
@@ -29,10 +30,17 @@ export function TipBox({ client, rideId, tip, driverFirstName, onGiven }: TipBox
     if (!window.confirm(tipQuestion(amount, driverFirstName))) return;
     setSending(true);
     setError('');
-    const { error: failed } = await client.call('give_tip', { p_ride: rideId, p_amount: amount });
+    try {
+      await giveTip(client, rideId, amount);
+    } catch (failed) {
+      if (open.current) {
+        setSending(false);
+        setError(friendlyError(failed));
+      }
+      return;
+    }
     if (!open.current) return;
     setSending(false);
-    if (failed) return setError(friendlyError(failed));
     setOther('');
     onGiven();
   }

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { friendlyError } from '../../core/errors.ts';
-import { fetchRide, rideFeed } from '../../data/rides/ride.ts';
+import { fetchRide, readLatestRide, rideFeed } from '../../data/ride/ride.ts';
 import type { RideSummary } from '../../core/types.ts';
 import { playCue, vibrate } from '../../platform/deviceCues.ts';
 import { isNetworkError } from '../../platform/network.ts';
@@ -71,8 +71,7 @@ export function useFollowedRide(client: BackendClient): FollowedRide {
         if (!followedRef.current) take(live);
         return;
       }
-      const { data } = await client.call('list_my_rides', { p_limit: 1 });
-      const last = Array.isArray(data) ? data[0] : null;
+      const last = await readLatestRide(client).catch(() => null);
       if (!alive.current || followedRef.current || !offersLateRating(last, Date.now())) return;
       try {
         const done = (await fetchRide(client, last!.id)) as PassengerRide | null;

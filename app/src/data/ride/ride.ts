@@ -2,7 +2,7 @@
 // that something changed: the ride is always read again in full. (The account is read in one
 // place only: data/account/account.ts.)
 import { firstRecord } from '../../core/backend.ts';
-import type { BackendClient } from '../../core/backendTypes.ts';
+import type { BackendClient, ProcedureRow } from '../../core/backendTypes.ts';
 import { raise } from '../../core/errors.ts';
 import type { Ride } from '../../core/types.ts';
 
@@ -25,4 +25,11 @@ export function rideFeed(client: BackendClient, rideId: string, refresh: () => v
     clearInterval(timer);
     client.stopWatching(handle);
   };
+}
+
+/** The caller's newest ride of any kind (riding or driving), or null. */
+export async function readLatestRide(client: BackendClient): Promise<ProcedureRow<'list_my_rides'> | null> {
+  const { data, error } = await client.call('list_my_rides', { p_limit: 1 });
+  if (error) raise(error);
+  return Array.isArray(data) ? (data[0] ?? null) : null;
 }
