@@ -71,7 +71,8 @@ begin
      and exists (select 1 from public.accounts a where a.id = me);
 end $$;
 
--- Signed reads. Face photos: the owner, the other party of a shared ride, and staff.
+-- Signed reads. Face photos: the owner, the other party of a shared ride, the driver a waiting ride
+-- of the owner is offered to (the offer shows the passenger's face), and staff.
 -- Driver documents: the owner and staff. Nobody else reads anything.
 create or replace function private.storage_may_read(p_bucket text, p_path text) returns boolean
 language plpgsql stable security definer set search_path = ''
@@ -88,7 +89,9 @@ begin
     return private.is_staff() and p_bucket in ('avatars', 'driver-docs');
   end if;
   if p_bucket = 'avatars' then
-    return owner_id = me or private.shares_ride(me, owner_id) or private.is_staff();
+    return owner_id = me or private.shares_ride(me, owner_id) or private.is_staff()
+        or exists (select 1 from public.rides r
+                    where r.passenger_id = owner_id and r.status = 'requested' and private.offered_to(r.id, me));
   elsif p_bucket = 'driver-docs' then
     return owner_id = me or private.is_staff();
   end if;

@@ -54,6 +54,12 @@ describe('bad luck', () => {
     const report = a.page.getByRole('button', { name: 'Avisar os outros motoristas' });
     await report.click({ timeout: 20_000 });
     const sheet = a.page.getByRole('dialog', { name: 'Avisar os motoristas' });
+    // A dialog like the app's others: focus starts inside, Escape closes it and focus goes back to its button.
+    expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await a.page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await report.evaluate((el) => el === document.activeElement)).toBe(true);
+    await report.click();
     await shot(a.page, '21-road-report');
     expect(await seriousA11yFindings(a.page)).toEqual([]);
     await sheet.getByRole('button', { name: 'Polícia' }).click();
@@ -218,6 +224,10 @@ describe('bad luck', () => {
     const sheet = e.page.getByRole('region', { name: 'Corrida' });
     await sheet.getByRole('button', { name: 'Cancelar' }).click();
     const reasons = e.page.getByRole('dialog', { name: 'Por que vai cancelar?' });
+    // Escape keeps the ride; the sheet opens again from the same button.
+    await e.page.keyboard.press('Escape');
+    await reasons.waitFor({ state: 'detached' });
+    await sheet.getByRole('button', { name: 'Cancelar' }).click();
     await reasons.getByLabel('Endereço de embarque errado').check();
     await shot(e.page, '50-cancel-reason');
     expect(await seriousA11yFindings(e.page)).toEqual([]);

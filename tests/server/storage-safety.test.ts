@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../helpers/service.ts';
 import { createUser, type TestUser } from '../helpers/users.ts';
 import { seedRide } from '../helpers/rides.ts';
+import { simFor } from '../helpers/sim.ts';
+import { cities, offset } from '../../server/src/sim/index.ts';
 import { DiskStore } from '../../server/src/storage/store.ts';
 import { sweepStore } from '../../server/src/storage/routes.ts';
 
@@ -94,6 +96,30 @@ describe('face photos between the two people of a ride', () => {
     await ts.sql(`update public.rides set cancelled_at = now() - interval '25 hours' where id = $1`, [ride]);
     expect(await canSee()).toBe(false);
     expect(!(await ana.client.storage.from('avatars').createSignedUrl(path, 60)).error).toBe(true);
+  });
+
+  it('shows the passenger\'s face to the driver a ride is offered to, and to no other driver', async () => {
+    const sim = simFor(ts);
+    const at = offset(cities.coromandel, 30, 30);
+    const p = await sim.passenger({ wallet: 100 });
+    const path = `${p.id}/rosto-1.jpg`;
+    expect((await p.client.storage.from('avatars').upload(path, jpeg, { contentType: 'image/jpeg' })).error).toBeNull();
+    await p.call('set_my_avatar', { p_path: path });
+    const [near, far] = [await sim.driver({ at: offset(at, 0.5, 0) }), await sim.driver({ at: offset(at, 40, 0) })];
+    await near.goOnline();
+    await far.goOnline();
+    const ride = await p.request({ from: { ...at, label: 'Praça' }, to: { ...offset(at, 3, 0), label: 'Escola' } });
+    expect((await near.offers()).map((o) => o.id)).toContain(ride);
+    const extras = await near.call<{ passenger_avatar: string }>('ride_extras', { p_ride: ride });
+    expect(extras.passenger_avatar).toBe(path);
+    const signed = await near.client.storage.from('avatars').createSignedUrl(path, 3600);
+    expect(signed.error).toBeNull();
+    expect((await fetch(signed.data!.signedUrl)).status).toBe(200);
+    // A driver the ride is not offered to learns nothing, not even that the photo exists.
+    expect((await far.client.storage.from('avatars').createSignedUrl(path, 3600)).error).not.toBeNull();
+    // Once another driver has it, the offer and the face go away.
+    await p.cancel(ride);
+    expect((await near.client.storage.from('avatars').createSignedUrl(path, 3600)).error).not.toBeNull();
   });
 });
 

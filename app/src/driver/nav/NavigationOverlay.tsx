@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes';
 import type { LatLng } from '../../core/geo';
 import { formatDistance, ManeuverIcon, type NavProgress, type NavRoute } from '../../maps/navigation';
+import { Sheet } from '../../platform/Sheet.tsx';
 import { deviceStore } from '../../platform/storage';
 import { freshSchedule, schedulePrompt } from '../voice/promptSchedule';
 import { announceStep, unlockSounds, unlockVoice, warmUpSpeech } from '../voice/voice';
@@ -173,22 +174,20 @@ export function NavigationOverlay({ client, route, prog, speed, arriveKey = 'che
         )}
       </footer>
       {sheet && (
-        <div className="backdrop" onClick={() => setSheet(false)} data-kv-close-on-back="">
-          <div className="sheet" role="dialog" aria-modal="true" aria-labelledby="drv-report-title" onClick={(e) => e.stopPropagation()}>
-            <h2 id="drv-report-title">Avisar os motoristas</h2>
-            <button type="button" className="btn btn-ghost sheet-close" onClick={() => setSheet(false)}>
-              Fechar
-            </button>
-            <div className="drv-report-grid">
-              {roadReportKinds.map((k) => (
-                <button key={k.kind} type="button" className="drv-report-kind" onClick={() => void send(k.kind)}>
-                  <span aria-hidden="true">{k.emoji}</span>
-                  {k.label}
-                </button>
-              ))}
-            </div>
+        <Sheet labelledBy="drv-report-title" onClose={() => setSheet(false)}>
+          <h2 id="drv-report-title">Avisar os motoristas</h2>
+          <button type="button" className="btn btn-ghost sheet-close" onClick={() => setSheet(false)}>
+            Fechar
+          </button>
+          <div className="drv-report-grid">
+            {roadReportKinds.map((k) => (
+              <button key={k.kind} type="button" className="drv-report-kind" onClick={() => void send(k.kind)}>
+                <span aria-hidden="true">{k.emoji}</span>
+                {k.label}
+              </button>
+            ))}
           </div>
-        </div>
+        </Sheet>
       )}
     </div>
   );
