@@ -37,11 +37,12 @@ create function public.schedule_ride(p_city text, p_vehicle_type text,
                                      p_pickup_label text, p_pickup_lat double precision, p_pickup_lng double precision,
                                      p_destination_label text, p_destination_lat double precision, p_destination_lng double precision,
                                      p_payment_method text, p_route_km numeric, p_route_minutes numeric,
-                                     p_when timestamptz, p_quiet boolean, p_rider_name text, p_rider_phone text) returns void
+                                     p_when timestamptz, p_quiet boolean, p_rider_name text, p_rider_phone text) returns uuid
 language plpgsql security definer set search_path = ''
 as $$
 declare
   a public.accounts := private.me_active();
+  v_id uuid;
   v_city text;
   fig record;
   v_phone text := private.normalize_phone(p_rider_phone);
@@ -80,7 +81,10 @@ begin
           left(trim(p_destination_label), 200), p_destination_lat, p_destination_lng, p_payment_method,
           p_route_km, p_route_minutes, private.fare(v_city, p_vehicle_type, fig.km, fig.minutes), coalesce(p_quiet, false),
           nullif(left(trim(coalesce(p_rider_name, '')), 80), ''),
-          case when nullif(trim(coalesce(p_rider_name, '')), '') is not null then v_phone end);
+          case when nullif(trim(coalesce(p_rider_name, '')), '') is not null then v_phone end)
+  returning id into v_id;
+  -- The reservation's id, so the screen that booked it can tell when it is cancelled.
+  return v_id;
 end $$;
 
 create function public.my_scheduled_rides()

@@ -51,10 +51,11 @@ create trigger pix_charges_receipt after update of status on private.pix_charges
   for each row execute function private.receipt_for_pix();
 
 -- released: the money of a Pix receipt was already let go (ride or balance); a claim that staff
--- have not confirmed yet has released nothing.
+-- have not confirmed yet has released nothing. tip: what the passenger gave the driver on top of a
+-- ride's fare (from the wallet), shown on that ride's receipt.
 create function public.my_receipts(p_limit integer) returns table (
   id uuid, kind text, number text, title text, detail text, amount numeric, method text, status text,
-  created_at timestamptz, confirmed_at timestamptz, released boolean)
+  created_at timestamptz, confirmed_at timestamptz, released boolean, tip numeric)
 language sql stable security definer set search_path = ''
 as $$
   select * from (
@@ -62,7 +63,7 @@ as $$
            case when r.kind = 'delivery' then 'Entrega' else 'Corrida' end,
            r.pickup_label || ' → ' || r.destination_label,
            coalesce(r.final_fare, r.estimated_fare), r.payment_method, r.status,
-           coalesce(r.completed_at, x.created_at), r.completed_at, true
+           coalesce(r.completed_at, x.created_at), r.completed_at, true, r.tip
       from private.receipts x join public.rides r on r.id = x.ref_id
      where x.kind = 'ride' and x.account_id = auth.uid()
     union all
@@ -71,10 +72,10 @@ as $$
            case when c.ride_id is null then 'Saldo KORVA'
                 else coalesce((select rr.destination_label from public.rides rr where rr.id = c.ride_id), 'Corrida') end,
            c.amount, 'pix'::text, c.status,
-           x.created_at, c.settled_at, c.settled_at is not null
+           x.created_at, c.settled_at, c.settled_at is not null, null::numeric
       from private.receipts x join private.pix_charges c on c.id = x.ref_id
      where x.kind = 'pix' and x.account_id = auth.uid()
-  ) t (id, kind, number, title, detail, amount, method, status, created_at, confirmed_at, released)
+  ) t (id, kind, number, title, detail, amount, method, status, created_at, confirmed_at, released, tip)
   order by t.created_at desc, t.number desc
   limit least(greatest(coalesce(p_limit, 60), 1), 100)
 $$;

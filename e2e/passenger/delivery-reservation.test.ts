@@ -49,7 +49,8 @@ describe('sending and booking', () => {
     await page.getByText('Diga o valor do item (até R$ 500).').waitFor();
     await page.getByLabel('Valor do item (até R$ 500)').fill('80');
     await page.getByLabel('Quem vai receber', { exact: true }).fill('Ana Recebedora');
-    await page.getByLabel('Celular de quem vai receber').fill('(34) 99999-0000');
+    await page.getByLabel('Celular de quem vai receber').pressSequentially('+55 34999990000');
+    expect(await page.getByLabel('Celular de quem vai receber').inputValue()).toBe('(34) 99999-0000');
     await send.click();
     await page.getByText('Confirme que o item é permitido.').waitFor();
     // Everything typed is still there after a refusal.

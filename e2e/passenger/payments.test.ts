@@ -70,12 +70,15 @@ describe('paying for a ride', () => {
     const who = page.getByRole('dialog', { name: 'Quem vai viajar?' });
     await who.getByRole('button', { name: /Outra pessoa/ }).click();
     await who.getByLabel('Nome de quem vai viajar').fill('Dona Marta Souza');
-    await who.getByLabel('WhatsApp com DDD').fill('34 9999');
+    // The number takes its shape key by key, as the CPF does.
+    await who.getByLabel('WhatsApp com DDD').pressSequentially('349999');
+    expect(await who.getByLabel('WhatsApp com DDD').inputValue()).toBe('(34) 9999');
     await who.getByRole('button', { name: 'OK' }).click();
     await who.getByText('Digite o nome e o WhatsApp com DDD de quem vai viajar.').waitFor();
     await page.screenshot({ path: `${shots}-cash-1-rider.png` });
     expect(await seriousA11yFindings(page)).toEqual([]);
-    await who.getByLabel('WhatsApp com DDD').fill('(34) 99876-5432');
+    await who.getByLabel('WhatsApp com DDD').pressSequentially('87654321');
+    expect(await who.getByLabel('WhatsApp com DDD').inputValue()).toBe('(34) 99876-5432');
     await who.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'Para Dona' }).waitFor();
 

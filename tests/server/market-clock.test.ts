@@ -98,9 +98,10 @@ describe('reservations', () => {
       'Dá para reservar até 30 dias antes.',
     );
     expect(await p.refusal('schedule_ride', scheduleArgs(from, to, when, 'pix'))).toBe('Na reserva, pague com o saldo KORVA ou em dinheiro.');
-    await p.schedule({ from, to, when, payment: 'wallet', quiet: true, riderName: 'Dona Maria', riderPhone: '(34) 99876-5432' });
+    const booked = await p.schedule({ from, to, when, payment: 'wallet', quiet: true, riderName: 'Dona Maria', riderPhone: '(34) 99876-5432' });
     const [s] = await p.scheduled();
-    expect(s).toMatchObject({ status: 'scheduled', rider_name: 'Dona Maria', destination_label: 'Hospital' });
+    // The answer names the reservation, so the screen that booked it can follow it.
+    expect(s).toMatchObject({ id: booked, status: 'scheduled', rider_name: 'Dona Maria', destination_label: 'Hospital' });
     // Nothing is held at booking.
     expect(money((await p.account()).wallet_balance)).toBe(80);
 

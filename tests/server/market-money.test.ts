@@ -68,6 +68,11 @@ describe('a ride paid from the wallet', () => {
     expect(l.driver + l.platform + l.wallet).toBeCloseTo(0, 2);
     expect(l.platform).toBeCloseTo(money(done.platform_commission), 2);
 
+    // The ride's receipt shows the tip given on it.
+    const receipts = await p.call<Record<string, unknown>[]>('my_receipts', { p_limit: 5 });
+    const receipt = receipts.find((x) => x.kind === 'ride' && x.id === id)!;
+    expect([money(receipt.amount), money(receipt.tip)]).toEqual([money(quote.estimated_fare), 5]);
+
     const [mine] = await p.rides(1);
     expect(mine).toMatchObject({ id, my_role: 'passenger', status: 'completed' });
     const [driven] = await d.rides(1);

@@ -16,3 +16,21 @@ export function isValidPhone(text: unknown): boolean {
   const n = normalizePhone(text).length;
   return n === 10 || n === 11;
 }
+
+/**
+ * Formats as the person types: "(3", "(34", "(34) 9999", "(34) 9999-9999", "(34) 99999-9999".
+ * Nothing is added after the last digit, so erasing never gets stuck on a separator. A pasted
+ * number with the country code ("+55 34 99999-9999") loses the 55; more than 11 digits are cut.
+ */
+export function formatPhone(text: unknown): string {
+  let d = digitsOf(text);
+  if (d.length > 11 && d.startsWith('55')) d = d.slice(2);
+  d = d.slice(0, 11);
+  if (!d) return '';
+  if (d.length <= 2) return `(${d}`;
+  const area = `(${d.slice(0, 2)}) `;
+  const rest = d.slice(2);
+  if (rest.length <= 4) return area + rest;
+  const head = rest.length === 9 ? 5 : 4;
+  return `${area}${rest.slice(0, head)}-${rest.slice(head)}`;
+}

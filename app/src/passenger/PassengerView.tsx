@@ -6,6 +6,7 @@ import type { BackendClient } from '../core/backendTypes.ts';
 import type { LaunchRequest } from '../core/appShape.ts';
 import type { LatLng } from '../core/geo.ts';
 import { friendlyError } from '../core/errors.ts';
+import { useReservations } from '../data/account/activity.ts';
 import { savePlace as saveToAccount, useSavedPlaces } from '../data/account/places.ts';
 import { useDetectedCity } from '../data/places/city.ts';
 import type { Account, Place } from '../core/types.ts';
@@ -27,7 +28,7 @@ import { formatWhen } from './rules/format.ts';
 import { rememberDestination } from './rules/recent.ts';
 import { useFollowedRide } from './ride/useFollowedRide.ts';
 import { PlaceEntry, savedAsPlace } from './search/PlaceEntry.tsx';
-import { initialPlan, plan } from './planning/planning.ts';
+import { initialPlan, plan, tripOf } from './planning/planning.ts';
 import './passenger.css';
 
 const RideArea = loadable(() => import('./ride/RideArea.tsx'), (m) => m.RideArea);
@@ -62,6 +63,12 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
   const quotes = useQuotes(client, stage === 'choose' && !rideShown, pickup, destination, city.name, delivery?.size ?? null);
 
   const savedPlaces = useSavedPlaces(client).data ?? noPlaces;
+
+  // The line about a reservation just booked lasts while that reservation waits.
+  const reservations = useReservations(client, !!p.okReservation).data;
+  useEffect(() => {
+    if (reservations) dispatch({ type: 'reservations', list: reservations });
+  }, [reservations]);
 
   // Until the person picks one, a delivery goes to a category that has a courier near.
   const deliveryOpen = !!delivery;
@@ -115,7 +122,11 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
     setSending(false);
     if ('error' in outcome) return dispatch({ type: 'failed', error: outcome.error });
     if (outcome.ok === 'scheduled') {
-      dispatch({ type: 'scheduled', okLine: `Viagem reservada para ${formatWhen(when)}. Vamos chamar o motorista 10 minutos antes. Veja em Atividade.` });
+      dispatch({
+        type: 'scheduled',
+        okLine: `Viagem reservada para ${formatWhen(when)}. Vamos chamar o motorista 10 minutos antes. Veja em Atividade.`,
+        reservation: outcome.reservation || null,
+      });
       return;
     }
     dispatch({ type: 'requested' });
@@ -124,9 +135,12 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
   }
 
   async function endRide() {
+    const ended = followed.ride;
     await onAccountChange();
     followed.drop();
-    dispatch({ type: 'rideEnded' });
+    // "Pedir de novo" after a cancellation goes back to the options of the same trip.
+    if (ended?.status === 'cancelled') dispatch({ type: 'askAgain', trip: tripOf(ended) });
+    else dispatch({ type: 'rideEnded' });
   }
 
   const planMap: Partial<MapViewProps> =

@@ -4,7 +4,7 @@ import { Sheet } from '../platform/Sheet.tsx';
 import { useState } from 'react';
 import { formatMoney } from '../core/money.ts';
 import { CheckIcon, ClockIcon, CrossIcon, DownloadIcon } from './icons.tsx';
-import { methodLabel, receiptState, shareText, type Receipt } from './receipts.ts';
+import { methodLabel, receiptState, shareText, tipText, type Receipt } from './receipts.ts';
 import { shortDateTime } from './wallet.ts';
 import './payments.css';
 
@@ -14,6 +14,7 @@ export function ReceiptCard({ receipt: r, onClose }: { receipt: Receipt; onClose
   const [copied, setCopied] = useState(false);
   const state = receiptState(r);
   const Icon = toneIcons[state.tone];
+  const tip = tipText(r);
 
   async function share() {
     const text = shareText(r);
@@ -51,6 +52,7 @@ export function ReceiptCard({ receipt: r, onClose }: { receipt: Receipt; onClose
             <Row caption="Referente a" value={r.title} />
             <Row caption="Detalhe" value={r.detail} />
             <Row caption="Forma de pagamento" value={methodLabel(r.method)} />
+            {tip && <Row caption="Gorjeta" value={tip} />}
             <Row caption="Data" value={shortDateTime(r.created_at)} />
             {r.confirmed_at && state.tone === 'ok' && <Row caption="Confirmado em" value={shortDateTime(r.confirmed_at)} />}
             <Row caption="Recebedor" value="KORVA Mobilidade" />

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readCode, staticCode } from '../../../server/src/payments/brcode.ts';
 import { chargeView, expiryLine, instructionText, isSettled, type PixCharge } from './pixCharge.ts';
 import { qrPath } from './QrCode.tsx';
-import { methodLabel, receiptState, shareText, type Receipt } from './receipts.ts';
+import { methodLabel, receiptState, shareText, tipText, type Receipt } from './receipts.ts';
 import { keepAmountChars, kindLabel, signedAmount, typedAmount } from './wallet.ts';
 
 const base: PixCharge = { id: 'c1', status: 'pending', auto: false, test_mode: false, copy_paste: '000201', amount: 10, expires_at: '2026-12-24T17:05:00Z', ride_id: null };
@@ -96,5 +96,15 @@ describe('receipts', () => {
     ]);
     expect(waiting[6]).toBe('Situação: Pagamento informado, aguardando a KORVA confirmar');
     expect(shareText({ ...r, status: 'paid' }).split('\n')[6]).toMatch(/^Situação: Pago e confirmado \(24\/12\/2026, \d\d:10\)$/);
+  });
+
+  it('a ride\'s receipt carries the tip given on it, in the card and the shared text', () => {
+    const ride: Receipt = { ...r, kind: 'ride', title: 'Corrida', detail: 'Praça → Escola', method: 'cash', amount: 12, tip: 5 };
+    expect(tipText(ride)).toBe('R$\u00a05,00 (Saldo KORVA)');
+    expect(shareText(ride).split('\n')).toContain('Gorjeta: R$\u00a05,00 (Saldo KORVA)');
+    for (const tip of [null, 0, undefined]) {
+      expect(tipText({ tip })).toBeNull();
+      expect(shareText({ ...ride, tip })).not.toContain('Gorjeta');
+    }
   });
 });

@@ -25,7 +25,14 @@ export function methodLabel(method: string): string {
 
 export const receiptKey = (r: Pick<Receipt, 'kind' | 'id'>) => `${r.kind}:${r.id}`;
 
+/** The tip of a ride's receipt as shown, or null when there is none. It always leaves the wallet. */
+export function tipText(r: Pick<Receipt, 'tip'>): string | null {
+  const tip = Number(r.tip);
+  return r.tip != null && tip > 0 ? `${formatMoney(tip)} (${methodLabel('wallet')})` : null;
+}
+
 export function shareText(r: Receipt): string {
+  const tip = tipText(r);
   const state = receiptState(r);
   const confirmed = r.confirmed_at && state.tone === 'ok' ? ` (${shortDateTime(r.confirmed_at)})` : '';
   return [
@@ -34,6 +41,7 @@ export function shareText(r: Receipt): string {
     `${r.title}: ${r.detail}`,
     `Valor: ${formatMoney(r.amount)}`,
     `Forma de pagamento: ${methodLabel(r.method)}`,
+    ...(tip ? [`Gorjeta: ${tip}`] : []),
     `Data: ${shortDateTime(r.created_at)}`,
     `Situação: ${state.label}${confirmed}`,
   ].join('\n');

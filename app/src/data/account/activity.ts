@@ -27,7 +27,21 @@ export function useActivity(client: BackendClient) {
   return useResource(activityResource, load);
 }
 
-export const invalidateActivity = () => invalidate(activityResource);
+const reservationsResource = 'reservations';
+
+export async function readReservations(client: BackendClient): Promise<ScheduledRide[]> {
+  const { data, error } = await client.call('my_scheduled_rides');
+  if (error) raise(error);
+  return asList<ScheduledRide>(data);
+}
+
+/** The reservations alone, read only while `enabled` (the home's line about one just booked). */
+export function useReservations(client: BackendClient, enabled: boolean) {
+  const load = useMemo(() => (enabled ? () => readReservations(client) : null), [client, enabled]);
+  return useResource(reservationsResource, load);
+}
+
+export const invalidateActivity = () => Promise.all([invalidate(activityResource), invalidate(reservationsResource)]).then(() => {});
 
 export async function cancelReservation(client: BackendClient, id: string): Promise<void> {
   try {

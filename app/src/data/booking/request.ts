@@ -20,10 +20,12 @@ export const requestRide = (client: BackendClient, args: ProcedureArgs<'request_
 export const requestOwnerRide = (client: BackendClient, args: ProcedureArgs<'request_owner_ride'>) => ask(client, 'request_owner_ride', args);
 export const requestDelivery = (client: BackendClient, args: ProcedureArgs<'request_delivery'>) => ask(client, 'request_delivery', args);
 
-export async function scheduleRide(client: BackendClient, args: ProcedureArgs<'schedule_ride'>): Promise<void> {
-  const { error } = await client.call('schedule_ride', args);
+/** Books a reservation; the answer is its id (not a ride's: the ride exists 10 minutes before). */
+export async function scheduleRide(client: BackendClient, args: ProcedureArgs<'schedule_ride'>): Promise<string> {
+  const { data, error } = await client.call('schedule_ride', args);
   if (error) raise(error);
   void invalidateActivity();
+  return String(data ?? '');
 }
 
 /** Best effort: neither changes the ride on screen; the driver sees them when the offer arrives. */

@@ -17,6 +17,8 @@ export interface Receipt {
   confirmed_at: string | null;
   /** The money was already let go (ride released or balance credited). */
   released?: boolean;
+  /** A tip given on the ride, from the wallet; none for a Pix receipt or a ride without one. */
+  tip?: number | null;
 }
 
 const resource = 'receipts';

@@ -1,4 +1,5 @@
 // What the sender tells about the item and who receives it.
+import { formatPhone } from '../../core/phone.ts';
 import type { VehicleType } from '../../core/types.ts';
 import { deliveryLimits, deliverySizeLabels, type DeliveryInput, type ItemSize } from '../rules/delivery.ts';
 
@@ -78,7 +79,7 @@ export function DeliveryForm({ input, onChange, vehicle }: DeliveryFormProps) {
           placeholder="(34) 99999-9999"
           maxLength={deliveryLimits.phone}
           value={input.phone}
-          onChange={(e) => set('phone', e.target.value)}
+          onChange={(e) => set('phone', formatPhone(e.target.value))}
         />
       </label>
       <label className="field">

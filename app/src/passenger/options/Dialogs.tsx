@@ -1,6 +1,7 @@
 // The small dialogs of the options sheet: payment, time and who travels.
 import { useState, type ReactNode } from 'react';
 import { formatMoney } from '../../core/money.ts';
+import { formatPhone } from '../../core/phone.ts';
 import type { PaymentMethod } from '../../core/types.ts';
 import { paymentLabels } from '../../core/vocabulary.ts';
 import { Sheet } from '../../platform/Sheet.tsx';
@@ -117,7 +118,7 @@ export function RiderPicker(p: { rider: Rider | null; onTake: (r: Rider | null) 
           </label>
           <label className="field">
             <span>WhatsApp com DDD</span>
-            <input type="tel" inputMode="tel" value={phone} maxLength={20} onChange={(e) => setPhone(e.target.value)} />
+            <input type="tel" inputMode="tel" autoComplete="off" placeholder="(34) 99999-9999" value={phone} maxLength={20} onChange={(e) => setPhone(formatPhone(e.target.value))} />
           </label>
           <p className="fine">Você paga a corrida e acompanha tudo pelo seu app. Mande para a pessoa a placa e o nome do motorista.</p>
         </>

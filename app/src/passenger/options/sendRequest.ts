@@ -22,7 +22,7 @@ export interface RequestInput {
   delivery: DeliveryInput | null;
 }
 
-export type RequestOutcome = { ok: 'ride'; id: string } | { ok: 'scheduled' } | { error: string };
+export type RequestOutcome = { ok: 'ride'; id: string } | { ok: 'scheduled'; reservation: string } | { error: string };
 
 export async function sendRequest(client: BackendClient, r: RequestInput): Promise<RequestOutcome> {
   const base = {
@@ -41,14 +41,14 @@ export async function sendRequest(client: BackendClient, r: RequestInput): Promi
   if (r.when && !r.delivery) {
     if (r.payment === 'pix') return { error: 'Na reserva, pague com o saldo KORVA ou em dinheiro.' };
     try {
-      await scheduleRide(client, {
+      const reservation = await scheduleRide(client, {
         ...ride,
         p_when: r.when.toISOString(),
         p_quiet: r.quiet,
         p_rider_name: r.rider?.name ?? null,
         p_rider_phone: r.rider?.phone ?? null,
       });
-      return { ok: 'scheduled' };
+      return { ok: 'scheduled', reservation };
     } catch (error) {
       return { error: friendlyError(error) };
     }

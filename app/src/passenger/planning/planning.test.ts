@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Place } from '../../core/types.ts';
 import { emptyDeliveryInput } from '../rules/delivery.ts';
-import { initialPlan, plan, type Plan, type PlanAction } from './planning.ts';
+import { initialPlan, plan, tripOf, type Plan, type PlanAction } from './planning.ts';
 
 const praca: Place = { label: 'Praça da Matriz', detail: 'Centro', point: [-18.47, -47.2] };
 const run = (start: Plan, ...actions: PlanAction[]) => actions.reduce(plan, start);
@@ -45,12 +45,41 @@ describe('the passenger’s planning', () => {
 
   it('after a request or a reservation the home shows, with what belonged to that trip cleared', () => {
     const trip = run(initialPlan(0), { type: 'destination', place: praca }, { type: 'rider', rider: { name: 'Rui', phone: '34999990000' } });
-    const booked = plan(trip, { type: 'scheduled', okLine: 'Viagem reservada.' });
+    const booked = plan(trip, { type: 'scheduled', okLine: 'Viagem reservada.', reservation: 'r1' });
     expect([booked.stage, booked.destination, booked.rider, booked.okLine]).toEqual(['home', null, null, 'Viagem reservada.']);
     expect(plan(booked, { type: 'clearOk' }).okLine).toBe('');
     const asked = plan(trip, { type: 'requested' });
     expect([asked.stage, asked.rider, asked.destination]).toEqual(['home', null, praca]);
     expect(plan(asked, { type: 'rideEnded' }).destination).toBeNull();
+  });
+
+  it('the line about a reservation goes once that reservation no longer waits, wherever it was cancelled', () => {
+    const booked = plan(initialPlan(0), { type: 'scheduled', okLine: 'Viagem reservada para sex.', reservation: 'r1' });
+    const waiting = [{ id: 'r0', status: 'cancelled' }, { id: 'r1', status: 'scheduled' }];
+    expect(plan(booked, { type: 'reservations', list: waiting }).okLine).toBe('Viagem reservada para sex.');
+    for (const list of [[{ id: 'r1', status: 'cancelled' }], [{ id: 'r1', status: 'requested' }], []]) {
+      expect(plan(booked, { type: 'reservations', list }).okLine).toBe('');
+    }
+    // Another kind of line is not the reservations' to take away.
+    const other = { ...initialPlan(0), okLine: 'Outra coisa' };
+    expect(plan(other, { type: 'reservations', list: [] }).okLine).toBe('Outra coisa');
+  });
+
+  it('"Pedir de novo" after a cancellation goes back to the options of the same trip', () => {
+    const cancelled = { destination_label: 'Praça da Matriz', destination_lat: -18.47, destination_lng: -47.2, vehicle_type: 'premium' as const };
+    // On the device that asked: what was typed comes back (rider, delivery form).
+    const rider = { name: 'Rui', phone: '(34) 99999-0000' };
+    const sent = run(initialPlan(0), { type: 'destination', place: praca }, { type: 'chooseVehicle', vehicle: 'premium' }, { type: 'rider', rider }, { type: 'requested' });
+    const again = plan(sent, { type: 'askAgain', trip: tripOf(cancelled) });
+    expect([again.stage, again.destination, again.vehicle, again.rider]).toEqual(['choose', praca, 'premium', rider]);
+    // After a restart only the ride tells the trip.
+    const fresh = plan(initialPlan(0), { type: 'askAgain', trip: tripOf({ ...cancelled, kind: 'delivery', vehicle_type: 'motorcycle' }) });
+    expect([fresh.stage, fresh.destination, fresh.vehicle, fresh.delivery]).toEqual([
+      'choose',
+      { label: 'Praça da Matriz', detail: '', point: [-18.47, -47.2] },
+      'motorcycle',
+      emptyDeliveryInput,
+    ]);
   });
 
   it('a launch from the options page opens the search, with its vehicle and the time dialog when asked', () => {

@@ -1,7 +1,7 @@
 // The passenger's planning as one state machine: which stage the sheet shows (home, search,
 // options), what the trip is (destination, vehicle, delivery, payment, time, rider, quiet), which
 // dialog is open, and the one error and confirmation lines. Pure, so each move is tested alone.
-import type { PaymentMethod, Place, VehicleType } from '../../core/types.ts';
+import type { PaymentMethod, Place, Ride, VehicleType } from '../../core/types.ts';
 import { emptyDeliveryInput, fitSize, type DeliveryInput } from '../rules/delivery.ts';
 import { paymentForReservation } from '../rules/options.ts';
 
@@ -25,8 +25,19 @@ export interface Plan {
   dialog: Dialog;
   error: string;
   okLine: string;
+  /** The reservation the line is about: the line goes once that reservation is no longer waiting. */
+  okReservation: string | null;
   /** The person chose the vehicle themselves: no suggestion replaces it. */
   vehiclePicked: boolean;
+  /** What the last request asked for, so "Pedir de novo" after a cancellation asks the same. */
+  lastTrip: Trip | null;
+}
+
+export interface Trip {
+  destination: Place;
+  vehicle: VehicleType;
+  delivery: DeliveryInput | null;
+  rider: Rider | null;
 }
 
 export type PlanAction =
@@ -47,9 +58,11 @@ export type PlanAction =
   | { type: 'quiet'; quiet: boolean }
   | { type: 'launch'; vehicle?: VehicleType | null; schedule?: boolean }
   | { type: 'failed'; error: string }
-  | { type: 'scheduled'; okLine: string }
+  | { type: 'scheduled'; okLine: string; reservation: string | null }
+  | { type: 'reservations'; list: readonly { id: string; status: string }[] }
   | { type: 'requested' }
   | { type: 'rideEnded' }
+  | { type: 'askAgain'; trip: Trip }
   | { type: 'clearOk' };
 
 /** A passenger with money in the wallet starts on the wallet, otherwise on Pix. */
@@ -66,9 +79,13 @@ export function initialPlan(walletBalance: number): Plan {
     dialog: null,
     error: '',
     okLine: '',
+    okReservation: null,
     vehiclePicked: false,
+    lastTrip: null,
   };
 }
+
+const samePoint = (a: Place, b: Place) => Math.abs(a.point[0] - b.point[0]) < 1e-6 && Math.abs(a.point[1] - b.point[1]) < 1e-6;
 
 export function plan(s: Plan, a: PlanAction): Plan {
   switch (a.type) {
@@ -111,12 +128,35 @@ export function plan(s: Plan, a: PlanAction): Plan {
     case 'failed':
       return { ...s, error: a.error };
     case 'scheduled':
-      return { ...s, okLine: a.okLine, when: null, rider: null, destination: null, stage: 'home' };
-    case 'requested':
-      return { ...s, rider: null, delivery: null, stage: 'home' };
+      return { ...s, okLine: a.okLine, okReservation: a.reservation, when: null, rider: null, destination: null, stage: 'home' };
+    case 'reservations':
+      // Cancelled (here, on another device or by staff) or already called: the promise is gone.
+      if (!s.okReservation || a.list.some((r) => r.id === s.okReservation && r.status === 'scheduled')) return s;
+      return { ...s, okLine: '', okReservation: null };
+    case 'requested': {
+      const lastTrip = s.destination ? { destination: s.destination, vehicle: s.vehicle, delivery: s.delivery, rider: s.rider } : null;
+      return { ...s, rider: null, delivery: null, stage: 'home', lastTrip };
+    }
     case 'rideEnded':
       return { ...s, destination: null, stage: 'home' };
+    case 'askAgain': {
+      // The cancelled ride names the trip; what was typed for it (the delivery form, the rider)
+      // comes back when this device sent that request.
+      const typed = s.lastTrip && samePoint(s.lastTrip.destination, a.trip.destination) ? s.lastTrip : null;
+      const trip = typed ?? a.trip;
+      return { ...s, destination: trip.destination, vehicle: trip.vehicle, vehiclePicked: true, delivery: trip.delivery, rider: trip.rider, error: '', stage: 'choose' };
+    }
     case 'clearOk':
-      return { ...s, okLine: '' };
+      return { ...s, okLine: '', okReservation: null };
   }
+}
+
+/** The trip a ride was asked for, as far as the ride tells it. */
+export function tripOf(ride: Pick<Ride, 'destination_label' | 'destination_lat' | 'destination_lng' | 'vehicle_type'> & { kind?: string | null }): Trip {
+  return {
+    destination: { label: ride.destination_label ?? 'Destino', detail: '', point: [ride.destination_lat, ride.destination_lng] },
+    vehicle: ride.vehicle_type,
+    delivery: ride.kind === 'delivery' ? emptyDeliveryInput : null,
+    rider: null,
+  };
 }

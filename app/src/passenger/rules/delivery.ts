@@ -1,6 +1,7 @@
 // The sender's side of a delivery: what the form holds, the rules it must pass, and the card lines.
 import type { ProcedureRow } from '../../core/backendTypes.ts';
 import type { ItemSize } from '../../core/generated/vocabulary.ts';
+import { isValidPhone } from '../../core/phone.ts';
 import type { VehicleType } from '../../core/types.ts';
 import { vehiclesThat } from '../../core/vocabulary.ts';
 import { digitsOf, readDecimal } from './format.ts';
@@ -45,7 +46,7 @@ export function validateDelivery(input: DeliveryInput, vehicle: VehicleType): st
   const value = readDecimal(input.value);
   if (!Number.isFinite(value) || value < 0 || value > 500) return 'Diga o valor do item (até R$ 500).';
   if (!input.name.trim()) return 'Coloque o nome de quem vai receber.';
-  if (digitsOf(input.phone).length < 10) return 'Coloque o celular de quem vai receber, com DDD.';
+  if (!isValidPhone(input.phone)) return 'Coloque o celular de quem vai receber, com DDD.';
   if (!input.agree) return 'Confirme que o item é permitido.';
   return '';
 }

@@ -1,6 +1,7 @@
 // The options sheet: the rows of vehicles with the backend's quotes, the payment checks and the texts
 // of the main button and its fine print. Prices are the backend's; nothing is computed here.
 import { formatMoney } from '../../core/money.ts';
+import { isValidPhone } from '../../core/phone.ts';
 import type { PaymentMethod, VehicleType } from '../../core/types.ts';
 import { vehicleInfo, vehiclesThat } from '../../core/vocabulary.ts';
 import { deliveryOptionText, deliveryVehicles } from './delivery.ts';
@@ -120,5 +121,5 @@ export function scheduleProblem(when: Date | null, now: number): string {
 
 /** The refusal for another person's details, or "" when they may be taken. */
 export function riderProblem(name: string, phone: string): string {
-  return !name.trim() || phone.replace(/\D/g, '').length < 10 ? 'Digite o nome e o WhatsApp com DDD de quem vai viajar.' : '';
+  return !name.trim() || !isValidPhone(phone) ? 'Digite o nome e o WhatsApp com DDD de quem vai viajar.' : '';
 }
