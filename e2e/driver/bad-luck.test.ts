@@ -85,8 +85,27 @@ describe('bad luck', () => {
     const c = await onlineDriver('Carla Recusa');
     const errors = collectErrors(c.page);
     const p = await fx.sim.passenger({ wallet: 100 });
+    // The passenger has a face photo, and this driver has never driven them: the offer shows it all the same.
+    const jpeg = await c.page.evaluate(() => {
+      const cv = document.createElement('canvas');
+      cv.width = cv.height = 96;
+      const g = cv.getContext('2d')!;
+      g.fillStyle = '#2e7d32';
+      g.fillRect(0, 0, 96, 96);
+      g.fillStyle = '#ffe0b2';
+      g.beginPath();
+      g.arc(48, 42, 24, 0, 7);
+      g.fill();
+      return cv.toDataURL('image/jpeg').split(',')[1];
+    });
+    const photo = `${p.id}/rosto-1.jpg`;
+    expect((await p.client.storage.from('avatars').upload(photo, Buffer.from(jpeg, 'base64'), { contentType: 'image/jpeg' })).error).toBeNull();
+    await p.call('set_my_avatar', { p_path: photo });
     const rideId = await p.request({ from: where(near(0, 0.0019), 'Banco'), to: where(near(0.0054, 0.0057), 'Hospital') });
     await offerOf(c.page).waitFor({ timeout: 15_000 });
+    const face = offerOf(c.page).locator('img.kv-avatar-img');
+    await expect.poll(() => face.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)).catch(() => 0), { timeout: 10_000 }).toBeGreaterThan(0);
+    await shot(c.page, '22-offer-photo');
     await offerOf(c.page).getByRole('button', { name: 'Recusar' }).click();
     await c.page.getByText('Procurando corridas').waitFor();
     await c.page.waitForTimeout(4500);

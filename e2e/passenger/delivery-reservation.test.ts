@@ -122,6 +122,15 @@ describe('sending and booking', () => {
     await page.getByRole('heading', { name: 'Próximas' }).waitFor();
     await page.getByText('Rodoviária de Coromandel').first().waitFor();
     await page.screenshot({ path: `${shots}-reserve-3-listed.png` });
+
+    // Cancelled from the activity, the reservation no longer shows as booked on the home.
+    page.on('dialog', (d) => void d.accept());
+    await page.locator('.activity-row', { hasText: 'Rodoviária de Coromandel' }).getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('heading', { name: 'Próximas' }).waitFor({ state: 'detached' });
+    await page.getByRole('navigation', { name: 'Navegação' }).getByRole('button', { name: 'Início' }).click();
+    await page.getByRole('heading', { name: /^Olá/ }).waitFor();
+    await expect.poll(() => page.getByText(/^Viagem reservada para/).count()).toBe(0);
+    await page.screenshot({ path: `${shots}-reserve-4-cancelled.png` });
     await context.close();
   }, 120_000);
 });

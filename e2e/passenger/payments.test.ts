@@ -77,7 +77,8 @@ describe('paying for a ride', () => {
     await who.getByText('Digite o nome e o WhatsApp com DDD de quem vai viajar.').waitFor();
     await page.screenshot({ path: `${shots}-cash-1-rider.png` });
     expect(await seriousA11yFindings(page)).toEqual([]);
-    await who.getByLabel('WhatsApp com DDD').pressSequentially('87654321');
+    await who.getByLabel('WhatsApp com DDD').fill('');
+    await who.getByLabel('WhatsApp com DDD').pressSequentially('34998765432');
     expect(await who.getByLabel('WhatsApp com DDD').inputValue()).toBe('(34) 99876-5432');
     await who.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'Para Dona' }).waitFor();
@@ -155,8 +156,12 @@ describe('paying for a ride', () => {
     expect(await seriousA11yFindings(page)).toEqual([]);
     const [{ balance }] = await app.ts.sql<{ balance: string }>('select private.wallet_balance($1) as balance', [user.id]);
     expect(Number(balance)).toBeCloseTo(35, 2);
+    // Asking again goes back to the same trip's options, even after the reload above.
     await page.getByRole('button', { name: 'Pedir de novo' }).click();
-    await page.getByRole('heading', { name: /^Olá/ }).waitFor();
+    await page.getByRole('heading', { name: 'Escolha uma viagem' }).waitFor();
+    await page.getByText(/Padaria Pão Quente/).first().waitFor();
+    await page.getByRole('button', { name: 'Confirmar KORVA Carro' }).waitFor();
+    await page.screenshot({ path: `${shots}-cancel-again.png` });
     await context.close();
   }, 120_000);
 });

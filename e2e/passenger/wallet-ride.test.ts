@@ -149,6 +149,15 @@ describe('a wallet ride from the home screen to the rating', () => {
 
     await page.getByRole('button', { name: 'Concluir' }).click();
     await page.getByRole('heading', { name: /^Olá, Pessoa/ }).waitFor();
+    // The ride's receipt carries the tip.
+    await page.getByRole('navigation', { name: 'Navegação' }).getByRole('button', { name: 'Atividade' }).click();
+    await page.getByRole('tab', { name: 'Recibos' }).click();
+    await page.getByRole('tabpanel', { name: 'Recibos' }).getByRole('button', { name: /Corrida/ }).first().click();
+    const receipt = page.getByRole('dialog', { name: 'Recibo' });
+    await receipt.getByRole('row', { name: /Gorjeta/ }).getByText('R$ 5,00 (Saldo KORVA)').waitFor();
+    await page.screenshot({ path: `${shots}-10-receipt.png` });
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await receipt.getByRole('button', { name: 'Fechar' }).click();
     const [{ balance }] = await app.ts.sql<{ balance: string }>('select private.wallet_balance($1) as balance', [user.id]);
     expect(Number(balance)).toBeCloseTo(60 - Number(r.final_fare ?? r.estimated_fare) - 5, 2);
     expect(errors).toEqual([]);
