@@ -1,5 +1,5 @@
 // Road reports: sending one, and the ones near the car, asked again per area and every 60 s.
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import type { BackendClient, ProcedureRow } from '../../core/backendTypes.ts';
 import { raise } from '../../core/errors.ts';
 import type { LatLng } from '../../core/geo.ts';
@@ -34,12 +34,16 @@ const none: NearbyRoadReport[] = [];
 /** The reports around the car while `enabled`; a failed read keeps the last list. */
 export function useNearbyRoadReports(client: BackendClient, position: LatLng | null | undefined, enabled: boolean): NearbyRoadReport[] {
   const key = enabled ? areaKey(position) : '';
-  // The area, not each fix, is the input: the point asked is the one that entered the area.
+  // The area, not each fix, is the input; each reading asks at the car's latest point.
+  const latest = useRef(position);
+  latest.current = position;
   const load = useMemo(() => {
-    if (!key || !position) return null;
-    const at: LatLng = [position[0], position[1]];
-    return () => readNearbyRoadReports(client, at);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    if (!key) return null;
+    return async () => {
+      const at = latest.current;
+      if (!at) throw new Error('no position');
+      return readNearbyRoadReports(client, at);
+    };
   }, [client, key]);
   const r = useResource('road-reports', load);
   const { reload } = r;
@@ -48,5 +52,9 @@ export function useNearbyRoadReports(client: BackendClient, position: LatLng | n
     const t = setInterval(() => void reload(), ROAD_REPORT_REFRESH_MS);
     return () => clearInterval(t);
   }, [load, reload]);
-  return r.data ?? none;
+  // Crossing into the next area keeps the markers of the last one until its own list is in.
+  const shown = useRef(none);
+  if (!load) shown.current = none;
+  else if (r.data) shown.current = r.data;
+  return shown.current;
 }
