@@ -41,8 +41,8 @@ const env: Record<string, string> = { KORVA_DATA_DIR: dataDir, KORVA_QUIET: 'tru
 if (databaseUrl) env.DATABASE_URL = databaseUrl;
 const svc = await startService(loadConfig(env, { port: 0, host: '127.0.0.1' }));
 const measure = () => {
-  gc!();
-  gc!();
+  gc();
+  gc();
   return process.memoryUsage();
 };
 try {

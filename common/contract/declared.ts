@@ -261,6 +261,7 @@ export interface ResultColumns {
     ride_id: string | null;
   };
   get_ride_quotes: { vehicle_type: VehicleType };
+  search_city_places: { detail: string | null };
   admin_list_drivers: { vehicle_type: VehicleType; status: DriverApplicationStatus; submitted_at: Instant | null };
   my_receipts: { kind: ReceiptKind; confirmed_at: Instant | null };
   my_payouts: { kind: PayoutKind; status: PayoutStatus };

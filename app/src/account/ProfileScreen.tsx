@@ -46,8 +46,7 @@ export function ProfileScreen({ client, account, onClose, onChanged, avatarPath,
       if (!current) return;
       if (e) setError(friendlyError(e));
       else {
-        const value = Array.isArray(data) ? data[0] : data;
-        setCpf(typeof value === 'string' ? value : value == null ? '' : String(value));
+        setCpf(data ?? '');
       }
     });
     void client

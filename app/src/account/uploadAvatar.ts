@@ -1,6 +1,7 @@
 import type { BackendClient } from '../core/backendTypes.ts';
 import { shrinkImage } from '../core/shrinkImage.ts';
 import { avatarBucket } from './avatarCache.ts';
+import { raise } from '../core/errors.ts';
 
 /** Photos live in the account's own folder; a new name each time, so no old address shows a new face. */
 export function avatarPath(accountId: string, nowMs: number): string {
@@ -23,8 +24,8 @@ export async function uploadAvatar(
   const bytes = typeof File !== 'undefined' && photo instanceof File ? await shrinkImage(photo) : photo;
   const path = avatarPath(accountId, now());
   const up = await client.uploadFile(avatarBucket, path, bytes, 'image/jpeg', true);
-  if (up.error) throw up.error;
+  if (up.error) raise(up.error);
   const set = await client.call('set_my_avatar', { p_path: path });
-  if (set.error) throw set.error;
+  if (set.error) raise(set.error);
   return path;
 }

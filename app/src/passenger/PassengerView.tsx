@@ -81,7 +81,7 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
     if (launch.vehicle) setVehicle(launch.vehicle);
     if (launch.schedule) setDialog('time');
     setStage('search');
-    // Only a new request (its counter) acts.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- Only a new request (its counter) acts.
   }, [launch?.n]);
 
   const savePlace = useCallback(
@@ -161,6 +161,7 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
 
   const cityName = gpsCity ?? city.name;
   const near: LatLng = device ?? pickup?.point ?? city.center;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the near point is compared by its coordinates, not by identity
   const nearMemo = useMemo(() => near, [near[0], near[1]]);
 
   return (

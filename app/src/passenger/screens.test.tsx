@@ -92,7 +92,7 @@ describe('badge', () => {
     [{ kind: 'owner', gold: 0 }, ['5 de 5 estrelas douradas'], ['>Verificado<']],
     [{ kind: 'none' }, ['Carlos'], ['estrelas douradas']],
   ] as const)('%j', (badge, present, absent) => {
-    const html = renderToString(<NameWithBadge name="Carlos" badge={badge as never} />);
+    const html = renderToString(<NameWithBadge name="Carlos" badge={badge} />);
     for (const t of present) expect(html).toContain(t);
     for (const t of absent) expect(html).not.toContain(t);
   });

@@ -53,7 +53,7 @@ export function WalletSheet({ client, balance, onClose, onChange }: WalletSheetP
   useEffect(() => {
     if (!active) return;
     let back: ReturnType<typeof setTimeout> | undefined;
-    const poll = setInterval(async () => {
+    const poll = setInterval(() => void (async () => {
       const { data } = await client.call('get_pix_charge', { p_charge: active, p_ride: null });
       const c = firstRecord(data);
       if (c?.status === 'claimed' && !c.ride_id && !back) {
@@ -64,7 +64,7 @@ export function WalletSheet({ client, balance, onClose, onChange }: WalletSheetP
           void reload();
         }, BACK_AFTER_CLAIM_MS);
       }
-    }, CHARGE_POLL_MS);
+    })(), CHARGE_POLL_MS);
     return () => {
       clearInterval(poll);
       if (back) clearTimeout(back);

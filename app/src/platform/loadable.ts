@@ -54,6 +54,8 @@ export function loadable<M, P extends object>(
           next = url ? { kind: 'fresh', url } : { kind: 'reload' };
         }
       });
+    // Suspense waits for the piece when the render throws its promise.
+    // eslint-disable-next-line @typescript-eslint/only-throw-error
     throw pending;
   }
   return Loadable;

@@ -77,7 +77,7 @@ describe('native bridge in a non-native runtime', () => {
     const doc = { querySelector: vi.fn(() => first) } as unknown as Document;
     expect(closeTopLayer(doc)).toBe(true);
     expect(first.click).toHaveBeenCalledOnce();
-    expect(closeTopLayer({ querySelector: () => null } as unknown as Document)).toBe(false);
+    expect(closeTopLayer({ querySelector: () => null })).toBe(false);
   });
 });
 

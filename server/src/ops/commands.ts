@@ -130,7 +130,7 @@ async function driver(db: Database, out: Out, args: string[]): Promise<number> {
   const text = (flag: string, ...keys: string[]) => {
     const f = flags.get(flag);
     if (typeof f === 'string') return f;
-    for (const k of keys) if (typeof app[k] === 'string' && app[k]) return app[k] as string;
+    for (const k of keys) if (typeof app[k] === 'string' && app[k]) return app[k];
     return '';
   };
   const vehicle = text('vehicle', 'vehicle_type') || 'car';

@@ -50,7 +50,7 @@ export function opsModule(): ServiceModule {
       if (url.pathname === '/ops/v1/command') {
         const argv = body?.argv;
         if (!Array.isArray(argv) || !argv.every((a) => typeof a === 'string')) throw new HttpError(400, { message: 'argv' });
-        sendJson(res, 200, await runCommand(ctx.db, ctx.keys.secret, argv as string[]));
+        sendJson(res, 200, await runCommand(ctx.db, ctx.keys.secret, argv));
         return;
       }
       if (url.pathname === '/ops/v1/sim') {

@@ -5,7 +5,7 @@ import type { Place } from '../types';
 import { samePlace } from './samePlace';
 
 export interface PhotonFeature {
-  geometry?: { coordinates?: [number, number] | number[] };
+  geometry?: { coordinates?: number[] };
   properties?: {
     name?: string;
     street?: string;
@@ -36,7 +36,7 @@ export interface NominatimResult {
 }
 
 export interface MapboxFeature {
-  geometry?: { coordinates?: [number, number] | number[] };
+  geometry?: { coordinates?: number[] };
   properties?: {
     name?: string;
     address?: string;

@@ -1,16 +1,15 @@
 // The ride a screen follows, kept current by the ride's feed and a timer. A pushed row only says
 // that something changed: the ride is always read again in full. (The account is read in one
 // place only: data/account/account.ts.)
-import type { BackendClient } from '../backendTypes';
+import type { BackendClient, ProcedureRow } from '../backendTypes';
 import { firstRecord } from '../backend';
 import { raise } from '../errors';
-import type { Ride } from '../types';
 
 export const RIDE_REFRESH_MS = 6000;
 
 
 /** With no id the backend picks the caller's live ride, if any. */
-export async function fetchRide(client: BackendClient, rideId: string | null | undefined): Promise<Ride | null> {
+export async function fetchRide(client: BackendClient, rideId: string | null | undefined): Promise<ProcedureRow<'get_my_ride'> | null> {
   const { data, error } = await client.call('get_my_ride', { p_ride: rideId ?? null });
   if (error) raise(error);
   return firstRecord(data);

@@ -45,7 +45,7 @@ const withToken = new Proxy(plain, {
       },
     });
   },
-}) as typeof plain;
+});
 
 beforeAll(async () => {
   standIn = await startMapStandIn();
@@ -197,7 +197,7 @@ describe('places against the stand-in', () => {
     ['everything fails', COROMANDEL, ['photon', 'nominatim'], 'Local atual'],
   ] as const)('reverseLabel %s', async (_n, point, failing, label) => {
     for (const s of failing) standIn.fail(s);
-    expect(await plain.places.reverseLabel(point as LatLng)).toBe(label);
+    expect(await plain.places.reverseLabel(point)).toBe(label);
   });
 
   it('reverseCity names the town, or nothing', async () => {

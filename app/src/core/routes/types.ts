@@ -8,7 +8,7 @@ export interface RouteResult {
   minutes: number;
 }
 
-export type ManeuverType = 'depart' | 'continue' | 'merge' | 'turn' | 'off ramp' | 'fork' | 'roundabout' | 'arrive' | string;
+export type ManeuverType = 'depart' | 'continue' | 'merge' | 'turn' | 'off ramp' | 'fork' | 'roundabout' | 'arrive' | (string & Record<never, never>);
 
 export interface RouteStep {
   point: LatLng;

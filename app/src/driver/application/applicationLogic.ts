@@ -1,6 +1,7 @@
 // The rules of the driver application screen that need no screen: documents, steps and when
 // each is done, the form and what is sent, the vehicle cards and the upload's file naming.
 import type { ProcedureArgs } from '../../core/backendTypes.ts';
+import type { DriverApplicationStatus, VehicleType } from '../../core/generated/vocabulary.ts';
 import { vehiclesThat, type VehicleThat } from '../../core/vocabulary.ts';
 
 export type DocType = 'cnh' | 'crlv' | 'selfie' | 'criminal_record' | 'vehicle_photo';
@@ -20,13 +21,13 @@ export interface ApplicationRules {
 }
 
 export interface ApplicationRecord {
-  status: 'pending' | 'approved' | 'rejected' | 'suspended' | string;
+  status: DriverApplicationStatus;
   submitted_at: string | null;
   review_note: string | null;
   missing: string[];
   docs: Partial<Record<DocType, DocState>>;
   rules: ApplicationRules;
-  vehicle_type: FormVehicle | string | null;
+  vehicle_type: VehicleType | null;
   birth_date: string | null;
   cnh_number: string | null;
   cnh_category: string | null;
@@ -192,7 +193,7 @@ export interface ApplicationForm {
 const formVehicles: readonly FormVehicle[] = vehiclesThat('mayApply');
 
 export function formFrom(app: ApplicationRecord, courierOnly: boolean): ApplicationForm {
-  const s = (v: unknown) => (v == null ? '' : String(v));
+  const s = (v: string | number | boolean | null | undefined) => (v == null ? '' : String(v));
   const vehicle = formVehicles.includes(app.vehicle_type as FormVehicle) ? (app.vehicle_type as FormVehicle) : 'car';
   return {
     vehicle_type: vehicle,

@@ -2,6 +2,7 @@
 // applicant's own folder, uploaded without overwriting, then registered.
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { shrinkImage } from '../../core/shrinkImage.ts';
+import { raise } from '../../core/errors.ts';
 import {
   documentContentType,
   documentExtension,
@@ -25,7 +26,7 @@ export async function uploadDriverDocument(
   const contentType = documentContentType(result.type, file.type, file.name);
   const path = documentPath(accountId, type, Date.now(), documentExtension(contentType));
   const up = await client.uploadFile('driver-docs', path, result, contentType, false);
-  if (up.error) throw up.error;
+  if (up.error) raise(up.error);
   const reg = await client.call('register_driver_document', { p_type: type, p_path: path });
-  if (reg.error) throw reg.error;
+  if (reg.error) raise(reg.error);
 }

@@ -2,7 +2,7 @@
 // start, submission (also the automatic one) and the 30 s wait for review.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BackendClient, CallArgs, ProcedureName } from '../../core/backendTypes.ts';
-import { friendlyError } from '../../core/errors.ts';
+import { friendlyError, raise } from '../../core/errors.ts';
 import {
   courierOnlyFor,
   firstStep,
@@ -26,7 +26,7 @@ export const waitingReadMs = 30000;
 export type BusyKey = 'start' | 'city' | 'save' | 'submit' | DocType | null;
 
 const asRecord = <T,>(data: unknown): T | null => {
-  const rec = Array.isArray(data) ? data[0] : data;
+  const rec: unknown = Array.isArray(data) ? data[0] : data;
   return rec && typeof rec === 'object' ? (rec as T) : null;
 };
 
@@ -117,7 +117,7 @@ export function useDriverApplication(client: BackendClient, accountId: string, o
   const call = useCallback(
     async <N extends ProcedureName>(name: N, ...args: CallArgs<N>) => {
       const { error: err } = await client.call(name, ...args);
-      if (err) throw err;
+      if (err) raise(err);
     },
     [client],
   );

@@ -52,7 +52,7 @@ export function rosettePath(): string {
 }
 
 /** The badge of the signed-in person (no ride) or of the other party of a ride. */
-export function readBadge(client: BackendClient, rideId: string | null, on = true): BadgeRecord | null {
+export function useBadge(client: BackendClient, rideId: string | null, on = true): BadgeRecord | null {
   const [badge, setBadge] = useState<BadgeRecord | null>(null);
   useEffect(() => {
     setBadge(null);
@@ -68,4 +68,5 @@ export function readBadge(client: BackendClient, rideId: string | null, on = tru
   return badge;
 }
 
-export const useBadge = readBadge;
+/** The same hook under the name the rest of the product uses. */
+export const readBadge = useBadge;

@@ -2,7 +2,7 @@
 // status report every 10 s (also while offline, so the operations map knows where the car is).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes';
-import { friendlyError } from '../../core/errors';
+import { friendlyError, raise } from '../../core/errors';
 import { isNetworkError } from '../../platform/network';
 import type { PositionState } from '../position';
 
@@ -72,9 +72,9 @@ export function useDriverStatus({ client, accountId, approved, initialOnline, po
       try {
         const path = faceCheckPath(accountId);
         const up = await client.uploadFile('driver-docs', path, photo, 'image/jpeg', false);
-        if (up.error) throw up.error;
+        if (up.error) raise(up.error);
         const reg = await client.call('register_face_check', { p_path: path });
-        if (reg.error) throw reg.error;
+        if (reg.error) raise(reg.error);
         if (!alive.current) return;
         setFaceCheck(false);
         void toggleOnline();

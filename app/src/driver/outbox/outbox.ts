@@ -47,7 +47,7 @@ export function readOutbox(): OutboxEntry[] {
   try {
     const raw = store()?.getItem(OUTBOX_KEY);
     if (!raw) return [];
-    const list = JSON.parse(raw);
+    const list: unknown = JSON.parse(raw);
     return Array.isArray(list) ? list.filter(isEntry) : [];
   } catch {
     return [];

@@ -20,7 +20,7 @@ export interface PositionSource {
   native: boolean;
   /** Phone only: false when the person refused. */
   requestPermission?: () => Promise<boolean>;
-  watch: (onFix: (fix: RawFix) => void, onError: (err: WatchError) => void) => unknown | Promise<unknown>;
+  watch: (onFix: (fix: RawFix) => void, onError: (err: WatchError) => void) => unknown;
   clear: (id: unknown) => void;
 }
 
@@ -84,7 +84,7 @@ export function startPositionWatch(
           haveId = true;
           if (stopped) source.clear(watchId);
         },
-        (err) => onError(err ?? {}),
+        (err: WatchError | null | undefined) => onError(err ?? {}),
       );
   };
   if (source.native && source.requestPermission) {

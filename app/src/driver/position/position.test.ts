@@ -31,7 +31,7 @@ describe('fix filter', () => {
     ['same place after 5 s: take', prev, cand(1, 5, 12), true],
     ['fast jump after 20 s: take', prev, cand(2000, 20, 40), true],
   ])('%s', (_n, p, c, take) => {
-    expect(acceptFix(p as PositionState, c)).toBe(take);
+    expect(acceptFix(p, c)).toBe(take);
   });
 });
 

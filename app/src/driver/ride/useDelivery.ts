@@ -5,7 +5,7 @@ import type { DeliveryRecord } from '../types';
 
 export const DELIVERY_REFRESH_MS = 5000;
 
-export function watchDelivery(client: BackendClient, rideId: string | null) {
+export function useDelivery(client: BackendClient, rideId: string | null) {
   const [record, setRecord] = useState<DeliveryRecord | null>(null);
   const idRef = useRef(rideId);
   idRef.current = rideId;
@@ -28,4 +28,5 @@ export function watchDelivery(client: BackendClient, rideId: string | null) {
   return { record, reload };
 }
 
-export const useDelivery = watchDelivery;
+/** The same hook under the name the rest of the product uses. */
+export const watchDelivery = useDelivery;

@@ -39,7 +39,7 @@ export function useDriverRide(
   const read = useCallback(async () => {
     const asked = followedRef.current;
     try {
-      const r = (await fetchRide(client, asked)) as DriverRide | null;
+      const r = (await fetchRide(client, asked));
       if (!alive.current || followedRef.current !== asked) return;
       if (r && dismissed.has(r.id) && queuedActions(r.id).includes('finish')) {
         setRide(null);

@@ -33,9 +33,9 @@ export function followHeading(): HeadingFollower {
         ref = point;
       } else if (!ref) {
         ref = point;
-        target = hasHeading ? (deviceHeading as number) : null;
+        target = hasHeading ? (deviceHeading) : null;
       } else if (hasHeading) {
-        target = deviceHeading as number;
+        target = deviceHeading;
       }
       if (target !== null) angle = shortestTurn(angle, target);
       return angle;

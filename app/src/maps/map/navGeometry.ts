@@ -138,7 +138,7 @@ export class AheadLine {
     const n = this.points.length;
     if (i >= n) return [];
     const end = Math.min(n, this.indexBeyond(this.cum[i] + metres) + 1);
-    return this.points.slice(i, end) as LatLng[];
+    return this.points.slice(i, end);
   }
 
   /** A traffic band's stretch in route metres: from max(s, its start) to its end. */

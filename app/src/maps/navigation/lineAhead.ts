@@ -40,7 +40,7 @@ export function lineAhead(car: LatLng, points: readonly LatLng[], cum: readonly 
       if (prop === SOURCE) return source;
       const i = indexOf(prop);
       if (i >= 0) return item(i);
-      return Reflect.get(target, prop, receiver);
+      return Reflect.get(target, prop, receiver) as unknown;
     },
     has(target, prop) {
       const i = indexOf(prop);
@@ -69,5 +69,5 @@ export function lineAhead(car: LatLng, points: readonly LatLng[], cum: readonly 
 
 /** Where a line ahead came from, when it was made by `lineAhead`. */
 export function aheadSource(line: readonly LatLng[]): AheadSource | null {
-  return ((line as unknown as Record<symbol, AheadSource | undefined>)[SOURCE] as AheadSource | undefined) ?? null;
+  return ((line as unknown as Record<symbol, AheadSource | undefined>)[SOURCE]) ?? null;
 }

@@ -214,7 +214,7 @@ describe('NavigationTracker speed', () => {
     const { tracker } = setup({ fetchRoute: () => new Promise(() => {}) });
     const t0 = Date.now();
     tracker.update({ target: TARGET, position: START, key: '' });
-    for (const [s, m] of fixes as number[][]) {
+    for (const [s, m] of fixes) {
       vi.setSystemTime(t0 + s * 1000);
       tracker.update({ target: TARGET, position: north(START, m), key: '' });
     }

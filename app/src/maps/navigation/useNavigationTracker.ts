@@ -27,6 +27,7 @@ export function useNavigationTracker(
   const fixAt = options.fixAt ?? null;
   useEffect(() => {
     tracker.update({ target, position, key, estimate, fixAt });
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the target is compared by its coordinates, not by identity
   }, [tracker, target?.[0], target?.[1], position, key, estimate, fixAt]);
 
   useEffect(() => () => tracker.end(), [tracker]);

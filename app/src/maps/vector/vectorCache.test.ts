@@ -5,7 +5,7 @@ import { buildNavStyle, DAY, NIGHT, roadWidth } from './navStyle';
 function fakeCaches() {
   const entries = new Map<string, ArrayBuffer>();
   const cache = {
-    match: vi.fn(async (url: string) => (entries.has(url) ? new Response(entries.get(url)!) : undefined)),
+    match: vi.fn(async (url: string) => (entries.has(url) ? new Response(entries.get(url)) : undefined)),
     put: vi.fn(async (url: string, res: Response) => void entries.set(url, await res.arrayBuffer())),
     keys: vi.fn(async () => [...entries.keys()].map((url) => ({ url }))),
     delete: vi.fn(async (k: { url: string }) => entries.delete(k.url)),
@@ -79,7 +79,7 @@ describe('prefetchNavRoute', () => {
     vi.stubGlobal('fetch', fetchMock);
     const { prefetchNavRoute } = await fresh();
     await prefetchNavRoute(route);
-    const urls = fetchMock.mock.calls.map((c) => c[0] as string);
+    const urls = fetchMock.mock.calls.map((c) => c[0]);
     const tiles = urls.filter((u) => u.includes('/planet/14/'));
     expect(tiles.length).toBe(60);
     expect(new Set(tiles).size).toBe(60);

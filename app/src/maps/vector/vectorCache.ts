@@ -88,7 +88,7 @@ export function tileTemplate(): Promise<string | null> {
   template ??= fetchVectorCached(tileIndexUrl())
     .then((bytes) => {
       const index = JSON.parse(new TextDecoder().decode(bytes)) as { tiles?: unknown };
-      const first = Array.isArray(index.tiles) ? index.tiles[0] : null;
+      const first: unknown = Array.isArray(index.tiles) ? (index.tiles as unknown[])[0] : null;
       if (typeof first !== 'string' || !first) throw new Error('no tiles');
       return first;
     })

@@ -42,7 +42,7 @@ export function RideChat({ client, rideId, me, role, otherName, messages, onAppe
     const { data, error: failed } = await client.insertRow<ChatMessage>('ride_messages', { ride_id: rideId, sender_id: me, body: body.slice(0, chatMax) });
     if (!open.current) return;
     setSending(false);
-    const row = Array.isArray(data) ? data[0] : data;
+    const row = data;
     if (failed || !row) {
       setError(friendlyError(failed));
       return;

@@ -10,7 +10,7 @@ export interface ChatState {
   unread: number;
 }
 
-export function watchChat(client: BackendClient, rideId: string | null, me: string, open: boolean): ChatState {
+export function useChat(client: BackendClient, rideId: string | null, me: string, open: boolean): ChatState {
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [seen, setSeen] = useState(0);
   const rideRef = useRef(rideId);
@@ -55,4 +55,5 @@ export function watchChat(client: BackendClient, rideId: string | null, me: stri
   return { messages, append, unread: unreadCount(messages, seen, me) };
 }
 
-export const useChat = watchChat;
+/** The same hook under the name the rest of the product uses. */
+export const watchChat = useChat;

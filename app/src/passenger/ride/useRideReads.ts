@@ -3,8 +3,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { firstRecord } from '../../core/backend.ts';
 import type { BackendClient, ProcedureArgs, ProcedureRow } from '../../core/backendTypes.ts';
-import type { DeliveryRecord } from '../rules/delivery.ts';
-import type { Badge, PartyInfo } from '../rules/party.ts';
 
 export type RideExtras = ProcedureRow<'ride_extras'>;
 
@@ -29,7 +27,7 @@ function useRead<N extends RideRead>(client: BackendClient, name: N, args: Proce
       current = false;
       if (timer) clearInterval(timer);
     };
-    // `key` stands for the arguments.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `key` stands for the arguments.
   }, [client, name, key, version, every]);
   const reload = useCallback(() => setVersion((v) => v + 1), []);
   return { value, reload };

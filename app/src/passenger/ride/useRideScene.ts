@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import type { LatLng } from '../../core/geo.ts';
 import type { Account } from '../../core/types.ts';
-import { watchChat } from '../chat/useChat.ts';
+import { useChat } from '../chat/useChat.ts';
 import { isLive, type PassengerRide } from '../rules/ride.ts';
 import { useDriverPosition, useShareMyPosition } from './useCarPosition.ts';
 import { useRideMap } from './useRideMap.ts';
@@ -23,7 +23,7 @@ export function useRideScene(client: BackendClient, account: Account, ride: Pass
   const party = usePartyInfo(client, live ? id : null);
   const badge = useRideBadge(client, id, !!ride?.accepted_at);
   const delivery = useDelivery(client, ride?.kind === 'delivery' ? id : null).value;
-  const chat = watchChat(client, live ? id : null, account.id, chatOpen);
+  const chat = useChat(client, live ? id : null, account.id, chatOpen);
   const driver = useDriverPosition(client, id, account.id, live);
   useShareMyPosition(client, id, account.id, device, heading, live);
   const map = useRideMap(ride, device, driver, followCar, badge?.kind === 'owner');

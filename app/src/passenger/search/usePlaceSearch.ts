@@ -23,7 +23,7 @@ export function usePlaceSearch(client: BackendClient, text: string, city: string
     }
     setSearching(true);
     const ctl = new AbortController();
-    const timer = setTimeout(async () => {
+    const timer = setTimeout(() => void (async () => {
       const [curated, found] = await Promise.all([
         client.call('search_city_places', { p_q: q, p_lat: near[0], p_lng: near[1] }).then(
           (r) => (r.error ? [] : cityPlaceRows(r.data)),
@@ -35,12 +35,12 @@ export function usePlaceSearch(client: BackendClient, text: string, city: string
       setResults(searchResults(curated, found, near));
       setSearched(q);
       setSearching(false);
-    }, 500);
+    })(), 500);
     return () => {
       clearTimeout(timer);
       ctl.abort();
     };
-    // The near point is compared at 3 decimals.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- The near point is compared at 3 decimals.
   }, [client, q, city, nearKey]);
 
   return { results, searching, nothingFound: !searching && searched === q && q.length >= MIN_SEARCH && results.length === 0 };
