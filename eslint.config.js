@@ -32,6 +32,8 @@ export default tseslint.config(
     // the type rules about `any` would only ask for casts that check nothing.
     files: ['tests/**', 'e2e/**/*.test.ts', 'e2e/helpers/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
+      // The realtime client's subscribe states are an enum its callbacks hand over as text.
+      '@typescript-eslint/no-unsafe-enum-comparison': 'off',
       // expect(stub.method) hands the method to the matcher, which never calls it.
       '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/no-explicit-any': 'off',

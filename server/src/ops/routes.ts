@@ -58,8 +58,10 @@ export function opsModule(): ServiceModule {
         const args = body?.args;
         if (!simOps.includes(op) || !Array.isArray(args)) throw new HttpError(400, { message: 'op' });
         admin ??= dbAdmin(ctx.db, ctx.keys);
+        // Called with apply on its own object just below.
+        // eslint-disable-next-line @typescript-eslint/unbound-method
         const fn = admin[op] as (...a: unknown[]) => Promise<unknown>;
-        sendJson(res, 200, { result: (await fn(...args)) ?? null });
+        sendJson(res, 200, { result: (await fn.apply(admin, args as unknown[])) ?? null });
         return;
       }
       throw notFound();

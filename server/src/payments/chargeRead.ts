@@ -29,7 +29,7 @@ export async function getPixCharge(ctx: ServiceContext, args: Record<string, unk
       record = { ...record, copy_paste: await pixCharges(ctx).staticCodeFor(record.id) };
     } catch (e) {
       // The charge still reads; its code is tried again on the next read.
-      console.error(`[pix] no code for charge ${record.id}: ${e instanceof Error ? e.message : String(e)}`);
+      console.error(`[pix] no code for charge ${String(record.id)}: ${e instanceof Error ? e.message : JSON.stringify(e)}`);
     }
   }
   return record;

@@ -78,11 +78,11 @@ export class Actor {
   }
   /** Sends a chat message on the ride; answers the stored row. */
   async say(ride: string, body: string) {
-    const { data, error } = await this.client
+    const { data, error } = (await this.client
       .from('ride_messages')
       .insert({ ride_id: ride, sender_id: this.id, body })
       .select()
-      .single();
+      .single()) as Answer;
     if (error) throw new SimError(error.message, error.code);
     return data as Tables['ride_messages'];
   }

@@ -92,6 +92,6 @@ export class SimPassenger extends Actor {
   }
   /** The start code the passenger's panel shows. */
   async startCode(ride: string): Promise<string | null> {
-    return ((await this.ride(ride)) as any)?.start_code ?? null;
+    return (await this.ride(ride))?.start_code ?? null;
   }
 }
