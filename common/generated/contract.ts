@@ -107,6 +107,7 @@ export interface Tables {
     updated_at: string;
     staff_ride: boolean;
     ready_at: string | null;
+    test: boolean;
   };
   saved_places: {
     id: string;
@@ -383,6 +384,10 @@ export interface SqlProcedures {
   };
   admin_reply_ticket: {
     args: { p_ticket: string | null; p_body: string | null; p_close: boolean | null };
+    result: null;
+  };
+  admin_reset_ride_code: {
+    args: { p_ride: string | null };
     result: null;
   };
   admin_review_driver: {

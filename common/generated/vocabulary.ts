@@ -69,8 +69,8 @@ export type PixKeyType = (typeof pixKeyTypeValues)[number];
 export const pixProviderValues = ['mercadopago', 'direto'] as const;
 export type PixProvider = (typeof pixProviderValues)[number];
 
-/** The movements of the platform's own ledger. */
-export const platformEntryKindValues = ['commission', 'pix_in', 'payout', 'staff_ride', 'promo', 'adjustment'] as const;
+/** The movements of KORVA's own money: commissions earned, promo codes and staff rides paid, adjustments. Payouts never come here (they cross the clearing book). */
+export const platformEntryKindValues = ['commission', 'staff_ride', 'promo', 'adjustment'] as const;
 export type PlatformEntryKind = (typeof platformEntryKindValues)[number];
 
 /** What a receipt is for: a ride, or a Pix payment. */

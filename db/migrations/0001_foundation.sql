@@ -39,6 +39,13 @@ as $$ select coalesce(auth.jwt() ->> 'role', 'anon') $$;
 
 grant execute on function auth.jwt(), auth.uid(), auth.role() to anon, authenticated, service_role;
 
+-- A refusal that keeps what its transaction wrote (a count of wrong attempts must survive the
+-- refusal it causes). The procedure calling it returns normally; the service reads the refusal
+-- after the call, commits, and answers it as the error with that code and text.
+create function private.refuse_keeping_changes(p_code text, p_message text) returns void
+language sql volatile
+as $$ select set_config('korva.kept_refusal', json_build_object('code', p_code, 'message', p_message)::text, true) $$;
+
 -- Tables in public are reachable through the data paths; row-level security decides what each
 -- caller sees, so every table must enable it. Procedures are for signed-in callers unless a
 -- migration grants one to anon explicitly.

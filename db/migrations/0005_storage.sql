@@ -12,6 +12,8 @@ create table storage.buckets (
   max_signed_seconds integer not null check (max_signed_seconds > 0)
 );
 insert into storage.buckets (id, max_signed_seconds) values ('avatars', 3600), ('driver-docs', 600);
+-- Bytes one person may keep in each bucket, in MB (face photos; documents and a selfie a day).
+insert into private.settings (key, value) values ('storage_quota_mb', '{"avatars": 50, "driver-docs": 500}');
 
 create table storage.objects (
   id uuid primary key default gen_random_uuid(),
@@ -64,7 +66,9 @@ begin
   if me is null or not private.storage_path_ok(p_path) or position('/' in p_path) = 0 then
     return false;
   end if;
-  return p_bucket in ('avatars', 'driver-docs') and private.storage_path_owner(p_path) = me;
+  -- A token outlives a deleted account: only a person who still exists stores files.
+  return p_bucket in ('avatars', 'driver-docs') and private.storage_path_owner(p_path) = me
+     and exists (select 1 from public.accounts a where a.id = me);
 end $$;
 
 -- Signed reads. Face photos: the owner, the other party of a shared ride, and staff.
@@ -102,6 +106,7 @@ as $$
 declare
   me uuid := auth.uid();
   existing storage.objects%rowtype;
+  v_quota numeric;
 begin
   if not private.storage_may_write(p_bucket, p_path) then
     raise exception 'new row violates row-level security policy' using errcode = 'KS403';
@@ -109,10 +114,24 @@ begin
   if p_mode not in ('create', 'upsert', 'update') then
     raise exception 'unknown upload mode %', p_mode using errcode = 'KS400';
   end if;
+  -- One person's uploads are counted one at a time, so parallel ones cannot pass the quota together.
+  perform pg_advisory_xact_lock(hashtext('storage quota ' || me::text));
   select * into existing from storage.objects o where o.bucket = p_bucket and o.path = p_path for update;
+  v_quota := (private.setting('storage_quota_mb') ->> p_bucket)::numeric * 1024 * 1024;
+  if v_quota is not null
+     and (select coalesce(sum(o.size), 0) from storage.objects o where o.bucket = p_bucket and o.owner = me)
+         - coalesce(existing.size, 0) + p_size > v_quota then
+    raise exception 'Sua conta já usou todo o espaço para arquivos (% MB). Fale com o suporte da KORVA.',
+      private.setting('storage_quota_mb') ->> p_bucket using errcode = 'KS413';
+  end if;
   if found then
     if p_mode = 'create' then
       raise exception 'The resource already exists' using errcode = 'KS409';
+    end if;
+    -- A driver's document or selfie, once stored, is what staff reviewed or will review: a new
+    -- one is a new file (and goes back to review), never new bytes under the old name.
+    if p_bucket = 'driver-docs' then
+      raise exception 'Um documento enviado não pode ser trocado. Envie o novo arquivo de novo pelo app.' using errcode = 'KS409';
     end if;
     update storage.objects o
        set content_type = p_content_type, size = p_size, store_key = p_store_key, owner = me, updated_at = now()

@@ -84,7 +84,10 @@ create trigger rides_touch before update on public.rides for each row execute fu
 create table private.ride_secrets (
   ride_id uuid primary key references public.rides (id) on delete cascade,
   start_code text check (start_code ~ '^[0-9]{4}$'),
-  delivery_pin text check (delivery_pin ~ '^[0-9]{4}$')
+  delivery_pin text check (delivery_pin ~ '^[0-9]{4}$'),
+  -- Wrong start or delivery codes typed in a row: past the limit the code is refused until
+  -- staff look (a 4-digit code falls to guessing in seconds otherwise).
+  code_misses int not null default 0
 );
 alter table private.ride_secrets enable row level security;
 
@@ -169,11 +172,11 @@ end $$;
 create trigger ride_locations_check before insert or update on public.ride_locations
   for each row execute function private.check_ride_location();
 
-create policy ride_locations_read on public.ride_locations for select
+create policy ride_locations_read on public.ride_locations for select to authenticated
   using (private.ride_party(ride_id) is not null or private.is_staff());
-create policy ride_locations_insert on public.ride_locations for insert
+create policy ride_locations_insert on public.ride_locations for insert to authenticated
   with check (actor_id = auth.uid() and private.is_live_party(ride_id));
-create policy ride_locations_update on public.ride_locations for update
+create policy ride_locations_update on public.ride_locations for update to authenticated
   using (actor_id = auth.uid())
   with check (actor_id = auth.uid() and private.is_live_party(ride_id));
 revoke delete on public.ride_locations from anon, authenticated;

@@ -102,8 +102,10 @@ select private.vocabulary_table('driver_entry_kinds', 'The movements of a driver
 
 create table vocabulary.platform_entry_kinds (value text primary key, position int not null unique);
 insert into vocabulary.platform_entry_kinds values
-  ('commission', 1), ('pix_in', 2), ('payout', 3), ('staff_ride', 4), ('promo', 5), ('adjustment', 6);
-select private.vocabulary_table('platform_entry_kinds', 'The movements of the platform''s own ledger.');
+  ('commission', 1), ('staff_ride', 2), ('promo', 3), ('adjustment', 4);
+select private.vocabulary_table('platform_entry_kinds',
+  'The movements of KORVA''s own money: commissions earned, promo codes and staff rides paid, adjustments. '
+  'Payouts never come here (they cross the clearing book).');
 
 create table vocabulary.pix_charge_modes (value text primary key, position int not null unique);
 insert into vocabulary.pix_charge_modes values ('test', 1), ('manual', 2), ('auto', 3);

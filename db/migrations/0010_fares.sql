@@ -16,6 +16,7 @@ insert into private.settings (key, value) values
   ('night_starts_hour', '20'),
   ('night_ends_hour', '6'),
   ('fallback_speed_kmh', '25'),
+  ('route_max_speed_kmh', '60'),
   ('delivery_surcharge', '{"small": 0, "medium": 3, "large": 10, "food": 1}'),
   ('delivery_return_pct', '50'),
   ('delivery_return_wait_minutes', '10'),
@@ -65,6 +66,8 @@ $$;
 
 -- The distance and minutes a fare is computed from. The app's route figures are accepted when
 -- they are plausible for the two points; otherwise the straight line at the fallback speed.
+-- Minutes never count below the route's length at route_max_speed_kmh: a claimed route time is
+-- the passenger's own figure, and fewer minutes are a lower fare.
 create function private.route_figures(p_from_lat double precision, p_from_lng double precision,
                                       p_to_lat double precision, p_to_lng double precision,
                                       p_km numeric, p_minutes numeric,
@@ -77,7 +80,7 @@ begin
      and p_km >= straight - 0.01 and p_km <= 3 * straight + 2
      and p_minutes <= 6 * p_km + 10 then
     km := round(p_km, 2);
-    minutes := ceil(p_minutes);
+    minutes := greatest(ceil(p_minutes), ceil(km / private.num('route_max_speed_kmh') * 60));
   else
     km := straight;
     minutes := greatest(1, ceil(straight / private.num('fallback_speed_kmh') * 60));

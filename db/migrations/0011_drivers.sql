@@ -54,6 +54,8 @@ create table private.face_checks (
   created_at timestamptz not null default now()
 );
 create index face_checks_account_day on private.face_checks (account_id, local_day desc);
+-- A photo proves one check: the same file again is no new face.
+create unique index face_checks_path on private.face_checks (path);
 alter table private.face_checks enable row level security;
 
 -- Security alerts: raised by the procedures and the clock, seen and resolved by staff.
@@ -261,14 +263,26 @@ end $$;
 create function public.register_face_check(p_path text) returns void
 language plpgsql security definer set search_path = ''
 as $$
-declare a public.accounts := private.me();
+declare
+  a public.accounts := private.me();
+  v_file storage.objects;
 begin
   if p_path is null or not private.storage_path_ok(p_path) or private.storage_path_owner(p_path) is distinct from a.id
      or position('/' in p_path) = 0 then
     raise exception 'Essa foto não pertence à sua conta.' using errcode = '42501';
   end if;
-  if not exists (select 1 from storage.objects o where o.bucket = 'driver-docs' and o.path = p_path and o.owner = a.id) then
+  select * into v_file from storage.objects o where o.bucket = 'driver-docs' and o.path = p_path and o.owner = a.id;
+  if not found then
     raise exception 'Foto não encontrada. Tire a selfie de novo.' using errcode = 'P0002';
+  end if;
+  -- Only a photo taken for this check counts: an image, uploaded today as a face check
+  -- ("face-…"), not one of the application's documents, and never one used before.
+  if v_file.content_type not like 'image/%' then
+    raise exception 'A selfie precisa ser uma foto. Tire a selfie de novo.' using errcode = '22023';
+  end if;
+  if split_part(p_path, '/', 2) not like 'face-%' or private.local_day(v_file.created_at) <> private.local_day(now())
+     or exists (select 1 from private.face_checks f where f.path = p_path) then
+    raise exception 'Essa foto não vale para hoje. Tire uma selfie agora.' using errcode = '22023';
   end if;
   insert into private.face_checks (account_id, path, local_day) values (a.id, p_path, private.local_day(now()));
 end $$;

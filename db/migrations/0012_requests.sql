@@ -6,7 +6,10 @@ alter table public.rides
   add column staff_ride boolean not null default false,
   -- When the ride could first be offered (at request, or when its Pix settled): the no-driver
   -- timeout counts from here.
-  add column ready_at timestamptz;
+  add column ready_at timestamptz,
+  -- Paid with test money (a test Pix, or a wallet's test balance while payments are simulated):
+  -- everything it moves in the books is test money too.
+  add column test boolean not null default false;
 
 -- Rides waiting for a driver, found by where their pickup is.
 create index rides_open_pickup on public.rides using gist (point(pickup_lng, pickup_lat)) where status = 'requested';
@@ -75,6 +78,7 @@ declare
   v_commission numeric;
   v_id uuid;
   v_status text;
+  v_test boolean := false;
 begin
   -- One request at a time per person: the account row is the lock (the wallet check below).
   select * into a from public.accounts where id = p_passenger for update;
@@ -107,12 +111,17 @@ begin
   if p_staff then
     v_status := 'held';
   elsif p_payment_method = 'wallet' then
-    if private.wallet_balance(a.id) < v_fare then
+    -- A ride is paid from one kind of money: test money while payments are simulated and it
+    -- covers the fare, else real money.
+    if private.pix_test_mode() and private.wallet_money(a.id, true) >= v_fare then
+      v_test := true;
+    elsif private.wallet_money(a.id, false) < v_fare then
       raise exception 'Saldo insuficiente para esta corrida.' using errcode = '22023';
     end if;
     v_status := 'held';
   elsif p_payment_method = 'pix' then
     v_status := 'awaiting';
+    v_test := private.pix_test_mode();
   else
     v_status := 'cash';
   end if;
@@ -120,12 +129,12 @@ begin
   insert into public.rides (kind, passenger_id, city, vehicle_type, payment_method, payment_status,
                             pickup_label, pickup_lat, pickup_lng, destination_label, destination_lat, destination_lng,
                             route_km, route_minutes, estimated_fare, platform_commission, driver_amount,
-                            needs_start_code, is_priority, staff_ride)
+                            needs_start_code, is_priority, staff_ride, test)
   values (p_kind, a.id, v_city, p_vehicle_type, case when p_staff then 'wallet' else p_payment_method end, v_status,
           left(trim(p_pickup_label), 200), p_pickup_lat, p_pickup_lng,
           left(trim(p_destination_label), 200), p_destination_lat, p_destination_lng,
           fig.km, fig.minutes, v_fare, v_commission, v_fare - v_commission,
-          p_kind = 'ride' and private.is_night(now()), p_staff, p_staff)
+          p_kind = 'ride' and private.is_night(now()), p_staff, p_staff, v_test)
   returning id into v_id;
 
   insert into private.ride_secrets (ride_id, start_code, delivery_pin)
@@ -250,8 +259,10 @@ begin
       perform private.post_driver(r.driver_id, 'fee', v_fee, 'Taxa de cancelamento', r.id);
     end if;
   elsif r.payment_status = 'awaiting' then
+    -- A charge the passenger says was paid stays on the staff's desk until they decide: money
+    -- that did arrive goes to the wallet then ("Recebi" on a charge whose ride is gone).
     update private.pix_charges set status = 'cancelled'
-     where ride_id = r.id and settled_at is null and status in ('pending', 'claimed');
+     where ride_id = r.id and settled_at is null and status = 'pending';
   end if;
   update public.rides
      set status = 'cancelled', cancelled_at = now(), cancelled_by = p_by, cancel_reason = p_reason,
@@ -307,7 +318,8 @@ begin
       using errcode = '22023';
   end if;
   perform 1 from public.accounts where id = r.passenger_id for update;
-  if private.wallet_balance(r.passenger_id) < v_amount then
+  -- The tip is the ride's kind of money (the ledger rows follow the ride).
+  if private.wallet_money(r.passenger_id, r.test) < v_amount then
     raise exception 'Saldo insuficiente para a gorjeta.' using errcode = '22023';
   end if;
   -- A wallet movement for a ride ("Corrida" in the statement), described as the tip it is.

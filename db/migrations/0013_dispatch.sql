@@ -1,6 +1,9 @@
 -- Dispatch: which waiting rides a driver is offered, and accepting one. Offers are polled; the
 -- backend keeps no offer state besides the refusals a driver made.
 
+-- How long an acceptance waits for a ride row that another short change holds.
+insert into private.settings (key, value) values ('accept_lock_timeout_ms', '3000') on conflict (key) do nothing;
+
 create table private.ride_refusals (
   ride_id uuid not null references public.rides (id) on delete cascade,
   driver_id uuid not null references public.accounts (id) on delete cascade,
@@ -18,8 +21,37 @@ as $$
      and p.reported_at > now() - make_interval(secs => private.num('presence_fresh_seconds')::double precision)
 $$;
 
--- The offers for one driver: waiting, ready rides near them that they may serve and did not
--- refuse lately; staff rides first, then the nearest.
+-- The one rule of dispatch: why a ride may not be offered to, nor taken by, a driver standing at
+-- a point, or null when it may. The offer list keeps the rides without a reason; the acceptance
+-- refuses with the reason, so no ride can be taken that was never offered.
+create function private.offer_refusal(r public.rides, p_driver uuid, p_lat double precision, p_lng double precision)
+returns text
+language plpgsql stable security definer set search_path = ''
+as $$
+begin
+  if r.status = 'cancelled' then return 'Essa corrida foi cancelada.'; end if;
+  if r.status <> 'requested' or r.driver_id is not null then return 'Essa corrida já foi aceita por outro motorista.'; end if;
+  if r.passenger_id = p_driver then return 'Você não pode aceitar a sua própria corrida.'; end if;
+  if r.payment_status = 'awaiting' then return 'Essa corrida ainda espera o pagamento do passageiro.'; end if;
+  if not private.may_serve(p_driver, r.kind, r.vehicle_type,
+                           (select dl.item_size from private.deliveries dl where dl.ride_id = r.id)) then
+    return 'Essa corrida não é da sua categoria.';
+  end if;
+  if p_lat is null
+     or private.km_between(p_lat, p_lng, r.pickup_lat, r.pickup_lng) > private.num('dispatch_radius_km')::double precision then
+    return 'Essa corrida está longe demais de você.';
+  end if;
+  if exists (select 1 from private.ride_refusals f
+              where f.ride_id = r.id and f.driver_id = p_driver
+                and f.refused_at > now() - make_interval(mins => private.num('refusal_minutes')::int)) then
+    return 'Você recusou essa corrida há pouco.';
+  end if;
+  return null;
+end $$;
+revoke all on function private.offer_refusal(public.rides, uuid, double precision, double precision) from public;
+
+-- The offers for one driver: waiting rides near them that the dispatch rule lets them take;
+-- staff rides first, then the nearest.
 create function private.offers_for(p_driver uuid)
 returns table (id uuid, kind text, payment_method text, passenger_first_name text,
                driver_amount numeric, estimated_fare numeric, item_description text, item_size text,
@@ -44,19 +76,10 @@ begin
            r.route_km, r.route_minutes, r.is_priority
     from public.rides r
     join public.accounts pa on pa.id = r.passenger_id
-    join private.driver_categories c on c.account_id = p_driver
     left join private.deliveries dl on dl.ride_id = r.id
     where r.status = 'requested'
       and point(r.pickup_lng, r.pickup_lat) <@ private.box_around(here.lat, here.lng, radius)
-      and r.payment_status <> 'awaiting'
-      and r.passenger_id <> p_driver
-      and private.km_between(here.lat, here.lng, r.pickup_lat, r.pickup_lng) <= radius
-      and r.vehicle_type = any (c.types)
-      and case when r.kind = 'delivery' then c.deliveries and (dl.item_size is distinct from 'food' or c.food)
-               else not c.courier_only end
-      and not exists (select 1 from private.ride_refusals f
-                       where f.ride_id = r.id and f.driver_id = p_driver
-                         and f.refused_at > now() - make_interval(mins => private.num('refusal_minutes')::int))
+      and private.offer_refusal(r, p_driver, here.lat, here.lng) is null
     order by r.is_priority desc, private.km_between(here.lat, here.lng, r.pickup_lat, r.pickup_lng), r.requested_at
     limit private.num('dispatch_max_offers')::int;
 end $$;
@@ -90,8 +113,9 @@ begin
   on conflict (ride_id, driver_id) do update set refused_at = now();
 end $$;
 
--- One conditional update decides who gets the ride: among drivers accepting at once, exactly one
--- finds it still waiting.
+-- Acceptance decides on the ride's real state under its row lock: among drivers accepting at once
+-- the first one takes it and the others then find it taken. A ride held for a moment by something
+-- else (the passenger setting the quiet wish or the rider) is waited for, not taken as lost.
 create function public.accept_ride(p_ride uuid) returns void
 language plpgsql security definer set search_path = ''
 as $$
@@ -99,7 +123,9 @@ declare
   a public.accounts := private.me_driver();
   r public.rides;
   v private.driver_vehicles;
-  v_size text;
+  here record;
+  v_refusal text;
+  v_timeout text := current_setting('lock_timeout');
 begin
   -- One acceptance at a time per driver, so that no driver ends up with two live rides.
   perform 1 from private.driver_presence p where p.account_id = a.id and p.is_online for update;
@@ -109,40 +135,29 @@ begin
   if exists (select 1 from public.rides x where x.driver_id = a.id and private.is_live(x.status)) then
     raise exception 'Termine a corrida atual antes de aceitar outra.' using errcode = '22023';
   end if;
-  select * into r from public.rides where id = p_ride;
+  -- Every change of a ride is one short transaction, so a short wait is enough; a driver never
+  -- queues long on a popular ride.
+  perform set_config('lock_timeout', private.num('accept_lock_timeout_ms')::int || 'ms', true);
+  begin
+    select * into r from public.rides where id = p_ride for update;
+  exception when lock_not_available then
+    raise exception 'Essa corrida está sendo atualizada. Tente aceitar de novo.' using errcode = '55P03';
+  end;
+  perform set_config('lock_timeout', v_timeout, true);
   if not found then
     raise exception 'Essa corrida não está mais disponível.' using errcode = 'P0002';
   end if;
-  if r.passenger_id = a.id then
-    raise exception 'Você não pode aceitar a sua própria corrida.' using errcode = '42501';
-  end if;
-  select item_size into v_size from private.deliveries where ride_id = r.id;
-  if not private.may_serve(a.id, r.kind, r.vehicle_type, v_size) then
-    raise exception 'Essa corrida não é da sua categoria.' using errcode = '42501';
-  end if;
-  if r.status = 'cancelled' then
-    raise exception 'Essa corrida foi cancelada.' using errcode = '22023';
-  elsif r.status <> 'requested' or r.driver_id is not null then
-    raise exception 'Essa corrida já foi aceita por outro motorista.' using errcode = '22023';
-  elsif r.payment_status = 'awaiting' then
-    raise exception 'Essa corrida ainda espera o pagamento do passageiro.' using errcode = '22023';
+  select * into here from private.dispatch_point(a.id);
+  v_refusal := private.offer_refusal(r, a.id, here.lat, here.lng);
+  if v_refusal is not null then
+    raise exception '%', v_refusal
+      using errcode = case when v_refusal in ('Você não pode aceitar a sua própria corrida.', 'Essa corrida não é da sua categoria.')
+                           then '42501' else '22023' end;
   end if;
   select * into v from private.driver_vehicles where account_id = a.id;
-
-  -- Drivers who find the ride locked by another acceptance lose at once instead of queueing on
-  -- the row (a popular ride would otherwise hold a connection per waiting driver).
   update public.rides
      set driver_id = a.id, status = 'accepted', accepted_at = now(),
          vehicle_make = v.make, vehicle_model = v.model, vehicle_color = v.color, license_plate = v.plate
-   where id = (select x.id from public.rides x
-                where x.id = p_ride and x.status = 'requested' and x.driver_id is null and x.payment_status <> 'awaiting'
-                for update skip locked);
-  if not found then
-    select * into r from public.rides where id = p_ride;
-    if r.status = 'cancelled' then
-      raise exception 'Essa corrida foi cancelada.' using errcode = '22023';
-    end if;
-    raise exception 'Essa corrida já foi aceita por outro motorista.' using errcode = '22023';
-  end if;
+   where id = r.id;
   insert into private.ride_events (ride_id, step, actor_id, happened_at) values (p_ride, 'accepted', a.id, now());
 end $$;

@@ -44,6 +44,52 @@ as $$
       or exists (select 1 from private.ride_events e where e.ride_id = p_ride and e.detail ? 'lat')
 $$;
 
+insert into private.settings (key, value) values ('ride_code_attempts', '5');
+
+-- The start or delivery code typed for a ride. A wrong code counts (the count survives the
+-- refusal); after ride_code_attempts wrong codes in a row the code is refused even when right,
+-- staff get an alert, and only staff reopen it (admin_reset_ride_code): the passenger or sender
+-- keeps seeing the code. Answers whether the step may go on; false means the refusal is set.
+create function private.ride_code_accepted(p_ride uuid, p_driver uuid, p_given text, p_expected text,
+                                           p_wrong_text text) returns boolean
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  v_limit int := coalesce((private.setting('ride_code_attempts'))::int, 5);
+  v_misses int;
+begin
+  select code_misses into v_misses from private.ride_secrets where ride_id = p_ride for update;
+  if v_misses >= v_limit then
+    raise exception 'Código errado muitas vezes. Por segurança, o código desta corrida foi bloqueado: fale com o suporte da KORVA.'
+      using errcode = 'KV429';
+  end if;
+  if p_given is not distinct from p_expected then
+    update private.ride_secrets set code_misses = 0 where ride_id = p_ride and code_misses > 0;
+    return true;
+  end if;
+  update private.ride_secrets set code_misses = code_misses + 1 where ride_id = p_ride
+  returning code_misses into v_misses;
+  if v_misses >= v_limit then
+    perform private.raise_alert(p_driver, 'codigo_errado', p_ride,
+      format('%s códigos errados seguidos nesta corrida: o código foi bloqueado.', v_misses));
+  end if;
+  perform private.refuse_keeping_changes('22023', p_wrong_text);
+  return false;
+end $$;
+revoke all on function private.ride_code_accepted(uuid, uuid, text, text, text) from public;
+
+-- Staff reopen a ride's code after the wrong-code block (the alert says which ride).
+create function public.admin_reset_ride_code(p_ride uuid) returns void
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  perform private.staff_only();
+  update private.ride_secrets set code_misses = 0 where ride_id = p_ride;
+  if not found then
+    raise exception 'Corrida não encontrada.' using errcode = 'P0002';
+  end if;
+end $$;
+
 create function public.advance_ride_synced(p_ride uuid, p_action text, p_lat double precision, p_lng double precision,
                                            p_at timestamptz, p_pin text) returns void
 language plpgsql security definer set search_path = ''
@@ -90,14 +136,15 @@ begin
     v_return_fee := coalesce(d.return_fee, 0);
   end if;
 
-  if target = 3 and r.kind = 'ride' and r.needs_start_code and p_pin is distinct from s.start_code then
-    raise exception 'Código errado. Confira com o passageiro.' using errcode = '22023';
+  if target = 3 and r.kind = 'ride' and r.needs_start_code
+     and not private.ride_code_accepted(r.id, me, p_pin, s.start_code, 'Código errado. Confira com o passageiro.') then
+    return;
   end if;
-  if target = 4 and r.kind = 'delivery' and trim(coalesce(p_pin, '')) is distinct from s.delivery_pin then
-    if v_returning then
-      raise exception 'Código errado. Confira com quem pediu a entrega.' using errcode = '22023';
-    end if;
-    raise exception 'Código errado. Confira com quem vai receber.' using errcode = '22023';
+  if target = 4 and r.kind = 'delivery'
+     and not private.ride_code_accepted(r.id, me, trim(coalesce(p_pin, '')), s.delivery_pin,
+           case when v_returning then 'Código errado. Confira com quem pediu a entrega.'
+                else 'Código errado. Confira com quem vai receber.' end) then
+    return;
   end if;
 
   insert into private.ride_events (ride_id, step, actor_id, happened_at, detail)
@@ -126,8 +173,10 @@ begin
            payment_status = 'paid'
      where id = r.id;
     if r.kind = 'delivery' then
+      -- delivered_at is the end of the delivery either way (the screens read it as "finished");
+      -- returned_at tells that it ended back with the sender.
       update private.deliveries
-         set delivered_at = case when returning_at is null then v_at end,
+         set delivered_at = v_at,
              returned_at = case when returning_at is not null then v_at end,
              at_door_at = null
        where ride_id = r.id;

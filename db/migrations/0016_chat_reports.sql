@@ -11,9 +11,9 @@ create index ride_messages_ride on public.ride_messages (ride_id, created_at);
 alter table public.ride_messages enable row level security;
 revoke update, delete on public.ride_messages from anon, authenticated;
 
-create policy ride_messages_read on public.ride_messages for select
+create policy ride_messages_read on public.ride_messages for select to authenticated
   using (private.ride_party(ride_id) is not null or private.is_staff());
-create policy ride_messages_write on public.ride_messages for insert
+create policy ride_messages_write on public.ride_messages for insert to authenticated
   with check (sender_id = auth.uid() and private.is_live_party(ride_id));
 
 -- Refusals in words the chat can show, the body as stored, and the alert for a phone number

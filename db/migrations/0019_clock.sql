@@ -200,12 +200,21 @@ begin
     n_abandoned := n_abandoned + 1;
   end loop;
 
-  -- Drivers silent for too long are offline.
-  with gone as (
-    update private.driver_presence set is_online = false, online_since = null
-     where is_online and reported_at <= p_now - make_interval(secs => private.num('presence_offline_seconds')::double precision)
-    returning account_id)
-  update public.accounts a set is_online = false, updated_at = now() from gone where a.id = gone.account_id and a.is_online;
+  -- Drivers silent for too long are offline. A presence or account row locked right now belongs to
+  -- a driver acting at this moment (reporting, accepting), so it is skipped rather than waited
+  -- for: waiting here, while holding the rides cancelled above, is how an acceptance (presence,
+  -- then ride) and the clock deadlocked. "No key" locks, as a plain update takes: they leave the
+  -- rows free for the key-share locks that ledger rows naming the driver take.
+  with silent as (
+    select p.account_id from private.driver_presence p
+     where p.is_online and p.reported_at <= p_now - make_interval(secs => private.num('presence_offline_seconds')::double precision)
+       for no key update skip locked),
+  gone as (
+    update private.driver_presence p set is_online = false, online_since = null
+      from silent where p.account_id = silent.account_id
+    returning p.account_id)
+  update public.accounts a set is_online = false, updated_at = now()
+   where a.id in (select x.id from public.accounts x join gone on gone.account_id = x.id where x.is_online for no key update of x skip locked);
   get diagnostics n_offline = row_count;
 
   -- Rides under way whose driver stopped sending positions.

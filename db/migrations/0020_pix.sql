@@ -93,14 +93,34 @@ begin
   return a;
 end $$;
 
+-- A charge locked for a change. Its ride is locked first: every procedure that touches a ride
+-- and its charge takes them in that order (ride, then charge), so a cancellation and a payment
+-- sent at the same moment queue instead of deadlocking. A charge's ride never changes, so reading
+-- it before the lock is safe.
+create function private.lock_pix_charge(p_charge uuid) returns private.pix_charges
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  v_ride uuid;
+  c private.pix_charges;
+begin
+  select ride_id into v_ride from private.pix_charges where id = p_charge;
+  if v_ride is not null then
+    perform 1 from public.rides where id = v_ride for update;
+  end if;
+  select * into c from private.pix_charges where id = p_charge for update;
+  return c;
+end $$;
+revoke all on function private.lock_pix_charge(uuid) from public;
+
 -- The caller's own charge, locked; someone else's charge reads as missing.
 create function private.my_pix_charge(p_charge uuid) returns private.pix_charges
 language plpgsql security definer set search_path = ''
 as $$
 declare c private.pix_charges;
 begin
-  select * into c from private.pix_charges where id = p_charge and account_id = auth.uid() for update;
-  if not found then
+  c := private.lock_pix_charge(p_charge);
+  if c.id is null or c.account_id is distinct from auth.uid() then
     raise exception 'Cobrança Pix não encontrada.' using errcode = 'P0002';
   end if;
   return c;
@@ -148,8 +168,8 @@ declare
   c private.pix_charges;
   v_released int := 0;
 begin
-  select * into c from private.pix_charges where id = p_charge for update;
-  if not found or c.settled_at is not null then
+  c := private.lock_pix_charge(p_charge);
+  if c.id is null or c.settled_at is not null then
     return false;
   end if;
   update private.pix_charges set status = p_status, settled_at = now() where id = p_charge;
@@ -189,15 +209,19 @@ create function private.expire_pix_charges(p_now timestamptz) returns integer
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  c record;
+  v_id uuid;
+  c private.pix_charges;
   n integer := 0;
 begin
-  for c in
-    select id, ride_id from private.pix_charges
+  -- Each candidate is locked the one way (ride, then charge) and looked at again under the lock:
+  -- someone may have paid or cancelled it meanwhile.
+  for v_id in
+    select id from private.pix_charges
      where status = 'pending' and settled_at is null and expires_at <= p_now
      order by expires_at
-     for update skip locked
   loop
+    c := private.lock_pix_charge(v_id);
+    continue when c.status <> 'pending' or c.settled_at is not null or c.expires_at > p_now;
     update private.pix_charges set status = 'expired' where id = c.id;
     if c.ride_id is not null then
       perform private.cancel_unpaid_pix_ride(c.ride_id, p_now);
@@ -214,8 +238,8 @@ language plpgsql security definer set search_path = ''
 as $$
 declare c private.pix_charges;
 begin
-  select * into c from private.pix_charges where id = p_charge for update;
-  if found and c.status = 'pending' and c.settled_at is null and c.expires_at <= now() then
+  c := private.lock_pix_charge(p_charge);
+  if c.id is not null and c.status = 'pending' and c.settled_at is null and c.expires_at <= now() then
     update private.pix_charges set status = 'expired' where id = c.id;
     if c.ride_id is not null then perform private.cancel_unpaid_pix_ride(c.ride_id, now()); end if;
   end if;
@@ -431,16 +455,18 @@ begin
 end $$;
 
 -- Staff found the money ("Recebi", "Achei no extrato") or did not ("Não caiu") for a manual claim.
+-- A charge is decided under its row lock (its ride locked first), so two staff answering at once
+-- are taken one after the other: once confirmed as received, "Não caiu" is refused; a debt made
+-- by "Não caiu" on money already released is paid off once by "Achei no extrato".
 create function public.admin_verify_pix(p_charge uuid, p_received boolean) returns void
 language plpgsql security definer set search_path = ''
 as $$
 declare
   s public.accounts := private.staff_only();
-  c private.pix_charges;
+  c private.pix_charges := private.lock_pix_charge(p_charge);
   v_amount text;
 begin
-  select * into c from private.pix_charges where id = p_charge for update;
-  if not found or c.claimed_at is null or c.mode <> 'manual' then
+  if c.id is null or c.claimed_at is null or c.mode <> 'manual' then
     raise exception 'Esse Pix não está na lista de conferência.' using errcode = 'P0002';
   end if;
   if p_received is null then
@@ -449,13 +475,23 @@ begin
   v_amount := private.money_text(c.amount);
 
   if p_received then
+    if c.status = 'paid' then return; end if;
+    update private.pix_charges set verified_by = s.id, verified_at = now() where id = c.id;
+    if c.status = 'unpaid' and c.settled_at is not null then
+      -- The money released earlier did arrive after all: the debt goes and so does the block.
+      update private.pix_charges set status = 'paid', refused_at = null where id = c.id;
+      perform private.post_wallet(c.account_id, 'adjustment', c.amount, 'Pix achado no extrato: valor em aberto quitado', c.ride_id, c.id);
+      perform private.lift_pix_block(c.account_id);
+      perform private.pix_notice(c.account_id, 'update', 'Pix confirmado',
+        'Achamos o seu Pix de ' || v_amount || ' na conta da KORVA. O valor em aberto foi quitado e o seu Pix está liberado.');
+      return;
+    end if;
     if c.settled_at is not null then
-      -- Already released: this only confirms it.
-      update private.pix_charges set status = 'paid', verified_by = s.id, verified_at = now() where id = c.id;
+      -- Released before staff looked: this only confirms it.
+      update private.pix_charges set status = 'paid' where id = c.id;
       return;
     end if;
     perform private.settle_pix_charge(c.id, 'paid');
-    update private.pix_charges set verified_by = s.id, verified_at = now() where id = c.id;
     if c.ride_id is not null and exists (select 1 from public.rides where id = c.ride_id and status = 'requested') then
       perform private.pix_notice(c.account_id, 'update', 'Pix confirmado',
         'Seu Pix de ' || v_amount || ' caiu na conta da KORVA. A corrida já foi para os motoristas.');
@@ -470,6 +506,10 @@ begin
   end if;
 
   if c.status = 'unpaid' then return; end if;
+  if c.status = 'paid' then
+    raise exception 'Esse Pix já foi confirmado como recebido. Se ele não está no extrato, fale com o financeiro antes de mexer no saldo.'
+      using errcode = '22023';
+  end if;
   if c.settled_at is not null then
     -- The money had been released and never arrived: it becomes the passenger's debt.
     update private.pix_charges set status = 'unpaid', refused_at = now(), verified_by = s.id, verified_at = now()
@@ -499,6 +539,17 @@ begin
       'Não achamos o seu Pix de ' || v_amount || ' na conta da KORVA, e o saldo não entrou. Fale com o suporte.');
   end if;
 end $$;
+
+-- The payer's Pix is free again once no debt of an unreceived Pix is left open.
+create function private.lift_pix_block(p_account uuid) returns void
+language sql security definer set search_path = ''
+as $$
+  delete from private.pix_blocks b
+   where b.account_id = p_account
+     and not exists (select 1 from private.pix_charges o
+                      where o.account_id = p_account and o.status = 'unpaid' and o.settled_at is not null)
+$$;
+revoke all on function private.lift_pix_block(uuid) from public;
 
 -- The claims to check (all that wait) and those already checked (the last 50).
 create function public.admin_pix_claims() returns table (

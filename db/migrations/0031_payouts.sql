@@ -36,6 +36,21 @@ create unique index payouts_one_weekly on private.payouts (driver_id, week_start
 create unique index payouts_one_open_withdrawal on private.payouts (driver_id)
   where kind = 'withdrawal' and status in ('pending', 'processing');
 
+-- The clearing book: money on its way from a driver's balance to the driver's bank. A payout
+-- puts its amount here when it debits the driver's balance, and takes it out once: when staff
+-- mark it paid (the Pix left KORVA's bank) or failed (back to the driver's balance). Its balance
+-- is the open payouts; its 'paid' rows are the money paid out. Never KORVA's own money.
+create table private.clearing_entries (
+  id uuid primary key default gen_random_uuid(),
+  payout_id uuid not null references private.payouts (id) on delete cascade,
+  kind text not null check (kind in ('payout', 'paid', 'failed')),
+  amount numeric(12,2) not null check (amount <> 0),
+  created_at timestamptz not null default now(),
+  check ((kind = 'payout') = (amount > 0))
+);
+-- Each payout enters once and leaves once.
+create unique index clearing_entries_once on private.clearing_entries (payout_id, (kind = 'payout'));
+
 -- The weeks the clock has already paid out, so that its run happens once a week.
 create table private.weekly_payout_runs (
   week_start date primary key,
@@ -176,6 +191,7 @@ begin
   if v_id is not null then
     perform private.post_driver(p_driver, 'payout', -round(p_amount, 2),
       case when p_kind = 'weekly' then 'Repasse semanal via Pix' else 'Saque via Pix' end, null, v_id);
+    insert into private.clearing_entries (payout_id, kind, amount) values (v_id, 'payout', round(p_amount, 2));
   end if;
   return v_id;
 end $$;
@@ -200,7 +216,11 @@ begin
   if v_amount < v_min then
     raise exception 'O saque mínimo é R$ %.', replace(to_char(v_min, 'FM999G990D00'), '.', ',') using errcode = '22023';
   end if;
-  v_balance := private.driver_balance(p_driver);
+  v_balance := private.driver_money(p_driver, false);
+  if v_amount > v_balance and private.driver_money(p_driver, true) > 0 then
+    raise exception 'Dinheiro de teste não vira saque. Seu saldo disponível é R$ %.',
+      replace(to_char(greatest(v_balance, 0), 'FM999990D00'), '.', ',') using errcode = '22023';
+  end if;
   if v_amount > v_balance then
     raise exception 'Seu saldo disponível é R$ %.', replace(to_char(greatest(v_balance, 0), 'FM999990D00'), '.', ',')
       using errcode = '22023';
@@ -253,7 +273,7 @@ begin
      order by a.id
        for update of a
   loop
-    v_balance := private.driver_balance(d.id);
+    v_balance := private.driver_money(d.id, false);
     if v_balance >= v_min and private.create_payout(d.id, 'weekly', v_balance, v_week, p_now) is not null then
       n := n + 1;
     end if;
@@ -307,9 +327,8 @@ begin
   update private.payouts
      set status = p_status, decided_at = now(), decided_by = v_staff, reference = private.blank(p_reference)
    where id = p.id;
-  if p_status = 'paid' then
-    perform private.post_platform('payout', -p.amount, 'Repasse ao motorista via Pix', null, p.driver_id);
-  else
+  insert into private.clearing_entries (payout_id, kind, amount) values (p.id, p_status, -p.amount);
+  if p_status = 'failed' then
     perform private.post_driver(p.driver_id, 'payout_reversal', p.amount,
       case when p.kind = 'weekly' then 'Repasse semanal não foi feito: valor de volta ao saldo'
            else 'Saque não foi feito: valor de volta ao saldo' end, null, p.id);

@@ -70,7 +70,8 @@ describe('WalletSheet', () => {
     await page.getByText('COLOCAR DINHEIRO').waitFor();
     await expect.poll(() => page.locator('.wallet-amount').innerText()).toBe('R$\u00a015,20');
     expect(await balance(user)).toBe(15.2);
-    await page.getByText('Recarga via Pix', { exact: true }).waitFor();
+    // Test money says so in the statement.
+    await page.getByText('Recarga via Pix (teste)', { exact: true }).waitFor();
     expect(await page.locator('.amount-in').first().innerText()).toBe('+ R$\u00a015,20');
     expect(await page.locator('.wallet-entries .fine').first().innerText()).toMatch(/^Entrada • \d\d\/\d\d\/\d{4},? \d\d:\d\d$/);
     expect(await field.inputValue()).toBe('');

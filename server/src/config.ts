@@ -59,6 +59,10 @@ export interface Config {
   trustedProxies: string[];
   /** Most connections open at once; beyond it new ones are refused, so descriptors never run out. */
   maxConnections: number;
+  /** Most connections open at once from one client address (a trusted proxy has no share of its own). */
+  connectionsPerClient: number;
+  /** A connection that sends no complete request within this many milliseconds is closed. */
+  firstRequestMs: number;
   /** How long after signing in a password may be changed without a reauthentication code. */
   reauthWindowSeconds: number;
   /** Threads that compute password hashes, off the event loop that answers requests. */
@@ -72,6 +76,8 @@ export interface Config {
   /** Secret that signs the payment provider's notifications. */
   mpWebhookSecret?: string;
   /** Longest wait for one answer of the payment provider. */
+  /** Payment notifications signed further than this from now are refused, and replays within it ignored. */
+  mpWebhookToleranceSeconds: number;
   mpTimeoutMs: number;
   /** Print confirmation links on the console (the mail outbox does it when SMTP is off). */
   quiet: boolean;
@@ -142,6 +148,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     storageMaxBytes: int(e.KORVA_STORAGE_MAX_BYTES, 10 * 1024 * 1024, 'KORVA_STORAGE_MAX_BYTES'),
     trustedProxies: (e.KORVA_TRUSTED_PROXIES || '').split(',').map((s) => s.trim()).filter(Boolean),
     maxConnections: int(e.KORVA_MAX_CONNECTIONS, 2000, 'KORVA_MAX_CONNECTIONS'),
+    connectionsPerClient: int(e.KORVA_CONNECTIONS_PER_CLIENT, 250, 'KORVA_CONNECTIONS_PER_CLIENT'),
+    firstRequestMs: 1000 * int(e.KORVA_FIRST_REQUEST_SECONDS, 10, 'KORVA_FIRST_REQUEST_SECONDS'),
     reauthWindowSeconds: int(e.KORVA_REAUTH_WINDOW_SECONDS, 600, 'KORVA_REAUTH_WINDOW_SECONDS'),
     passwordWorkers: Math.max(1, int(e.KORVA_PASSWORD_WORKERS, 2, 'KORVA_PASSWORD_WORKERS')),
     pageOrigins: pageOrigins(e),
@@ -149,6 +157,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mpApiUrl: (e.KORVA_MP_API_URL || 'https://api.mercadopago.com').replace(/\/+$/, ''),
     mpWebhookSecret: e.MP_WEBHOOK_SECRET || undefined,
     mpTimeoutMs: int(e.KORVA_MP_TIMEOUT_MS, 8000, 'KORVA_MP_TIMEOUT_MS'),
+    mpWebhookToleranceSeconds: int(e.KORVA_MP_WEBHOOK_TOLERANCE_SECONDS, 300, 'KORVA_MP_WEBHOOK_TOLERANCE_SECONDS'),
     quiet: e.KORVA_QUIET === 'true',
     clockMs: int(e.KORVA_CLOCK_MS, 5000, 'KORVA_CLOCK_MS'),
   };

@@ -9,6 +9,8 @@ import { createMailer } from './mail/index.ts';
 import { errorResponse } from './http/errors.ts';
 import { applyCors, HttpError, sendJson } from './http/io.ts';
 import { rememberClientAddress, trustedProxies } from './http/clientAddress.ts';
+import { guardConnections } from './http/connections.ts';
+import { refuseUpgrade } from './http/upgrade.ts';
 import type { ServiceContext, ServiceModule } from './context.ts';
 import { authModule } from './auth/routes.ts';
 import { restModule } from './rest/routes.ts';
@@ -49,15 +51,18 @@ export async function startService(config: Config = loadConfig(), opts: StartOpt
     throw e;
   }
   const server = createServer();
-  // Beyond this many open connections new ones are refused at once, so a flood can never use up
-  // the descriptors that the database, the mail and the stored files need.
-  server.maxConnections = config.maxConnections;
+  guardConnections(server, { max: config.maxConnections, perClient: config.connectionsPerClient, firstRequestMs: config.firstRequestMs }, proxies);
   // Requests that arrive between the listen and the modules' start wait for it (with several
   // processes on one port, a new one gets connections as soon as it listens).
   let ready!: () => void;
   const started = new Promise<void>((r) => (ready = r));
   server.on('request', (req, res) => void started.then(() => onRequest(req, res)));
-  server.on('upgrade', (req, socket, head) => void started.then(() => onUpgrade(req, socket, head)));
+  server.on('upgrade', (req, socket, head) => {
+    // Node drops its own error handler from a socket handed over for an upgrade: a reset before
+    // the answer would otherwise be an unhandled error that stops the process.
+    socket.on('error', () => socket.destroy());
+    void started.then(() => onUpgrade(req, socket, head));
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => resolve());
@@ -71,15 +76,23 @@ export async function startService(config: Config = loadConfig(), opts: StartOpt
   for (const m of mods) await m.start?.(ctx);
   const clock = startClock(db, config.clockMs);
 
+  const requestUrl = (req: IncomingMessage) => {
+    try {
+      return new URL(req.url ?? '/', publicUrl);
+    } catch {
+      throw new HttpError(400, { message: 'Bad request address' });
+    }
+  };
   const find = (path: string) => mods.find((m) => path === m.prefix || path.startsWith(m.prefix.endsWith('/') ? m.prefix : m.prefix + '/'));
 
   const onRequest = async (req: IncomingMessage, res: ServerResponse) => {
     rememberClientAddress(req, proxies);
     let url: URL;
     try {
-      url = new URL(req.url ?? '/', publicUrl);
-    } catch {
-      sendJson(res, 400, { message: 'Bad request address' });
+      url = requestUrl(req);
+    } catch (e) {
+      const bad = e as HttpError;
+      sendJson(res, bad.status, bad.body);
       return;
     }
     applyCors(req, res);
@@ -103,14 +116,16 @@ export async function startService(config: Config = loadConfig(), opts: StartOpt
     }
   };
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    rememberClientAddress(req, proxies);
-    const url = new URL(req.url ?? '/', publicUrl);
-    const mod = find(url.pathname);
-    if (!mod?.upgrade) {
-      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
-      return;
+    try {
+      rememberClientAddress(req, proxies);
+      const url = requestUrl(req);
+      const mod = find(url.pathname);
+      if (!mod?.upgrade) throw new HttpError(404, { message: 'Not found' });
+      mod.upgrade(req, socket, head, url, ctx);
+    } catch (e) {
+      if (!(e instanceof HttpError)) console.error(`[http] upgrade ${req.url ?? ''} failed:`, e);
+      refuseUpgrade(socket, e instanceof HttpError ? e.status : 500, e instanceof HttpError ? e.body : { message: 'Internal server error' });
     }
-    mod.upgrade(req, socket, head, url, ctx);
   };
   ready();
 

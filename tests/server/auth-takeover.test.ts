@@ -209,3 +209,44 @@ describe('a sign-up whose e-mail cannot be sent', () => {
     expect((await signUp(p.email, p.data)).error).toBeNull();
   });
 });
+
+describe('a sign-out everywhere ends a stolen access token before it expires', () => {
+  it('in procedures, tables, uploads and the feeds, joined or new', async () => {
+    const p = await confirmed(newPerson('roubado'));
+    const owner = await signIn(p.email);
+    const thief = await signIn(p.email);
+    const token = thief.session!.access_token;
+    const id = thief.session!.user.id;
+    const stolen = ts.clientWithToken(token);
+    const events: unknown[] = [];
+    const status: string[] = [];
+    void stolen.realtime.setAuth(token);
+    stolen
+      .channel('minhas-corridas')
+      .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'rides', filter: `passenger_id=eq.${id}` } as never, ((e: unknown) => events.push(e)) as never)
+      .subscribe((s) => status.push(s));
+    const until = async (ok: () => boolean) => {
+      for (let i = 0; i < 250 && !ok(); i++) await new Promise((r) => setTimeout(r, 20));
+      return ok();
+    };
+    expect(await until(() => status.includes('SUBSCRIBED'))).toBe(true);
+    expect((await stolen.rpc('get_my_account')).error).toBeNull();
+
+    expect((await owner.client.auth.signOut()).error).toBeNull();
+    const call = await stolen.rpc('get_my_account');
+    expect(call.status).toBe(401);
+    expect((await stolen.from('rides').select('id')).status).toBe(401);
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
+    expect((await stolen.storage.from('avatars').upload(`${id}/rosto.jpg`, jpeg, { contentType: 'image/jpeg' })).error).not.toBeNull();
+    // The joined channel ends at its next change; a new one is refused.
+    await ts.sql(`insert into public.rides (passenger_id, status, vehicle_type, payment_method, payment_status, pickup_label, pickup_lat, pickup_lng,
+                    destination_label, destination_lat, destination_lng, estimated_fare, platform_commission, driver_amount)
+                  values ($1, 'requested', 'car', 'cash', 'cash', 'A', -18.47, -47.2, 'B', -18.48, -47.19, 10, 2, 8)`, [id]);
+    expect(await until(() => status.includes('CHANNEL_ERROR') || status.includes('CLOSED'))).toBe(true);
+    expect(events).toEqual([]);
+    const again: string[] = [];
+    stolen.channel('de-novo').on('postgres_changes' as never, { event: '*', schema: 'public', table: 'rides' } as never, (() => {})).subscribe((s) => again.push(s));
+    expect(await until(() => again.includes('CHANNEL_ERROR'))).toBe(true);
+    await stolen.removeAllChannels();
+  });
+});

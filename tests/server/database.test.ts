@@ -68,6 +68,29 @@ describe.skipIf(!!process.env.DATABASE_URL)('the embedded data directory', () =>
   });
 });
 
+// Two containers on one volume: the other service runs in a network namespace of its own.
+const canUnshare = process.getuid?.() === 0 && spawnSync('unshare', ['-n', 'true']).status === 0;
+
+describe.skipIf(!!process.env.DATABASE_URL)('the lock of a data directory with a long path', () => {
+  it.skipIf(!canUnshare)('holds against a process in another network namespace, and is free again after', async () => {
+    const dir = join(tempDir(), 'volume-of-a-container-orchestrator'.repeat(2), 'korva-data-directory-of-this-city'.repeat(2));
+    mkdirSync(dir, { recursive: true });
+    expect(Buffer.byteLength(join(dir, 'korva.lock'))).toBeGreaterThan(110);
+    const tryLock = () =>
+      spawnSync('unshare', ['-n', process.execPath, '--import', 'tsx', '--input-type=module', '-e',
+        `const { lockDataDir } = await import(${JSON.stringify(new URL('../../server/src/db/lock.ts', import.meta.url).href)});
+         try { (await lockDataDir(${JSON.stringify(dir)}))(); console.log('locked'); } catch (e) { console.log(e.message); }`], { encoding: 'utf8', timeout: 20_000 });
+    const release = await lockDataDir(dir);
+    try {
+      await expect(lockDataDir(dir)).rejects.toThrow(/in use/);
+      expect(tryLock().stdout).toContain('is in use by another KORVA process');
+    } finally {
+      release();
+    }
+    expect(tryLock().stdout).toContain('locked');
+  });
+});
+
 describe.skipIf(!!process.env.DATABASE_URL)('migrations', () => {
   it('applies each file once, and a failing file stops with its name and leaves nothing half-applied', async () => {
     const dir = tempDir();

@@ -24,12 +24,15 @@ test('the channel does not exist without the service key (the public key, a user
     const res = await post('command', { argv: ['migrate'] }, key);
     expect(res.status).toBe(404);
   }
-  const forwarded = await fetch(`${ts.url}/ops/v1/command`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${ts.serviceKey}`, 'x-forwarded-for': '203.0.113.9' },
-    body: JSON.stringify({ argv: ['migrate'] }),
-  });
-  expect(forwarded.status).toBe(404);
+  // Through a proxy on this machine, whichever header it marks the request with.
+  for (const proxied of [{ 'x-forwarded-for': '203.0.113.9' }, { forwarded: 'for=203.0.113.9' }, { 'x-real-ip': '203.0.113.9' }, { via: '1.1 nginx' }] as Record<string, string>[]) {
+    const res = await fetch(`${ts.url}/ops/v1/command`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${ts.serviceKey}`, ...proxied },
+      body: JSON.stringify({ argv: ['migrate'] }),
+    });
+    expect(res.status, JSON.stringify(proxied)).toBe(404);
+  }
 });
 
 test('driver approve through the running service: the vehicle and categories, then the person can drive', async () => {

@@ -23,6 +23,8 @@ describe('fares', () => {
     ['shorter than the straight line', 3, 10, straight, Math.ceil((straight / 25) * 60)],
     ['longer than 3 × straight + 2 km', 18, 30, straight, Math.ceil((straight / 25) * 60)],
     ['more minutes than 6 × km + 10', 6, 47, straight, Math.ceil((straight / 25) * 60)],
+    ['faster than 60 km/h: the minutes of 60 km/h', 7.2, 1, 7.2, 8],
+    ['just at 60 km/h: as claimed', 7.2, 7.2, 7.2, 8],
   ])('%s', async (_name, km, min, expectKm, expectMin) => {
     const p = await sim.passenger({ wallet: 200 });
     const quotes = await p.quotes({ from, to, routeKm: km, routeMinutes: min });

@@ -81,6 +81,52 @@ test('start code: asked for a ride booked for someone else, the wrong one refuse
   expect((await d.ride(id))!.status).toBe('in_progress');
 });
 
+test('wrong codes count across refusals: the code is blocked after five, staff are alerted and reopen it', async () => {
+  const blocked = 'Código errado muitas vezes. Por segurança, o código desta corrida foi bloqueado: fale com o suporte da KORVA.';
+  const { p, d, id } = await acceptedRide();
+  await p.call('set_ride_rider', { p_ride: id, p_name: 'Dona Rita', p_phone: '34 99999-2222' });
+  const code = (await p.startCode(id))!;
+  await d.step(id, 'arrived');
+  const start = (pin: string) => d.refusal('advance_ride_synced', { p_ride: id, p_action: 'start', p_lat: null, p_lng: null, p_at: null, p_pin: pin });
+  const wrong = Array.from({ length: 6 }, (_, i) => String((Number(code) + 1 + i) % 10000).padStart(4, '0'));
+  for (const pin of wrong.slice(0, 5)) expect(await start(pin)).toBe('Código errado. Confira com o passageiro.');
+  // Blocked now, even for the right code; the passenger still reads it.
+  expect(await start(code)).toBe(blocked);
+  expect(await p.startCode(id)).toBe(code);
+  expect((await d.ride(id))!.status).toBe('driver_arriving');
+  expect(await count(`select count(*)::int as n from private.security_alerts where ride_id = $1 and kind = 'codigo_errado'`, id)).toBe(1);
+  const staff = await sim.passenger();
+  await ts.sql(`update public.accounts set role = 'admin' where id = $1`, [staff.id]);
+  expect(await d.refusal('admin_reset_ride_code', { p_ride: id })).toBe('Só a equipe KORVA pode fazer isso.');
+  expect(await staff.refusal('admin_reset_ride_code', { p_ride: '00000000-0000-0000-0000-000000000000' })).toBe('Corrida não encontrada.');
+  await staff.call('admin_reset_ride_code', { p_ride: id });
+  expect(await start(code)).toBeNull();
+  expect((await d.ride(id))!.status).toBe('in_progress');
+});
+
+test('wrong delivery codes sent at once from many connections are all counted', async () => {
+  const base = offset(cities.patrocinio, 40, -20);
+  const sender = await sim.passenger({ wallet: 100 });
+  const courier = await sim.driver({ at: base, vehicle: { vehicle_type: 'motorcycle' } });
+  await courier.goOnline();
+  const id = await sender.requestDelivery({
+    from: { ...base, label: 'Loja' }, to: { ...offset(base, 2, 0), label: 'Casa' }, payment: 'wallet', size: 'small', item: 'Livro', value: 30,
+  });
+  await courier.accept(id);
+  await courier.step(id, 'arrived');
+  await courier.step(id, 'start');
+  await courier.atDoor(id);
+  const pin = (await sender.delivery(id))!.pin as string;
+  const guesses = Array.from({ length: 40 }, (_, i) => String(i).padStart(4, '0')).filter((g) => g !== pin);
+  const answers = await Promise.all(
+    guesses.map((g) => courier.refusal('advance_ride_synced', { p_ride: id, p_action: 'finish', p_lat: null, p_lng: null, p_at: null, p_pin: g })),
+  );
+  expect(answers.filter((a) => a === 'Código errado. Confira com quem vai receber.')).toHaveLength(5);
+  expect(await courier.refusal('advance_ride_synced', { p_ride: id, p_action: 'finish', p_lat: null, p_lng: null, p_at: null, p_pin: pin })).toMatch(/bloqueado/);
+  expect((await sender.delivery(id))!.delivered_at).toBeNull();
+  expect(await count(`select count(*)::int as n from private.driver_entries where ride_id = $1`, id)).toBe(0);
+});
+
 test('alerts: arrived and started far from the pickup, finished far away, too fast, without any position', async () => {
   const { p, d, id, base } = await acceptedRide();
   const far = offset(base, -1, 0);
@@ -174,8 +220,9 @@ describe('deliveries', () => {
     await courier.atDoor(id);
     await courier.step(id, 'finish', { pin: back.pin });
     const done = (await sender.delivery(id))!;
+    // The end time the sender's card reads: "Item devolvido para você." and the code put away.
     expect(done.returned_at).not.toBeNull();
-    expect(done.delivered_at).toBeNull();
+    expect(done.delivered_at).toBe(done.returned_at);
     const fee = Math.round(Number(r.estimated_fare) * 50) / 100;
     expect(Number((await sender.ride(id))!.final_fare)).toBeCloseTo(Number(r.estimated_fare) + fee, 2);
     const l = await ledgerOfRide(ts, id);

@@ -55,7 +55,8 @@ describe('test mode (the operator has no Pix key)', () => {
     expect(receipts[0].number).toMatch(/^KV\d{4}-\d{6}$/);
     expect(receipts[0].confirmed_at).toBeTruthy();
     const history = (await p.client.rpc('wallet_history', { p_limit: 30 })).data as any[];
-    expect(history).toMatchObject([{ kind: 'topup', amount: 12.34, description: 'Recarga via Pix' }]);
+    // Test money says so wherever a person reads it.
+    expect(history).toMatchObject([{ kind: 'topup', amount: 12.34, description: 'Recarga via Pix (teste)' }]);
   });
 
   it('refuses amounts outside the limits with a message people can read', async () => {
@@ -255,18 +256,38 @@ describe('manual mode (the operator has a key; staff check the statement)', () =
     ]);
   });
 
-  it('a released claim found missing becomes a debt and blocks the payer\'s Pix', async () => {
+  it('decides a claim once: "Não caiu" after "Recebi" is refused and the money stays', async () => {
     await setPixMode(staff, 'manual');
     const p = await createUser(ts);
     const id = await topup(p, 25);
     await p.client.rpc('claim_pix', { p_charge: id });
     await staff.client.rpc('admin_verify_pix', { p_charge: id, p_received: true });
+    const { error } = await staff.client.rpc('admin_verify_pix', { p_charge: id, p_received: false });
+    expect(error?.message).toBe('Esse Pix já foi confirmado como recebido. Se ele não está no extrato, fale com o financeiro antes de mexer no saldo.');
+    expect(await balance(p)).toBe(25);
+    expect((await charge(p, id)).status).toBe('paid');
+    expect((await p.client.rpc('create_pix_topup', { p_amount: 10 })).error).toBeNull();
+  });
+
+  it('money released before staff looked and then missing is a debt that "Achei no extrato" pays off once', async () => {
+    await setPixMode(staff, 'manual');
+    const p = await createUser(ts);
+    const id = await topup(p, 25);
+    await p.client.rpc('claim_pix', { p_charge: id });
+    // Released without staff (the state a claim "credited" before verification is in).
+    await ts.sql(`select private.settle_pix_charge($1, 'claimed')`, [id]);
     expect(await balance(p)).toBe(25);
     await staff.client.rpc('admin_verify_pix', { p_charge: id, p_received: false });
     expect(await balance(p)).toBe(0);
     expect((await charge(p, id)).status).toBe('unpaid');
     const { error } = await p.client.rpc('create_pix_topup', { p_amount: 10 });
     expect(error?.message).toBe('Seu Pix está bloqueado. Fale com o suporte do KORVA.');
+
+    const found = await Promise.all([1, 2, 3].map(() => staff.client.rpc('admin_verify_pix', { p_charge: id, p_received: true })));
+    expect(found.map((r) => r.error)).toEqual([null, null, null]);
+    expect(await balance(p)).toBe(25);
+    expect((await walletRows(ts, p.id)).map((r) => [r.kind, r.amount])).toEqual([['topup', '25.00'], ['adjustment', '-25.00'], ['adjustment', '25.00']]);
+    expect((await p.client.rpc('create_pix_topup', { p_amount: 10 })).error).toBeNull();
   });
 
   it('a test charge can be neither claimed nor verified by staff', async () => {

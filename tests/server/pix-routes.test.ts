@@ -46,8 +46,8 @@ async function generated(user: TestUser, amount: number): Promise<{ id: string; 
   return { id, payment: String(mp.byCharge(id)!.id) };
 }
 
-function webhook(paymentId: string, opts: { secret?: string; requestId?: string } = {}) {
-  const ts2 = String(Math.floor(Date.now() / 1000));
+function webhook(paymentId: string, opts: { secret?: string; requestId?: string; at?: number } = {}) {
+  const ts2 = String(Math.floor((opts.at ?? Date.now()) / 1000));
   const requestId = opts.requestId ?? crypto.randomUUID();
   const v1 = sign(opts.secret ?? webhookSecret, paymentId, requestId, ts2);
   return post(`/api/pix/webhook?data.id=${paymentId}&type=payment`, { action: 'payment.updated', type: 'payment', data: { id: paymentId } }, {
@@ -212,6 +212,44 @@ describe('the open routes hold up', () => {
     expect((await charge(p, id)).status).toBe('pending');
     expect((await webhook(payment)).status).toBe(200);
     expect((await charge(p, id)).status).toBe('paid');
+  });
+
+  it.each([
+    ['signed in 1970', 1000],
+    ['signed an hour ago', Date.now() - 3_600_000],
+    ['signed an hour ahead', Date.now() + 3_600_000],
+  ])('the webhook refuses a notification %s and asks the provider nothing', async (_name, at) => {
+    const p = await createUser(ts);
+    const { id, payment } = await generated(p, 3);
+    mp.set(payment, 'approved');
+    const reads = mp.calls.read;
+    const r = await webhook(payment, { at });
+    expect(r.status).toBe(401);
+    expect(await r.json()).toEqual({ error: 'Notificação fora do prazo.' });
+    expect(mp.calls.read).toBe(reads);
+    expect((await charge(p, id)).status).toBe('pending');
+  });
+
+  it('a replayed notification is answered but costs the provider one call, not one per replay', async () => {
+    const p = await createUser(ts);
+    const { payment } = await generated(p, 4);
+    const at = Date.now();
+    const requestId = crypto.randomUUID();
+    const reads = mp.calls.read;
+    for (let i = 0; i < 10; i++) expect((await webhook(payment, { at, requestId })).status).toBe(200);
+    expect(mp.calls.read - reads).toBe(1);
+  });
+
+  it('a provider payment id that another charge already holds is refused cleanly', async () => {
+    const p = await createUser(ts);
+    const first = await generated(p, 6);
+    // The next payment the provider makes gets the next number: give it to the first charge.
+    await ts.sql(`update private.pix_charges set provider_payment_id = $2 where id = $1`, [first.id, String(Number(first.payment) + 1)]);
+    const second = await topup(p, 6.5);
+    const r = await gerar(p, second);
+    expect(r.status).toBe(502);
+    expect(await r.json()).toEqual({ error: 'Não deu para gerar o Pix. Tente de novo.' });
+    expect((await charge(p, second)).copy_paste).toBe('');
   });
 
   it('status answers staff only, with the provider account and the readiness', async () => {

@@ -96,3 +96,63 @@ describe('face photos between the two people of a ride', () => {
     expect(!(await ana.client.storage.from('avatars').createSignedUrl(path, 60)).error).toBe(true);
   });
 });
+
+describe('what a person may store', () => {
+  const upload = (who: TestUser, bucket: string, path: string, bytes: Uint8Array, contentType = 'image/jpeg', upsert = false) =>
+    who.client.storage.from(bucket).upload(path, bytes, { contentType, upsert });
+
+  it('keeps a driver document as it was sent: no replacing it, by upsert or update', async () => {
+    const path = `${driver.id}/cnh-100.jpg`;
+    expect((await upload(driver, 'driver-docs', path, jpeg)).error).toBeNull();
+    const replaced = 'Um documento enviado não pode ser trocado. Envie o novo arquivo de novo pelo app.';
+    expect((await upload(driver, 'driver-docs', path, new Uint8Array([0xff, 0xd8, 9]), 'image/jpeg', true)).error?.message).toBe(replaced);
+    expect((await driver.client.storage.from('driver-docs').update(path, new Uint8Array([0xff, 0xd8, 9]), { contentType: 'image/jpeg' })).error?.message).toBe(replaced);
+    const { data } = await driver.client.storage.from('driver-docs').createSignedUrl(path, 60);
+    expect(Buffer.from(await (await fetch(data!.signedUrl)).arrayBuffer()).equals(Buffer.from(jpeg))).toBe(true);
+  });
+
+  it('holds each person to a byte quota per bucket, counting replaced bytes once', async () => {
+    await ts.sql(`update private.settings set value = '{"avatars": 0.00003, "driver-docs": 500}' where key = 'storage_quota_mb'`);
+    try {
+      const bia = await createUser(ts);
+      for (const n of [1, 2, 3]) expect((await upload(bia, 'avatars', `${bia.id}/rosto-${n}.jpg`, jpeg)).error).toBeNull();
+      const full = await upload(bia, 'avatars', `${bia.id}/rosto-4.jpg`, jpeg);
+      expect(full.error?.message).toMatch(/^Sua conta já usou todo o espaço para arquivos/);
+      expect((full.error as { statusCode?: string }).statusCode).toBe('413');
+      // Replacing a photo with one of the same size fits; another person has a quota of their own.
+      expect((await upload(bia, 'avatars', `${bia.id}/rosto-3.jpg`, jpeg, 'image/jpeg', true)).error).toBeNull();
+      expect((await upload(ana, 'avatars', `${ana.id}/rosto-q.jpg`, jpeg)).error).toBeNull();
+    } finally {
+      await ts.sql(`update private.settings set value = '{"avatars": 50, "driver-docs": 500}' where key = 'storage_quota_mb'`);
+    }
+  });
+
+  it('stores nothing for the token of a deleted person', async () => {
+    const gone = await createUser(ts);
+    await ts.sql(`delete from auth.users where id = $1`, [gone.id]);
+    const r = await upload(gone, 'avatars', `${gone.id}/rosto.jpg`, jpeg);
+    expect(r.error).not.toBeNull();
+    expect(await ts.sql(`select 1 from storage.objects where owner = $1`, [gone.id])).toEqual([]);
+  });
+});
+
+describe('the daily face check', () => {
+  const notToday = 'Essa foto não vale para hoje. Tire uma selfie agora.';
+  it.each([
+    ['a photo taken for today\'s check', 'face-a.jpg', 'image/jpeg', null, null],
+    ['the same photo a second time', 'face-a.jpg', 'image/jpeg', null, notToday],
+    ['a PDF', 'face-b.pdf', 'application/pdf', null, 'A selfie precisa ser uma foto. Tire a selfie de novo.'],
+    ['the licence of the application', 'cnh-c.jpg', 'image/jpeg', null, notToday],
+    ['the registration selfie', 'selfie-d.jpg', 'image/jpeg', null, notToday],
+    ['a face photo uploaded yesterday', 'face-e.jpg', 'image/jpeg', '1 day', notToday],
+  ])('%s', async (_name, file, contentType, age, refusal) => {
+    const path = `${driver.id}/${file}`;
+    if (!(await ts.sql(`select 1 from storage.objects where path = $1`, [path])).length) {
+      const bytes = contentType === 'application/pdf' ? pdf : jpeg;
+      expect((await driver.client.storage.from('driver-docs').upload(path, bytes, { contentType })).error).toBeNull();
+    }
+    if (age) await ts.sql(`update storage.objects set created_at = now() - $2::interval where path = $1`, [path, age]);
+    const { error } = await driver.client.rpc('register_face_check', { p_path: path });
+    expect(error?.message ?? null).toBe(refusal);
+  });
+});

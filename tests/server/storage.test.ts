@@ -90,8 +90,8 @@ describe('uploads', () => {
   });
 
   it('refuses to overwrite without the upsert flag and replaces the bytes with it', async () => {
-    const path = `${ana.id}/face-1.jpg`;
-    const bucket = ana.client.storage.from('driver-docs');
+    const path = `${ana.id}/rosto-troca.jpg`;
+    const bucket = ana.client.storage.from('avatars');
     expect((await bucket.upload(path, jpeg(10), { contentType: 'image/jpeg' })).error).toBeNull();
     const again = await bucket.upload(path, jpeg(20), { contentType: 'image/jpeg' });
     expect(again.error?.message).toBe('The resource already exists');

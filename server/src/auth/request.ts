@@ -30,14 +30,14 @@ export function reply(r: AuthRequest, status: number, body: unknown) {
 
 export async function requireApiKey(r: AuthRequest) {
   const key = apiKey(r.req, r.url);
-  if (!key) throw authError(401, 'no_api_key', 'No API key found in request');
+  if (!key) throw authError('no_api_key', 'No API key found in request');
   let role: string;
   try {
     role = (await r.ctx.keys.verify(key)).role;
   } catch {
-    throw authError(401, 'invalid_api_key', 'Invalid API key');
+    throw authError('invalid_api_key', 'Invalid API key');
   }
-  if (role !== 'anon' && role !== 'service_role') throw authError(401, 'invalid_api_key', 'Invalid API key');
+  if (role !== 'anon' && role !== 'service_role') throw authError('invalid_api_key', 'Invalid API key');
 }
 
 /** The verified claims of the caller's own access token (not the public key). */
@@ -62,8 +62,8 @@ export async function readBody(r: AuthRequest): Promise<Body> {
     return await readJsonObject(r.req, r.ctx.config.maxBodyBytes);
   } catch (e) {
     if (!(e instanceof BodyError)) throw e;
-    if (e.problem === 'too_large') throw authError(413, 'request_too_large', 'Request body is too large');
-    if (e.problem === 'bad_json') throw authError(400, 'bad_json', 'Could not read the request body: it is not valid JSON');
-    throw authError(400, 'bad_json', 'The request body must be a JSON object');
+    if (e.problem === 'too_large') throw authError('request_too_large', 'Request body is too large');
+    if (e.problem === 'bad_json') throw authError('bad_json', 'Could not read the request body: it is not valid JSON');
+    throw authError('bad_json', 'The request body must be a JSON object');
   }
 }

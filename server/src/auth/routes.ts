@@ -71,8 +71,8 @@ export function authModule(): ServiceModule {
       try {
         const path = url.pathname.slice(PREFIX.length);
         const miss = await routes.dispatch(segmentsBelow(path, ''), req.method ?? 'GET', r);
-        if (miss?.kind === 'not_found') throw authError(404, 'not_found', `Unknown path ${url.pathname}`);
-        if (miss) throw authError(405, 'method_not_allowed', `${req.method} is not allowed on ${url.pathname}`);
+        if (miss?.kind === 'not_found') throw authError('not_found', `Unknown path ${url.pathname}`);
+        if (miss) throw authError('method_not_allowed', `${req.method} is not allowed on ${url.pathname}`);
       } catch (e) {
         if (e instanceof HttpError) {
           const body = typeof e.body.code === 'string' ? e.body : { code: 'request_failed', message: e.message };

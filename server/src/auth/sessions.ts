@@ -87,7 +87,8 @@ export async function sessionJson(ctx: ServiceContext, user: UserRow, s: NewSess
   };
 }
 
-export async function revokeSessions(tx: Sql, where: string, params: unknown[]): Promise<void> {
+/** Ends the sessions that match; answers their ids. */
+export async function revokeSessions(tx: Sql, where: string, params: unknown[]): Promise<string[]> {
   const r = await tx.query<{ id: string }>(
     `update auth.sessions set revoked_at = now() where revoked_at is null and (${where}) returning id`,
     params,
@@ -99,6 +100,7 @@ export async function revokeSessions(tx: Sql, where: string, params: unknown[]):
       [ids],
     );
   }
+  return ids;
 }
 
 /** Whether the session an access token names still stands. */

@@ -4,6 +4,7 @@ import { MAX_PASSWORD_BYTES, optionalString } from './input.ts';
 import { countAttempt } from './limits.ts';
 import { checkPassword, getDummyHash } from './passwords.ts';
 import { readBody, reply, userClaims, UUID, type AuthRequest } from './request.ts';
+import { liveSessions } from './liveSessions.ts';
 import { addRefreshToken, createSession, nextRefreshToken, revokeSessions, sessionJson, type AmrMethod, type NewSession } from './sessions.ts';
 import { hashToken } from './tokens.ts';
 import { isBanned, userByEmail, userById, USER_COLUMNS, type UserRow } from './users.ts';
@@ -118,13 +119,13 @@ export async function logout(r: AuthRequest) {
   const claims = await userClaims(r);
   const scope = r.url.searchParams.get('scope') ?? 'global';
   const sid = typeof claims.session_id === 'string' && UUID.test(claims.session_id) ? claims.session_id : null;
-  await r.ctx.db.transaction(async (tx) => {
-    if (scope === 'global') await revokeSessions(tx, 'user_id = $1', [claims.sub]);
-    else if (scope === 'local') {
-      if (sid) await revokeSessions(tx, 'user_id = $1 and id = $2', [claims.sub, sid]);
-    } else if (scope === 'others') {
-      await revokeSessions(tx, 'user_id = $1 and id is distinct from $2::uuid', [claims.sub, sid]);
-    } else throw invalidInput('The parameter "scope" must be "global", "local" or "others"');
+  const ended = await r.ctx.db.transaction(async (tx) => {
+    if (scope === 'global') return revokeSessions(tx, 'user_id = $1', [claims.sub]);
+    if (scope === 'local') return sid ? revokeSessions(tx, 'user_id = $1 and id = $2', [claims.sub, sid]) : [];
+    if (scope === 'others') return revokeSessions(tx, 'user_id = $1 and id is distinct from $2::uuid', [claims.sub, sid]);
+    throw invalidInput('The parameter "scope" must be "global", "local" or "others"');
   });
+  // This process stops their access tokens at once; the others within a few seconds.
+  liveSessions(r.ctx).ended(claims.sub, ended);
   reply(r, 204, null);
 }

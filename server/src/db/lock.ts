@@ -5,8 +5,7 @@
 // crash, a container restart that hands the new process the same pid), so there is no pid to
 // trust and nothing stale to clean up by guesswork. A second live process finds it answering
 // and refuses to start.
-import { createHash } from 'node:crypto';
-import { existsSync, lstatSync, mkdirSync, realpathSync, unlinkSync } from 'node:fs';
+import { closeSync, existsSync, lstatSync, mkdirSync, openSync, realpathSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 
@@ -15,12 +14,26 @@ export class DataDirLocked extends Error {}
 // Unix socket paths are limited to about 107 bytes.
 const MAX_SOCKET_PATH = 100;
 
-function socketPath(dir: string): { path: string; file: boolean } {
+interface LockPath {
+  path: string;
+  /** Closes what naming the socket needed (an open handle on a long directory). */
+  done: () => void;
+}
+
+/**
+ * The socket's name. A long directory is reached through an open handle on it
+ * (/proc/self/fd/N/korva.lock): still the one file in the directory itself, so it holds across
+ * containers and network namespaces sharing the directory, whatever the directory's length.
+ */
+function socketPath(dir: string): LockPath {
   const real = realpathSync(dir);
   const p = join(real, 'korva.lock');
-  if (Buffer.byteLength(p) <= MAX_SOCKET_PATH) return { path: p, file: true };
-  // Too long for a socket file: Linux's abstract names are just as tied to the process.
-  return { path: `\0korva-lock-${createHash('sha256').update(real).digest('hex').slice(0, 40)}`, file: false };
+  if (Buffer.byteLength(p) <= MAX_SOCKET_PATH) return { path: p, done: () => {} };
+  if (!existsSync('/proc/self/fd')) {
+    throw new Error(`The data directory ${dir} has too long a path for its lock on this system: use a shorter KORVA_DATA_DIR.`);
+  }
+  const fd = openSync(real, 'r');
+  return { path: `/proc/self/fd/${fd}/korva.lock`, done: () => closeSync(fd) };
 }
 
 function listen(path: string): Promise<Server> {
@@ -59,9 +72,18 @@ function inode(path: string): number | undefined {
 /** Takes the lock of a data directory; returns the function that releases it. */
 export async function lockDataDir(dir: string): Promise<() => void> {
   mkdirSync(dir, { recursive: true });
-  const { path, file } = socketPath(dir);
+  const { path, done } = socketPath(dir);
+  try {
+    return await takeLock(dir, path, done);
+  } catch (e) {
+    done();
+    throw e;
+  }
+}
+
+async function takeLock(dir: string, path: string, done: () => void): Promise<() => void> {
   for (let attempt = 0; attempt < 5; attempt++) {
-    const before = file ? inode(path) : undefined;
+    const before = inode(path);
     try {
       const server = await listen(path);
       let released = false;
@@ -70,15 +92,16 @@ export async function lockDataDir(dir: string): Promise<() => void> {
         released = true;
         server.close();
         // Only our own socket file goes: a successor may already have bound a new one.
-        if (file && inode(path) === ownInode) {
+        if (inode(path) === ownInode) {
           try {
             unlinkSync(path);
           } catch {
             /* already gone */
           }
         }
+        done();
       };
-      const ownInode = file ? inode(path) : undefined;
+      const ownInode = inode(path);
       process.once('exit', release);
       return release;
     } catch (e) {
@@ -90,7 +113,7 @@ export async function lockDataDir(dir: string): Promise<() => void> {
       }
       // The holder is gone and left its socket file behind. Removed only if it is still the file
       // we found dead: another starter may have replaced it with a live one meanwhile.
-      if (file && before !== undefined && inode(path) === before && existsSync(path)) {
+      if (before !== undefined && inode(path) === before && existsSync(path)) {
         try {
           unlinkSync(path);
         } catch {

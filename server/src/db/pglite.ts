@@ -1,12 +1,23 @@
 import { PGlite } from '@electric-sql/pglite';
 import type { Database, QueryResult, Sql } from './types.ts';
 
+/**
+ * PGlite checks some parameters in JavaScript before they reach the engine (a boolean that is
+ * not one) and throws a plain error; PostgreSQL answers the same value with its own 22P02.
+ */
+function asDatabaseError(e: unknown): unknown {
+  const m = e instanceof Error && !(e as { code?: unknown }).code ? /^Invalid input for (\w+) type/.exec(e.message) : null;
+  return m ? Object.assign(new Error(`invalid input syntax for type ${m[1]}`), { code: '22P02' }) : e;
+}
+
 function wrap(q: { query: PGlite['query']; exec: PGlite['exec'] }, after: () => void = () => {}): Sql {
   return {
     async query<T>(text: string, params: unknown[] = []): Promise<QueryResult<T>> {
       try {
         const r = await q.query<T>(text, params);
         return { rows: r.rows, fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
+      } catch (e) {
+        throw asDatabaseError(e);
       } finally {
         after();
       }

@@ -32,6 +32,8 @@ export interface PgError extends Error {
   code?: string;
   detail?: string;
   hint?: string;
+  /** Set when the database itself refused a row by one of its constraints. */
+  constraint?: string;
 }
 
 export function isPgError(e: unknown): e is PgError {

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Claims } from '../db/caller.ts';
 import { TokenError, type Keys } from '../auth/keys.ts';
+import type { LiveSessions } from '../auth/liveSessions.ts';
 import { errorResponse } from './errors.ts';
 import { HttpError } from './io.ts';
 
@@ -20,7 +21,7 @@ export function apiKey(req: IncomingMessage, url: URL): string | undefined {
  * Who is calling: every request carries the public key (or the service key); the Bearer token,
  * when present, decides the identity. A bad or expired token is refused, never downgraded.
  */
-export async function resolveCaller(req: IncomingMessage, url: URL, keys: Keys): Promise<Claims> {
+export async function resolveCaller(req: IncomingMessage, url: URL, keys: Keys, sessions?: LiveSessions): Promise<Claims> {
   const key = apiKey(req, url);
   if (!key) throw new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
   try {
@@ -28,7 +29,10 @@ export async function resolveCaller(req: IncomingMessage, url: URL, keys: Keys):
     if (keyClaims.role === 'authenticated') throw new TokenError('invalid api key');
     const token = bearer(req);
     if (!token || token === key) return keyClaims;
-    return await keys.verify(token);
+    const claims = await keys.verify(token);
+    // A signed-out session's tokens stop here, though they have not expired yet.
+    if (sessions && !(await sessions.isLive(claims))) throw new TokenError('invalid JWT: the session has ended');
+    return claims;
   } catch (e) {
     if (e instanceof TokenError) {
       throw errorResponse('rest', e.expired ? 'PGRST303' : 'PGRST301', e.message);

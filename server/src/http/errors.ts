@@ -27,16 +27,24 @@ const codes: Readonly<Record<string, CodeEntry>> = {
   '23505': { status: 409, storageName: 'Duplicate' }, // unique
   '42883': { status: 404 }, // no such function
   '42P01': { status: 404 }, // no such table
+  '42703': { status: 400 }, // no such column
   '25006': { status: 405 }, // write in a read-only transaction
+  '55P03': { status: 409 }, // the row is busy for longer than the short wait ("Essa corrida está sendo atualizada…")
   P0001: { status: 400 }, // plain raise exception
+  P0002: { status: 404 }, // not found: "Corrida não encontrada.", a strict select without its row
+  '22023': { status: 400 }, // invalid parameter value: the business refusals of the procedures
+  '22P02': { status: 400 }, // invalid text for a type (an argument of the wrong kind)
+  '28000': { status: 403 }, // not signed in as an account ("Entre na sua conta para continuar.")
   // The service's own codes, raised in SQL
   KV001: { status: 400 }, // the daily face check is due before going online
   KV429: { status: 429 }, // too many attempts in a row
   KV500: { status: 500 }, // failure inside the service
+  KV503: { status: 503 }, // an outside service (the maps provider) is unavailable
   KS400: { status: 400, storageName: 'InvalidRequest' },
   KS403: { status: 403, storageName: 'Unauthorized', message: 'Você só pode enviar arquivos para a pasta da sua conta.' },
   KS404: { status: 404, storageName: 'not_found' },
   KS409: { status: 409, storageName: 'Duplicate' },
+  KS413: { status: 413, storageName: 'Payload too large' }, // a person's files fill their quota
   // The data gateway's own codes
   PGRST100: { status: 400 }, // bad query or path
   PGRST101: { status: 405 }, // method not allowed
@@ -62,6 +70,13 @@ const codes: Readonly<Record<string, CodeEntry>> = {
   'Payload too large': { status: 413 },
   invalid_mime_type: { status: 415 },
   // Sign-in codes
+  no_api_key: { status: 401 },
+  invalid_api_key: { status: 401 },
+  bad_json: { status: 400 },
+  request_too_large: { status: 413 },
+  method_not_allowed: { status: 405 },
+  reauthentication_needed: { status: 400 },
+  reauthentication_not_valid: { status: 422 },
   validation_failed: { status: 400 },
   invalid_credentials: { status: 400 },
   email_not_confirmed: { status: 400 },
@@ -91,6 +106,11 @@ const classStatus: Readonly<Record<string, number>> = {
   '0P': 403,
   ...Object.fromEntries(['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].map((c) => [c, 500])),
 };
+
+/** Whether a code has its own row (a code raised in SQL must: see the scan test of the migrations). */
+export function hasOwnStatus(code: string): boolean {
+  return Object.hasOwn(codes, code);
+}
 
 /**
  * The HTTP status of an error code of any area. role is the database role of the caller:
@@ -138,6 +158,18 @@ export function responseForCode(area: ErrorArea, code: string, message?: string)
 }
 
 /**
+ * The database's own words for a row it refused by a constraint name the schema ("violates
+ * unique constraint \"promo_codes_code_key\"", "Key (code)=(X)"): people get these instead.
+ * Refusals a procedure raises itself carry no constraint and keep their text.
+ */
+const constraintTexts: Readonly<Record<string, string>> = {
+  '23505': 'Isso já está cadastrado. Confira os dados e tente de novo.',
+  '23503': 'Um dos dados aponta para algo que não existe mais. Confira e tente de novo.',
+  '23502': 'Falta preencher um dado obrigatório.',
+  '23514': 'Um dos valores não é aceito. Confira os dados e tente de novo.',
+};
+
+/**
  * A database error as an area's answer. Refusals (the service's own codes, plain raises, row
  * rules) keep their text; an internal failure is logged and answered without its text.
  */
@@ -147,11 +179,13 @@ export function databaseErrorResponse(area: ErrorArea, e: PgError, role?: string
   const status = statusForCode(code, role);
   const internal = status >= 500 && !/^(P0|KV|KS)/.test(code);
   if (internal) console.error(`[${area}] database error:`, code, e.message);
-  const message = internal ? 'Internal database error' : (entry?.message ?? e.message);
+  const byConstraint = !internal && e.constraint ? constraintTexts[code] : undefined;
+  if (byConstraint) console.warn(`[${area}] refused by constraint ${e.constraint}:`, e.message);
+  const message = internal ? 'Internal database error' : (entry?.message ?? byConstraint ?? e.message);
   if (area === 'storage') return errorResponse('storage', entry?.storageName ?? (internal ? 'InternalError' : 'DatabaseError'), message, { status });
   return errorResponse(area, code, message, {
     status,
-    details: internal ? null : (e.detail ?? null),
+    details: internal || byConstraint ? null : (e.detail ?? null),
     hint: internal ? null : (e.hint ?? null),
   });
 }

@@ -3,7 +3,8 @@
 // the application falls back to the public services.
 import type { ServiceContext } from '../context.ts';
 import type { Database } from '../db/index.ts';
-import { HttpError } from '../http/io.ts';
+import type { HttpError } from '../http/io.ts';
+import { errorResponse } from '../http/errors.ts';
 import { open, seal } from './secretBox.ts';
 
 const PURPOSE = 'maps-provider-key';
@@ -16,14 +17,14 @@ const reasons: Record<string, string> = {
 };
 
 function unavailable(message: string): HttpError {
-  return new HttpError(503, { code: 'KV503', message, details: null, hint: null });
+  return errorResponse('rest', 'KV503', message);
 }
 
 function coordinate(args: Record<string, unknown>, name: string, max: number): number {
   const v = args[name];
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   if (!Number.isFinite(n) || Math.abs(n) > max) {
-    throw new HttpError(400, { code: '22023', message: `${name} precisa ser uma coordenada válida.`, details: null, hint: null });
+    throw errorResponse('rest', '22023', `${name} precisa ser uma coordenada válida.`);
   }
   return n;
 }
@@ -83,7 +84,7 @@ export async function googleRoute(ctx: ServiceContext, args: Record<string, unkn
 export async function googlePlaces(ctx: ServiceContext, args: Record<string, unknown>): Promise<unknown> {
   const q = typeof args.p_q === 'string' ? args.p_q : '';
   if (q.trim().length < 2 || q.length > 200) {
-    throw new HttpError(400, { code: '22023', message: 'Digite o que procura.', details: null, hint: null });
+    throw errorResponse('rest', '22023', 'Digite o que procura.');
   }
   const center = { latitude: coordinate(args, 'p_lat', 90), longitude: coordinate(args, 'p_lng', 180) };
   const key = await takeCall(ctx, 'places');

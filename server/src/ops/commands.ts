@@ -4,6 +4,7 @@
 import type { Database } from '../db/index.ts';
 import { mapsStatus, setMapsKey, setMapsUse } from '../maps/provider.ts';
 import { vehicleTypeValues } from '../../../common/generated/vocabulary.ts';
+import { auditReport, runAudit } from './audit.ts';
 
 const vehicleTypes: readonly string[] = vehicleTypeValues;
 
@@ -34,6 +35,8 @@ export const usage = `Uso: npm run korva -- <comando>
   maps-key limits ROTAS BUSCAS   limites por mês
   maps-key status      uso do mês (a chave nunca é mostrada, só os 4 últimos caracteres)
   migrate              aplica as migrações pendentes
+  audit                confere as contas (carteiras, motoristas, KORVA, repasses, Pix, corridas)
+                       e mostra o que não fecha; sai com código 1 se algo falhou
 
 Com o serviço no ar, os comandos são entregues a ele (pelo endereço local, com a chave do
 serviço); com ele parado, o comando abre o banco de dados direto.`;
@@ -200,7 +203,7 @@ async function mapsKey(db: Database, secret: Uint8Array, out: Out, [action, ...a
 }
 
 /** The commands that work on the database (the others run in the tool itself). */
-export const databaseCommands = new Set(['staff', 'driver', 'maps-key', 'migrate']);
+export const databaseCommands = new Set(['staff', 'driver', 'maps-key', 'migrate', 'audit']);
 
 export async function runCommand(db: Database, secret: Uint8Array, argv: string[]): Promise<CommandResult> {
   const out = new Out();
@@ -215,6 +218,14 @@ export async function runCommand(db: Database, secret: Uint8Array, argv: string[
     case 'migrate':
       out.log('Migrações em dia.');
       return out.done(0);
+    case 'audit': {
+      const { lines, failed } = auditReport(await runAudit(db));
+      for (const l of lines) {
+        if (failed) out.error(l);
+        else out.log(l);
+      }
+      return out.done(failed ? 1 : 0);
+    }
   }
   out.error(usage);
   return out.done(2);

@@ -27,6 +27,10 @@ function isLoopback(req: IncomingMessage): boolean {
   return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
 }
 
+/** Headers a proxy adds: a request that carries any came through one, whatever the peer. */
+const PROXY_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip', 'x-forwarded-host', 'x-forwarded-proto', 'via'];
+const isProxied = (req: IncomingMessage) => PROXY_HEADERS.some((h) => req.headers[h] !== undefined);
+
 function hasServiceKey(req: IncomingMessage, ctx: ServiceContext): boolean {
   const m = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
   if (!m) return false;
@@ -43,7 +47,7 @@ export function opsModule(): ServiceModule {
     prefix: '/ops/v1',
     async handle(req, res, url, ctx) {
       // Forwarded requests (a proxy in front) are not the operator's own machine.
-      if (!isLoopback(req) || req.headers['x-forwarded-for'] || !hasServiceKey(req, ctx) || req.method !== 'POST') {
+      if (!isLoopback(req) || isProxied(req) || !hasServiceKey(req, ctx) || req.method !== 'POST') {
         throw notFound();
       }
       const body = await readBody(req);

@@ -2,14 +2,13 @@
 // test or manual charge read for the first time gets its code from the BR Code library.
 import type { ServiceContext } from '../context.ts';
 import { asCaller, type Claims } from '../db/caller.ts';
-import { HttpError } from '../http/io.ts';
-import { asHttpError } from '../http/errors.ts';
+import { asHttpError, errorResponse } from '../http/errors.ts';
 import { isChargeId, texts } from './charges.ts';
 import { pixCharges } from './routes.ts';
 
 function idArg(v: unknown): string | null {
   if (v === null || v === undefined || v === '') return null;
-  if (!isChargeId(v)) throw new HttpError(400, { code: 'P0002', message: texts.notFound, details: null, hint: null });
+  if (!isChargeId(v)) throw errorResponse('rest', 'P0002', texts.notFound);
   return v;
 }
 

@@ -2,6 +2,7 @@
 // for automatic ones, and checking with the provider whether the money arrived. The database
 // settles a charge exactly once; this side only ever asks it to when the provider confirms.
 import type { ServiceContext } from '../context.ts';
+import { isPgError } from '../db/index.ts';
 import { staticCode, readCode } from './brcode.ts';
 import { MercadoPago, ProviderError } from './mercadoPago.ts';
 
@@ -105,6 +106,11 @@ export class PixCharges {
       await this.ctx.db.query('select private.set_pix_code($1::uuid, $2, $3)', [c.id, payment.qrCode, payment.id]);
       return { ok: true };
     } catch (e) {
+      // The provider named a payment another charge already holds: never two charges on one payment.
+      if (isPgError(e) && e.code === '23505') {
+        console.error(`[pix] the provider's payment for charge ${c.id} already belongs to another charge; not stored`);
+        return { ok: false, status: 502, error: texts.generateFailed };
+      }
       if (!(e instanceof ProviderError)) throw e;
       console.error(`[pix] generating charge ${c.id}: ${e.message}`);
       return { ok: false, status: 502, error: texts.generateFailed };

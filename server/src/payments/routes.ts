@@ -9,9 +9,10 @@ import { clientAddress, HttpError, sendJson } from '../http/io.ts';
 import { take } from '../auth/limits.ts';
 import { TokenError } from '../auth/keys.ts';
 import { isChargeId, PixCharges, texts } from './charges.ts';
-import { validSignature } from './webhook.ts';
+import { NotificationGuard, signatureParts, validSignature } from './webhook.ts';
 
 const charges = new WeakMap<ServiceContext, PixCharges>();
+const guards = new WeakMap<ServiceContext, NotificationGuard>();
 
 /** The one Pix service of a running service. */
 export function pixCharges(ctx: ServiceContext): PixCharges {
@@ -100,6 +101,18 @@ async function webhook(req: IncomingMessage, res: ServerResponse, url: URL, ctx:
   const signature = req.headers['x-signature'];
   if (!validSignature(secret, typeof signature === 'string' ? signature : undefined, dataId, typeof requestId === 'string' ? requestId : null)) {
     throw fail(401, 'Assinatura inválida.');
+  }
+  let guard = guards.get(ctx);
+  if (!guard) guards.set(ctx, (guard = new NotificationGuard(ctx.config.mpWebhookToleranceSeconds)));
+  const parts = signatureParts(signature as string)!;
+  if (!guard.fresh(parts.ts)) {
+    console.warn(`[pix] notification refused: signed at ${parts.ts}, outside ${ctx.config.mpWebhookToleranceSeconds} s of now`);
+    throw fail(401, 'Notificação fora do prazo.');
+  }
+  // A replay is answered as received (the sender stops) and not acted on again.
+  if (!guard.firstTime(parts.v1.toLowerCase())) {
+    sendJson(res, 200, { received: true });
+    return;
   }
   const type = url.searchParams.get('type') ?? url.searchParams.get('topic') ?? payload.type;
   if (type === 'payment' && dataId && /^[0-9A-Za-z-]{1,64}$/.test(dataId)) {

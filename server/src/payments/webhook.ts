@@ -35,3 +35,36 @@ export function validSignature(secret: string, header: string | undefined, dataI
   const given = Buffer.from(parts.v1.toLowerCase(), 'hex');
   return expected.length === given.length && timingSafeEqual(expected, given);
 }
+
+/**
+ * Notifications that may be acted on: signed at most toleranceSeconds from now, and never the same
+ * signed notification twice (a replay would otherwise cost a call to the provider each time).
+ * Remembered per service process, for as long as a notification stays fresh.
+ */
+export class NotificationGuard {
+  private readonly seen = new Map<string, number>();
+
+  constructor(
+    private readonly toleranceSeconds: number,
+    private readonly capacity = 50_000,
+  ) {}
+
+  /** Whether the signature time (seconds, or milliseconds as some senders write it) is fresh. */
+  fresh(ts: string, now = Date.now()): boolean {
+    const n = Number(ts);
+    if (!Number.isFinite(n) || n <= 0) return false;
+    const ms = n > 1e12 ? n : n * 1000;
+    return Math.abs(now - ms) <= this.toleranceSeconds * 1000;
+  }
+
+  /** True the first time a notification is offered, false for its replays. */
+  firstTime(key: string, now = Date.now()): boolean {
+    for (const [k, at] of this.seen) {
+      if (now - at <= this.toleranceSeconds * 2000 && this.seen.size < this.capacity) break;
+      this.seen.delete(k);
+    }
+    if (this.seen.has(key)) return false;
+    this.seen.set(key, now);
+    return true;
+  }
+}

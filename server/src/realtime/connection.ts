@@ -2,6 +2,7 @@
 import type WebSocket from 'ws';
 import type { Claims } from '../db/caller.ts';
 import { TokenError, type Keys } from '../auth/keys.ts';
+import type { LiveSessions } from '../auth/liveSessions.ts';
 import type { Binding, FeedEvent, Hub, Subscriber } from './hub.ts';
 import { FeedLimiter } from './limits.ts';
 
@@ -42,6 +43,11 @@ class Channel implements Subscriber {
       this.conn.closeChannel(this, 'Token has expired');
       return false;
     }
+    // Signed out everywhere: the channel ends with the session, not when the token expires.
+    if (this.conn.sessions && !this.conn.sessions.knownLive(this.claims)) {
+      this.conn.closeChannel(this, 'The session has ended: sign in again');
+      return false;
+    }
     return true;
   }
 
@@ -64,6 +70,7 @@ export class Connection {
     private limiter: FeedLimiter,
     private clientAddress: string,
     private onGone: (c: Connection) => void,
+    readonly sessions?: LiveSessions,
   ) {
     ws.on('message', (data, isBinary) => {
       this.lastSeen = Date.now();
@@ -155,6 +162,7 @@ export class Connection {
     if (typeof token !== 'string') return { error: 'Unauthorized: access_token must be a string' };
     try {
       const claims = await this.keys.verify(token);
+      if (this.sessions && !(await this.sessions.isLive(claims))) return { error: 'Unauthorized: the session has ended' };
       return { claims, identity: token };
     } catch (e) {
       if (e instanceof TokenError) return { error: e.expired ? 'Token has expired' : `Unauthorized: ${e.message}` };

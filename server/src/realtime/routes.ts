@@ -8,6 +8,8 @@ import { Connection } from './connection.ts';
 import { Hub } from './hub.ts';
 import { FeedLimiter } from './limits.ts';
 import { clientAddress } from '../http/io.ts';
+import { refuseUpgrade } from '../http/upgrade.ts';
+import { liveSessions } from '../auth/liveSessions.ts';
 
 /** A socket that sent nothing (not even a heartbeat, every 25 s by default) for this long is closed. */
 const IDLE_MS = 75_000;
@@ -34,13 +36,7 @@ export function realtimeStats(ctx: ServiceContext) {
   return { connections: s.connections.size, channels, ...hub, estimatedMb: Math.round(s.limiter.estimatedBytes() / 1024 / 1024), counters: { ...s.hub.counters } };
 }
 
-function reject(socket: Duplex, status: number, message: string) {
-  const body = JSON.stringify({ message });
-  socket.end(
-    `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : status === 404 ? 'Not Found' : status === 429 ? 'Too Many Requests' : status === 503 ? 'Service Unavailable' : 'Bad Request'}\r\n` +
-      `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
-}
+const reject = (socket: Duplex, status: number, message: string) => refuseUpgrade(socket, status, { message });
 
 export function realtimeModule(): ServiceModule {
   let wss: WebSocketServer | undefined;
@@ -72,15 +68,16 @@ export function realtimeModule(): ServiceModule {
       throw new HttpError(404, { message: 'Not found: the feed is at /realtime/v1/websocket (WebSocket)' });
     },
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL, ctx: ServiceContext) {
-      if (!wss || !state) return reject(socket, 404, 'Not found');
+      if (!wss || !state) throw new HttpError(404, { message: 'Not found' });
       if (url.pathname !== '/realtime/v1/websocket' && url.pathname !== '/realtime/v1/websocket/') {
-        return reject(socket, 404, 'Not found');
+        throw new HttpError(404, { message: 'Not found' });
       }
       const key = url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined);
-      if (!key) return reject(socket, 401, 'No API key found in request');
+      if (!key) throw new HttpError(401, { message: 'No API key found in request' });
       const s = state;
       ctx.keys.verify(key).then(
         (claims) => {
+          if (socket.destroyed) return;
           if (claims.role === 'authenticated') return reject(socket, 401, 'invalid api key');
           const address = clientAddress(req);
           const refused = s.limiter.openSocket(address);
@@ -88,12 +85,15 @@ export function realtimeModule(): ServiceModule {
           // Counted until the TCP connection ends, whether or not the upgrade completes.
           socket.once('close', () => s.limiter.closeSocket(address));
           wss!.handleUpgrade(req, socket, head, (ws) => {
-            const conn = new Connection(ws, s.hub, ctx.keys, claims, key, s.limiter, address, (c) => s.connections.delete(c));
+            const conn = new Connection(ws, s.hub, ctx.keys, claims, key, s.limiter, address, (c) => s.connections.delete(c), liveSessions(ctx));
             s.connections.add(conn);
           });
         },
         () => reject(socket, 401, 'invalid api key'),
-      );
+      ).catch((e: unknown) => {
+        console.error('[realtime] upgrade failed:', e);
+        reject(socket, 500, 'Internal server error');
+      });
     },
   };
 }

@@ -1,6 +1,7 @@
 // Turns the query string of a table request into SQL. Identifiers must exist in the catalog
 // and are quoted; every value travels as a parameter.
-import { HttpError } from '../http/io.ts';
+import type { HttpError } from '../http/io.ts';
+import { errorResponse } from '../http/errors.ts';
 import type { Relation } from './catalog.ts';
 
 const reserved = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
@@ -10,17 +11,12 @@ export function quoteIdent(name: string): string {
 }
 
 function badRequest(message: string, code = 'PGRST100'): HttpError {
-  return new HttpError(400, { code, message, details: null, hint: null });
+  return errorResponse('rest', code, message);
 }
 
 export function column(rel: Relation, name: string): string {
   if (!rel.columns.has(name)) {
-    throw new HttpError(400, {
-      code: '42703',
-      message: `column ${rel.name}.${name} does not exist`,
-      details: null,
-      hint: null,
-    });
+    throw errorResponse('rest', '42703', `column ${rel.name}.${name} does not exist`);
   }
   return quoteIdent(name);
 }

@@ -3,6 +3,7 @@ import type { ServiceContext, ServiceModule } from '../context.ts';
 import { asCaller, type Claims } from '../db/caller.ts';
 import type { Sql } from '../db/index.ts';
 import { resolveCaller } from '../http/caller.ts';
+import { liveSessions } from '../auth/liveSessions.ts';
 import { asHttpError, errorResponse } from '../http/errors.ts';
 import { BodyError, readJsonValue } from '../http/body.ts';
 import { clientAddress, HttpError, send } from '../http/io.ts';
@@ -62,8 +63,8 @@ async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
     return await readJsonValue(req, limit);
   } catch (e) {
     if (!(e instanceof BodyError)) throw e;
-    if (e.problem === 'too_large') throw new HttpError(413, { code: 'PGRST413', message: e.message, details: null, hint: null });
-    throw new HttpError(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
+    if (e.problem === 'too_large') throw errorResponse('rest', 'PGRST413', e.message);
+    throw errorResponse('rest', 'PGRST102', 'Empty or invalid json');
   }
 }
 
@@ -77,12 +78,7 @@ function oneRowOrRollback(req: IncomingMessage, body: string): string {
 }
 
 function readOnlyGet(name: string): HttpError {
-  return new HttpError(405, {
-    code: 'PGRST101',
-    message: `The procedure ${name} may change data: call it with POST`,
-    details: null,
-    hint: null,
-  });
+  return errorResponse('rest', 'PGRST101', `The procedure ${name} may change data: call it with POST`);
 }
 
 function argExpression(type: string, index: number): string {
@@ -98,6 +94,13 @@ function argValue(type: string, value: unknown): unknown {
   if (typeof value === 'object') return JSON.stringify(value);
   // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a scalar argument as PostgreSQL reads it
   return String(value);
+}
+
+/** A refusal a procedure set with private.refuse_keeping_changes. */
+function keptRefusal(raw: string | null | undefined): { code: string; message: string } | undefined {
+  if (!raw) return undefined;
+  const r = JSON.parse(raw) as { code: string; message: string };
+  return { code: String(r.code), message: String(r.message) };
 }
 
 function pickProcedure(candidates: Procedure[] | undefined, given: string[]): Procedure | undefined {
@@ -157,15 +160,21 @@ export function restModule(): ServiceModule {
     });
     const params = given.map((g) => argValue(proc.args.find((a) => a.name === g)!.type, args[g]));
     const call = `public.${quoteIdent(proc.name)}(${named.join(', ')})`;
-    const sql = proc.returnsSet
+    const inner = proc.returnsSet
       ? `select coalesce(json_agg(r), '[]')::text as body from ${call} r`
       : proc.returnType === 'void'
         ? `select null::text as body from ${call} r`
         : `select to_json(${call})::text as body`;
-    const body = await runAs(ctx, claims, req, async (tx) => {
-      const out = (await tx.query<{ body: unknown }>(sql, params)).rows[0]?.body;
-      return proc.returnsSet ? oneRowOrRollback(req, String(out)) : out;
+    // The fence (offset 0) has the call run before its kept refusal, if any, is read.
+    const sql = `select q.body, current_setting('korva.kept_refusal', true) as refusal from (${inner} offset 0) q`;
+    const { body, refusal } = await runAs(ctx, claims, req, async (tx) => {
+      const row = (await tx.query<{ body: unknown; refusal: string | null }>(sql, params)).rows[0];
+      const kept = keptRefusal(row?.refusal);
+      if (kept) return { body: undefined, refusal: kept };
+      return { body: proc.returnsSet ? oneRowOrRollback(req, String(row?.body)) : row?.body, refusal: undefined };
     });
+    // Committed with what the procedure wrote (e.g. a count of wrong codes), answered as its refusal.
+    if (refusal) throw errorResponse('rest', refusal.code, refusal.message);
     if (proc.returnType === 'void') {
       send(res, 200, 'null', { 'content-type': 'application/json; charset=utf-8' });
     } else if (proc.returnsSet) {
@@ -302,7 +311,7 @@ export function restModule(): ServiceModule {
       tx.query<{ ok: boolean }>('select private.take_call_limits($1, $2, $3) as ok', [name, claims.sub ?? null, clientAddress(req)]),
     );
     if (r.rows[0]?.ok !== true) {
-      throw new HttpError(429, { code: 'KV429', message: 'Muitas tentativas seguidas. Espere alguns minutos e tente de novo.', details: null, hint: null });
+      throw errorResponse('rest', 'KV429', 'Muitas tentativas seguidas. Espere alguns minutos e tente de novo.');
     }
   }
 
@@ -318,7 +327,7 @@ export function restModule(): ServiceModule {
     try {
       return decodeURIComponent(raw);
     } catch {
-      throw new HttpError(400, { code: 'PGRST100', message: 'Bad path', details: null, hint: null });
+      throw errorResponse('rest', 'PGRST100', 'Bad path');
     }
   };
   const procedure = (r: RestRequest, p: Params) => callProcedure(r.req, r.res, r.url, name(p.name), r.ctx, r.claims);
@@ -334,14 +343,14 @@ export function restModule(): ServiceModule {
       catalog = new CatalogCache(() => readCatalog(ctx.db));
     },
     async handle(req, res, url, ctx) {
-      const claims = await resolveCaller(req, url, ctx.keys);
+      const claims = await resolveCaller(req, url, ctx.keys, liveSessions(ctx));
       checkProfile(req);
       const r: RestRequest = { req, res, url, ctx, claims };
       const miss = await routes.dispatch(segmentsBelow(url.pathname, '/rest/v1'), req.method ?? 'GET', r);
       if (miss?.kind === 'method_not_allowed') {
-        throw new HttpError(405, { code: 'PGRST101', message: `${req.method} is not supported here`, details: null, hint: null });
+        throw errorResponse('rest', 'PGRST101', `${req.method} is not supported here`);
       }
-      if (miss) throw new HttpError(404, { code: 'PGRST125', message: 'Invalid path specified in request URL', details: null, hint: null });
+      if (miss) throw errorResponse('rest', 'PGRST125', 'Invalid path specified in request URL');
     },
   };
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { ServiceContext, ServiceModule } from '../context.ts';
 import { asCaller, type Claims } from '../db/caller.ts';
 import { resolveCaller } from '../http/caller.ts';
+import { liveSessions } from '../auth/liveSessions.ts';
 import { asHttpError, errorResponse, responseForCode } from '../http/errors.ts';
 import { BodyError, readBytes, readJsonObject } from '../http/body.ts';
 import { HttpError, send, sendJson } from '../http/io.ts';
@@ -132,7 +133,7 @@ export function storageModule(opts: StorageOptions = {}): ServiceModule {
 
   async function caller(req: IncomingMessage, url: URL, ctx: ServiceContext): Promise<Claims> {
     try {
-      return await resolveCaller(req, url, ctx.keys);
+      return await resolveCaller(req, url, ctx.keys, liveSessions(ctx));
     } catch (e) {
       // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an error body's message, whatever its type
       if (e instanceof HttpError) throw storageError(e.status, 'Unauthorized', String(e.body.message ?? 'Unauthorized'));

@@ -18,7 +18,7 @@ function useRead<N extends RideRead>(client: BackendClient, name: N, args: Proce
     if (!args) return;
     let current = true;
     const read = async () => {
-      const { data, error } = await client.call<RideRead>(name, args);
+      const { data, error } = await client.call(name, args);
       if (current && !error) setValue((firstRecord(data) as ProcedureRow<N> | null) ?? null);
     };
     void read();
