@@ -3,8 +3,8 @@
 // glides a driver marker. Appends the figures to docs/benchmarks.md.
 //   npx tsx bench/map-fps.ts
 import { cpus } from 'node:os';
-import { launchBrowser } from '../e2e/helpers/browser';
-import { pageQuery, standInRoute, startMapPage, type LL } from '../e2e/map/harness';
+import { launchBrowser } from '../e2e/helpers/browser.ts';
+import { pageQuery, standInRoute, startMapPage, type LL } from '../e2e/map/harness.ts';
 import { appendReport, stamp } from './lib.ts';
 
 const WARM_MS = 4000;

@@ -9,8 +9,8 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/helpers/browser';
-import { pageQuery, SOFTWARE_WEBGL, standInRoute, startMapPage, type LL } from '../e2e/map/harness';
+import { launchBrowser } from '../e2e/helpers/browser.ts';
+import { pageQuery, SOFTWARE_WEBGL, standInRoute, startMapPage, type LL } from '../e2e/map/harness.ts';
 import { appendReport, root, stamp } from './lib.ts';
 
 const WARM_MS = 5000;

@@ -1,8 +1,8 @@
 // Turns the answers of the geocoders into Places and combines lists of them.
 // Pure: no network, so every rule is checked directly.
-import { distanceKm, type LatLng } from '../geo';
-import type { Place } from '../types';
-import { samePlace } from './samePlace';
+import { distanceKm, type LatLng } from '../geo.ts';
+import type { Place } from '../types.ts';
+import { samePlace } from './samePlace.ts';
 
 export interface PhotonFeature {
   geometry?: { coordinates?: number[] };

@@ -1,9 +1,9 @@
 // The ride a screen follows, kept current by the ride's feed and a timer. A pushed row only says
 // that something changed: the ride is always read again in full. (The account is read in one
 // place only: data/account/account.ts.)
-import type { BackendClient, ProcedureRow } from '../backendTypes';
-import { firstRecord } from '../backend';
-import { raise } from '../errors';
+import type { BackendClient, ProcedureRow } from '../backendTypes.ts';
+import { firstRecord } from '../backend.ts';
+import { raise } from '../errors.ts';
 
 export const RIDE_REFRESH_MS = 6000;
 

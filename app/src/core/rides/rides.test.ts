@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BackendClient, CallResult } from '../backendTypes';
-import { readAccount } from '../../data/account/account';
-import { fetchRide, rideFeed } from './index';
+import type { BackendClient, CallResult } from '../backendTypes.ts';
+import { readAccount } from '../../data/account/account.ts';
+import { fetchRide, rideFeed } from './index.ts';
 
 function fakeClient(answer: CallResult) {
   const calls: Array<[string, unknown]> = [];

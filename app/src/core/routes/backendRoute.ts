@@ -1,9 +1,9 @@
 // The route the backend computes with the operator's maps key, in the shape of a Google Routes answer.
-import type { BackendClient } from '../backendTypes';
-import type { LatLng } from '../geo';
-import { mapsClient, signedInClient } from './backendLink';
-import { decodePolyline } from './polyline';
-import type { BackendRoute, RouteStep, TrafficSpan } from './types';
+import type { BackendClient } from '../backendTypes.ts';
+import type { LatLng } from '../geo.ts';
+import { mapsClient, signedInClient } from './backendLink.ts';
+import { decodePolyline } from './polyline.ts';
+import type { BackendRoute, RouteStep, TrafficSpan } from './types.ts';
 
 export const maneuverTable: Record<string, { type: string; modifier: string }> = {
   DEPART: { type: 'depart', modifier: '' },

@@ -1,12 +1,12 @@
 // Driving routes: the backend's route first, then Mapbox (with a token) and the two public
 // OSRM-compatible servers in turn.
-import { settings } from '../../settings';
-import type { BackendClient } from '../backendTypes';
-import type { LatLng } from '../geo';
-import { mapsClient } from './backendLink';
-import { fetchBackendRoute } from './backendRoute';
-import { base, getJson, isAbortError } from './http';
-import type { OsrmAnswer, OsrmRoute, RouteResult } from './types';
+import { settings } from '../../settings.ts';
+import type { BackendClient } from '../backendTypes.ts';
+import type { LatLng } from '../geo.ts';
+import { mapsClient } from './backendLink.ts';
+import { fetchBackendRoute } from './backendRoute.ts';
+import { base, getJson, isAbortError } from './http.ts';
+import type { OsrmAnswer, OsrmRoute, RouteResult } from './types.ts';
 
 export type RouteSource = 'mapbox' | 'osm';
 

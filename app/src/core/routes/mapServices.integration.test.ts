@@ -1,14 +1,14 @@
 // computeRoute, fetchNavRoute, searchPlaces and reverseLabel over real HTTP, against the loopback
 // stand-in for the public map services, configured through the settings.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMapStandIn, type MapStandIn } from '../../../../e2e/fixtures/map-stand-in';
-import { COROMANDEL, PATROCINIO } from '../../../../e2e/fixtures/map-data/world';
-import type { BackendClient } from '../backendTypes';
-import { settings } from '../../settings';
-import * as routes from './index';
-import * as places from '../places/index';
-import * as nav from '../../maps/navigation/navRoute';
-import type { LatLng } from '../geo';
+import { startMapStandIn, type MapStandIn } from '../../../../e2e/fixtures/map-stand-in.ts';
+import { COROMANDEL, PATROCINIO } from '../../../../e2e/fixtures/map-data/world.ts';
+import type { BackendClient } from '../backendTypes.ts';
+import { settings } from '../../settings.ts';
+import * as routes from './index.ts';
+import * as places from '../places/index.ts';
+import * as nav from '../../maps/navigation/navRoute.ts';
+import type { LatLng } from '../geo.ts';
 
 let standIn: MapStandIn;
 

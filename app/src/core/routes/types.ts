@@ -1,4 +1,4 @@
-import type { LatLng } from '../geo';
+import type { LatLng } from '../geo.ts';
 
 export interface RouteResult {
   points: LatLng[];

@@ -1,6 +1,6 @@
 // A person's name with the reputation they earned: the seal or "Verificado", and the gold stars.
-import type { BackendClient } from '../../core/backendTypes';
-import { badgeSeal, goldCount, progressLines, rosettePath, useBadge, type BadgeRecord } from './badge';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { badgeSeal, goldCount, progressLines, rosettePath, useBadge, type BadgeRecord } from './badge.ts';
 
 const ROSETTE = rosettePath();
 

@@ -1,6 +1,6 @@
 // The reputation badge: what the service says a person earned, and how it reads.
 import { useEffect, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
+import type { BackendClient } from '../../core/backendTypes.ts';
 
 export interface BadgeRecord {
   kind?: 'none' | 'member' | 'owner';

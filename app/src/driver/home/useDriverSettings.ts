@@ -1,9 +1,9 @@
 // What the service says about this driver when the view opens: categories, courier-only mode and
 // what the application still misses. Each read is independent; a late answer is dropped.
 import { useCallback, useEffect, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import { friendlyError } from '../../core/errors';
-import type { DriverCategories } from '../types';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { friendlyError } from '../../core/errors.ts';
+import type { DriverCategories } from '../types.ts';
 
 export function useDriverSettings(client: BackendClient, accountId: string, approved: boolean, setError: (t: string) => void) {
   const [categories, setCategories] = useState<DriverCategories | null>(null);

@@ -1,10 +1,10 @@
 // Going online and offline, the daily face check that the service may ask for first, and the
 // status report every 10 s (also while offline, so the operations map knows where the car is).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import { friendlyError, raise } from '../../core/errors';
-import { isNetworkError } from '../../platform/network';
-import type { PositionState } from '../position';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { friendlyError, raise } from '../../core/errors.ts';
+import { isNetworkError } from '../../platform/network.ts';
+import type { PositionState } from '../position/index.ts';
 
 export const HEARTBEAT_MS = 10_000;
 export const FACE_CHECK_CODE = 'KV001';

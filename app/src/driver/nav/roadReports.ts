@@ -1,8 +1,8 @@
 // Road reports: sending one, and the ones near the car, asked again per area and every 60 s.
 import { useEffect, useRef, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import type { LatLng } from '../../core/geo';
-import type { RoadReport } from '../../maps/map';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import type { LatLng } from '../../core/geo.ts';
+import type { RoadReport } from '../../maps/map/index.ts';
 
 export const roadReportKinds = [
   { kind: 'police', emoji: '👮', label: 'Polícia' },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackendClient, CallResult } from '../../core/backendTypes';
-import type { Ride } from '../../core/types';
-import { advanceRide, applyQueuedSteps, flushOutbox, outboxVersion, queuedActions, readOutbox, watchOutbox, OUTBOX_KEY } from './outbox';
+import type { BackendClient, CallResult } from '../../core/backendTypes.ts';
+import type { Ride } from '../../core/types.ts';
+import { advanceRide, applyQueuedSteps, flushOutbox, outboxVersion, queuedActions, readOutbox, watchOutbox, OUTBOX_KEY } from './outbox.ts';
 
 function memoryStore() {
   const m = new Map<string, string>();

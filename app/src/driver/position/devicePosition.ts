@@ -1,7 +1,7 @@
 // The device's position and heading, through the phone shell's location plugin or the browser.
 import { useEffect, useState } from 'react';
-import { isNativeApp, nativePlugin } from '../../platform/native';
-import { acceptFix, type PositionState } from './fixFilter';
+import { isNativeApp, nativePlugin } from '../../platform/native.ts';
+import { acceptFix, type PositionState } from './fixFilter.ts';
 
 export interface RawFix {
   latitude: number;

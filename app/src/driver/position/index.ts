@@ -1,6 +1,6 @@
-export * from './fixFilter';
-export * from './devicePosition';
-export * from './rideLocations';
-export * from '../../platform/network';
-export * from './offlineBanner';
-export { OfflineBanner } from './OfflineBanner';
+export * from './fixFilter.ts';
+export * from './devicePosition.ts';
+export * from './rideLocations.ts';
+export * from '../../platform/network.ts';
+export * from './offlineBanner.ts';
+export { OfflineBanner } from './OfflineBanner.tsx';

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BackendClient } from '../../core/backendTypes';
-import { acceptFix, type PositionState } from './fixFilter';
-import { startPositionWatch, type PositionSource, type RawFix, type WatchError } from './devicePosition';
-import { isNetworkError, deviceOnline } from '../../platform/network';
-import { offlineBannerText } from './offlineBanner';
-import { publishRideLocation, watchRideLocations } from './rideLocations';
-import { NavigationTracker } from '../../maps/navigation/tracker';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { acceptFix, type PositionState } from './fixFilter.ts';
+import { startPositionWatch, type PositionSource, type RawFix, type WatchError } from './devicePosition.ts';
+import { isNetworkError, deviceOnline } from '../../platform/network.ts';
+import { offlineBannerText } from './offlineBanner.ts';
+import { publishRideLocation, watchRideLocations } from './rideLocations.ts';
+import { NavigationTracker } from '../../maps/navigation/tracker.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 

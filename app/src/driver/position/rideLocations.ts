@@ -1,5 +1,5 @@
 // Each party's position for one ride, shared through the table ride_locations and its feed.
-import type { BackendClient } from '../../core/backendTypes';
+import type { BackendClient } from '../../core/backendTypes.ts';
 
 export interface RideLocationRow {
   ride_id: string;

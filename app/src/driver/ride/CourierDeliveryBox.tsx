@@ -1,10 +1,10 @@
 // The courier's part of a delivery: the item, the recipient, the arrival at the door, the code,
 // and the return to the sender when nobody receives it.
 import { useEffect, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import { formatMoney } from '../../core/money';
-import type { DeliveryRecord } from '../types';
-import { clock, deliverySizeLabels, onlyDigits, quietDoorError, secondsUntil } from './deliveryText';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { formatMoney } from '../../core/money.ts';
+import type { DeliveryRecord } from '../types.ts';
+import { clock, deliverySizeLabels, onlyDigits, quietDoorError, secondsUntil } from './deliveryText.ts';
 
 export interface CourierDeliveryBoxProps {
   client: BackendClient;

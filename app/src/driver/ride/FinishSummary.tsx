@@ -1,10 +1,10 @@
 // The end of a ride: the service's figures, and the passenger's rating.
 import { useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import { friendlyError } from '../../core/errors';
-import { formatMoney } from '../../core/money';
-import type { DriverRide } from '../types';
-import { finishPaymentLine } from './rideText';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { friendlyError } from '../../core/errors.ts';
+import { formatMoney } from '../../core/money.ts';
+import type { DriverRide } from '../types.ts';
+import { finishPaymentLine } from './rideText.ts';
 
 export function FinishSummary({ client, ride, pending, onContinue }: { client: BackendClient; ride: DriverRide; pending: boolean; onContinue: () => void }) {
   const value = formatMoney(ride.final_fare ?? ride.estimated_fare);

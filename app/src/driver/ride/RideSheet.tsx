@@ -1,12 +1,12 @@
 // The ride's details: who, where, how it is paid, the actions, and the step button.
-import { CloseIcon } from '../icons/icons';
-import { Avatar } from '../../account/Avatar';
-import type { BackendClient } from '../../core/backendTypes';
-import { formatMoney } from '../../core/money';
-import { openExternal } from '../../platform/native';
-import type { DeliveryRecord, DriverRide, RideExtras } from '../types';
-import { CourierDeliveryBox } from './CourierDeliveryBox';
-import { firstName, mapsLink, navTarget, stepTexts, wazeLink, type LiveStatus } from './rideText';
+import { CloseIcon } from '../icons/icons.tsx';
+import { Avatar } from '../../account/Avatar.tsx';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { formatMoney } from '../../core/money.ts';
+import { openExternal } from '../../platform/native.ts';
+import type { DeliveryRecord, DriverRide, RideExtras } from '../types.ts';
+import { CourierDeliveryBox } from './CourierDeliveryBox.tsx';
+import { firstName, mapsLink, navTarget, stepTexts, wazeLink, type LiveStatus } from './rideText.ts';
 
 export interface RideSheetProps {
   client: BackendClient;

@@ -1,7 +1,7 @@
 // The delivery record of a ride, read at once and every 5 s while a ride id is given.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import type { DeliveryRecord } from '../types';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import type { DeliveryRecord } from '../types.ts';
 
 export const DELIVERY_REFRESH_MS = 5000;
 

@@ -1,15 +1,15 @@
 // The ride this driver follows: read on open and on every feed signal, steps sent through the
 // outbox (so they survive a lost signal and reach the service in order), and the cancellation.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import { friendlyError } from '../../core/errors';
-import type { LatLng } from '../../core/geo';
-import { fetchRide, rideFeed } from '../../core/rides';
-import { isNetworkError, watchDeviceOnline } from '../../platform/network';
-import { advanceRide, applyQueuedSteps, flushOutbox, queuedActions, useOutboxVersion, type OutboxAction } from '../outbox';
-import { publishRideLocation } from '../position';
-import { isLive, type DriverRide } from '../types';
-import type { CancelReasonCode } from './cancelReasons';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { friendlyError } from '../../core/errors.ts';
+import type { LatLng } from '../../core/geo.ts';
+import { fetchRide, rideFeed } from '../../core/rides/index.ts';
+import { isNetworkError, watchDeviceOnline } from '../../platform/network.ts';
+import { advanceRide, applyQueuedSteps, flushOutbox, queuedActions, useOutboxVersion, type OutboxAction } from '../outbox/index.ts';
+import { publishRideLocation } from '../position/index.ts';
+import { isLive, type DriverRide } from '../types.ts';
+import type { CancelReasonCode } from './cancelReasons.ts';
 
 export const OUTBOX_REPLAY_MS = 5000;
 export const RIDE_LOCATION_MS = 5000;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import type { LatLng } from '../../core/geo';
-import { watchRideLocations, type RideLocationRow } from '../position';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import type { LatLng } from '../../core/geo.ts';
+import { watchRideLocations, type RideLocationRow } from '../position/index.ts';
 
 /** Where the passenger is, until the trip starts: the last row, then every change of the feed. */
 export function usePassengerPosition(client: BackendClient, rideId: string | null, driverId: string): LatLng | null {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import type { RideExtras } from '../types';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import type { RideExtras } from '../types.ts';
 
 /**
  * The extras of a ride or an offer, read again whenever the id changes and when the offer becomes

@@ -7,10 +7,10 @@
 // panes instead: the own car (and the navigation follower's marker) alone in Leaflet's marker
 // pane on top, the driver in a pane just below it, every other marker in a pane below that.
 import L from 'leaflet';
-import type { LatLng } from '../../core/geo';
-import { cameraTrigger, type CameraInput } from './cameraRules';
-import { followHeading, type HeadingFollower } from './followHeading';
-import { MapCamera } from './MapCamera';
+import type { LatLng } from '../../core/geo.ts';
+import { cameraTrigger, type CameraInput } from './cameraRules.ts';
+import { followHeading, type HeadingFollower } from './followHeading.ts';
+import { MapCamera } from './MapCamera.ts';
 import {
   destinationIcon,
   motorcycleIcon,
@@ -21,10 +21,10 @@ import {
   pickupDragIcon,
   pickupIcon,
   topCarIcon,
-} from './markers';
-import { NavFollower } from './NavFollower';
-import { DriverGlide } from './smoothDriverPosition';
-import type { MapViewProps } from './types';
+} from './markers.ts';
+import { NavFollower } from './NavFollower.ts';
+import { DriverGlide } from './smoothDriverPosition.ts';
+import type { MapViewProps } from './types.ts';
 
 const EMPTY: readonly LatLng[] = [];
 const pointKey = (p: LatLng | null | undefined) => (p ? `${p[0]},${p[1]}` : '');

@@ -1,8 +1,8 @@
 // Device cache of raster tiles, so that a road driven once can be drawn again without signal.
-import { aheadSource } from '../navigation/lineAhead';
-import type { LatLng } from '../../core/geo';
-import { settings } from '../../settings';
-import { fillTemplate, mapboxTemplate, osmTemplate } from './tileSources';
+import { aheadSource } from '../navigation/lineAhead.ts';
+import type { LatLng } from '../../core/geo.ts';
+import { settings } from '../../settings.ts';
+import { fillTemplate, mapboxTemplate, osmTemplate } from './tileSources.ts';
 
 export const TILE_CACHE = 'kv-tiles-v1';
 export const TILE_CACHE_MAX = 1500;

@@ -2,7 +2,7 @@
 // every fix, so it is a read-only view into the route instead of a copy: making and reading it
 // costs the same on a 120 km route as on a 1 km one. The maps look up the route it was cut from
 // (`aheadSource`) and only move their cut point instead of measuring the whole line again.
-import type { LatLng } from '../../core/geo';
+import type { LatLng } from '../../core/geo.ts';
 
 export interface AheadSource {
   /** The whole route the line was cut from, with its cumulative distances. */

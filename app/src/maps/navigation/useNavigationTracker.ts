@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import type { LatLng } from '../../core/geo';
-import { NavigationTracker, type TrackerOutputs } from './tracker';
+import type { LatLng } from '../../core/geo.ts';
+import { NavigationTracker, type TrackerOutputs } from './tracker.ts';
 
 /** One tracker for the life of the calling screen; inputs are passed on whenever they change. */
 export function useNavigationTracker(

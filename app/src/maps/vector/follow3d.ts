@@ -1,8 +1,8 @@
 // The rules of the 3D map's camera and car, apart from the renderer: where a position is drawn on
 // the line ahead, which way the map turns, which labels show, and the path the car moves along.
-import type { LatLng } from '../../core/geo';
-import { bearingDegrees, flatScale, manhattanDeg, metres, wrap360 } from '../map/geoMath';
-import type { AheadLine } from '../map/navGeometry';
+import type { LatLng } from '../../core/geo.ts';
+import { bearingDegrees, flatScale, manhattanDeg, metres, wrap360 } from '../map/geoMath.ts';
+import type { AheadLine } from '../map/navGeometry.ts';
 
 export const SNAP_LOOK_M = 250;
 export const SNAP_M = 35;

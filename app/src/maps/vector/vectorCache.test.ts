@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LatLng } from '../../core/geo';
-import { buildNavStyle, DAY, NIGHT, roadWidth } from './navStyle';
+import type { LatLng } from '../../core/geo.ts';
+import { buildNavStyle, DAY, NIGHT, roadWidth } from './navStyle.ts';
 
 function fakeCaches() {
   const entries = new Map<string, ArrayBuffer>();
@@ -15,7 +15,7 @@ function fakeCaches() {
 
 async function fresh() {
   vi.resetModules();
-  return import('./vectorCache');
+  return import('./vectorCache.ts');
 }
 
 afterEach(() => {

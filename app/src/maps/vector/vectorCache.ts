@@ -1,8 +1,8 @@
 // The device cache of the vector map: tiles, the tile index and fonts pass through "kv-vtiles-v1",
 // and the tiles along a route are fetched ahead, so that a driver who loses the signal mid-route
 // keeps a drawn map. No renderer here: the renderer reaches it through the "kvc" address scheme.
-import type { LatLng } from '../../core/geo';
-import { settings } from '../../settings';
+import type { LatLng } from '../../core/geo.ts';
+import { settings } from '../../settings.ts';
 
 export const VECTOR_CACHE = 'kv-vtiles-v1';
 export const VECTOR_CACHE_MAX = 2500;
