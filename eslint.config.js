@@ -20,6 +20,8 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       // React ignores what an event handler returns; handlers catch their own failures.
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      // The realtime client's subscribe states are an enum its callbacks hand over as text.
+      '@typescript-eslint/no-unsafe-enum-comparison': 'off',
       // A method that implements an async interface stays async even without an await, so that its
       // failures reject rather than throw where callers only catch rejections.
       '@typescript-eslint/require-await': 'off',
@@ -28,12 +30,11 @@ export default tseslint.config(
     },
   },
   {
-    // Tests read the untyped test client's answers (any) and check them by value in assertions;
-    // the type rules about `any` would only ask for casts that check nothing.
-    files: ['tests/**', 'e2e/**/*.test.ts', 'e2e/helpers/**', '**/*.test.ts', '**/*.test.tsx'],
+    // Tests, and the stand-ins of outside services they run against, read untyped answers and
+    // request bodies (any) and check them by value; the type rules about `any` would only ask
+    // for casts that check nothing.
+    files: ['tests/**', 'e2e/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      // The realtime client's subscribe states are an enum its callbacks hand over as text.
-      '@typescript-eslint/no-unsafe-enum-comparison': 'off',
       // expect(stub.method) hands the method to the matcher, which never calls it.
       '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/no-explicit-any': 'off',

@@ -60,7 +60,8 @@ try {
       (ws, i) =>
         new Promise((resolve, reject) => {
           ws.on('message', (d) => {
-            const m = JSON.parse(String(d));
+            // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a text frame arrives as a Buffer
+            const m = JSON.parse(String(d)) as [unknown, unknown, unknown, string, { status?: string }];
             if (m[3] === 'phx_reply') (m[4].status === 'ok' ? resolve : reject)(m[4]);
           });
           const bindings = Array.from({ length: perChannel }, () => ({ event: 'UPDATE', schema: 'public', table: 'rides', filter: `id=eq.${randomUUID()}` }));

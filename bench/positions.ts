@@ -131,13 +131,13 @@ export async function positions(opts: { rides: number; seconds: number; interval
     const cpu0 = process.cpuUsage();
     const start = now();
     const end = start + seconds * 1000;
-    const sampler = setInterval(async () => {
+    const sampler = setInterval(() => void (async () => {
       const s = await server.stats().catch(() => undefined);
       if (s) {
         rssPeak = Math.max(rssPeak, s.memory.rss);
         cpuSeconds += s.cpuMicros / 1e6;
       }
-    }, 1000);
+    })(), 1000);
     await Promise.all(
       people.map(async (p, i) => {
         let seq = 0;
