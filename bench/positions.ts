@@ -76,7 +76,7 @@ export async function positions(opts: { rides: number; seconds: number; interval
     const people = await seed(server, rides);
     const tokens = new Map<string, string>();
     for (const p of people) {
-      for (const who of [p.passenger, p.driver]) tokens.set(who, await server.sign({ sub: who, role: 'authenticated', aud: 'authenticated', session_id: randomUUID() }));
+      for (const who of [p.passenger, p.driver]) tokens.set(who, await server.sign({ sub: who, role: 'authenticated', aud: 'authenticated' }));
     }
     const joinStart = now();
     for (let i = 0; i < people.length; i += 100) {

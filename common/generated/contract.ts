@@ -145,6 +145,16 @@ export interface ResultRows {
     before: Json;
     after: Json;
   };
+  admin_list_city_places: {
+    id: string;
+    name: string;
+    detail: string;
+    city: string;
+    aliases: string;
+    lat: number;
+    lng: number;
+    active: boolean;
+  };
   admin_list_drivers: {
     user_id: string;
     full_name: string;
@@ -191,6 +201,18 @@ export interface ResultRows {
     unread: boolean;
     last_message: string;
     updated_at: string;
+  };
+  admin_payments_report: {
+    kind: string;
+    number: string;
+    created_at: string;
+    person: string;
+    phone: string;
+    amount: number;
+    method: string;
+    status: string;
+    detail: string;
+    confirmed_at: string;
   };
   admin_pix_claims: {
     id: string;
@@ -342,6 +364,10 @@ export interface SqlProcedures {
     args: Record<string, never>;
     result: number;
   };
+  admin_delete_city_place: {
+    args: { p_id: string | null };
+    result: null;
+  };
   admin_driver_detail: {
     args: { p_driver: string | null };
     result: JsonResults['admin_driver_detail'];
@@ -349,6 +375,18 @@ export interface SqlProcedures {
   admin_final_reject: {
     args: { p_driver: string | null; p_reason: string | null };
     result: null;
+  };
+  admin_finance_report: {
+    args: { p_from: string | null; p_to: string | null };
+    result: JsonResults['admin_finance_report'];
+  };
+  admin_google_status: {
+    args: Record<string, never>;
+    result: JsonResults['admin_google_status'];
+  };
+  admin_list_city_places: {
+    args: Record<string, never>;
+    result: Refined<'admin_list_city_places', ResultRows['admin_list_city_places']>[];
   };
   admin_list_drivers: {
     args: Record<string, never>;
@@ -365,6 +403,10 @@ export interface SqlProcedures {
   admin_list_tickets: {
     args: Record<string, never>;
     result: Refined<'admin_list_tickets', ResultRows['admin_list_tickets']>[];
+  };
+  admin_payments_report: {
+    args: { p_from: string | null; p_to: string | null };
+    result: Refined<'admin_payments_report', ResultRows['admin_payments_report']>[];
   };
   admin_pix_claims: {
     args: Record<string, never>;
@@ -394,12 +436,20 @@ export interface SqlProcedures {
     args: { p_driver: string | null; p_status: string | null; p_note: string | null };
     result: null;
   };
+  admin_save_city_place: {
+    args: { p_id: string | null; p_city: string | null; p_name: string | null; p_detail: string | null; p_aliases: string | null; p_lat: number | null; p_lng: number | null; p_active: boolean | null };
+    result: string;
+  };
   admin_save_promo: {
     args: { p_code: string | null; p_amount: number | null; p_max_uses: number | null; p_valid_until: string | null; p_active: boolean | null };
     result: null;
   };
   admin_send_message: {
     args: { p_user: string | null; p_kind: string | null; p_title: string | null; p_body: string | null };
+    result: null;
+  };
+  admin_set_google_limits: {
+    args: { p_route_cap: number | null; p_places_cap: number | null; p_enabled: boolean | null };
     result: null;
   };
   admin_set_payout: {
@@ -515,7 +565,7 @@ export interface SqlProcedures {
     result: JsonResults['get_pix_charge'];
   };
   get_ride_quotes: {
-    args: { p_city: string | null; p_pickup_lat: number | null; p_pickup_lng: number | null; p_destination_lat: number | null; p_destination_lng: number | null; p_route_km: number | null; p_route_minutes: number | null };
+    args: { p_city: string | null; p_pickup_lat: number | null; p_pickup_lng: number | null; p_destination_lat: number | null; p_destination_lng: number | null; p_route_km: number | null; p_route_minutes: number | null; p_item_size?: string | null };
     result: Refined<'get_ride_quotes', ResultRows['get_ride_quotes']>[];
   };
   give_tip: {

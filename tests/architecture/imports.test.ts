@@ -24,6 +24,7 @@ const layers: Record<string, number> = {
   account: 4,
   admin: 4,
   site: 4,
+  demo: 4,
   shell: 5,
   'main.tsx': 6,
 };

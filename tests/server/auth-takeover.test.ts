@@ -128,8 +128,10 @@ describe('signing up someone else first', () => {
     expect(data).toMatchObject({ full_name: owner.data.full_name, phone: owner.data.phone });
     const [{ n }] = await ts.sql<{ n: number }>('select count(*)::int as n from auth.users where email = $1', [owner.email]);
     expect(n).toBe(1);
-    // Confirmed, the address is taken for good.
-    expect((await signUp(owner.email, newPerson().data)).error?.code).toBe('user_already_exists');
+    // Confirmed, the address is taken for good (the answer does not say so; the owner is told).
+    expect((await signUp(owner.email, newPerson().data, 'do-intruso-9')).error).toBeNull();
+    expect(lastMail(ts, owner.email)!.subject).toBe('Você já tem conta no KORVA');
+    expect((await signIn(owner.email, 'do-intruso-9')).error?.code).toBe('invalid_credentials');
   });
 
   it('confirming through a link sent again keeps nothing the first sign-up chose', async () => {

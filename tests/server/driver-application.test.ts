@@ -144,6 +144,24 @@ describe('filling in and sending the application', () => {
   });
 });
 
+describe('the choice of only deliveries', () => {
+  it('made in the application is kept through approval, for a car courier too: no passenger rides are offered', async () => {
+    const rui = await createUser(ts);
+    expect((await rui.client.rpc('set_driver_mode', { p_courier_only: true })).error).toBeNull();
+    expect((await rui.client.rpc('get_driver_mode')).data).toMatchObject({ courier_only: false });
+    expect((await rui.client.rpc('become_driver', { p_vehicle_type: 'car' })).error).toBeNull();
+    expect((await rui.client.rpc('set_driver_mode', { p_courier_only: true })).error).toBeNull();
+    expect((await rui.client.rpc('get_driver_mode')).data).toMatchObject({ courier_only: true, vehicle_type: 'car' });
+    await ts.sql(`select private.approve_driver_application($1, null)`, [rui.id]);
+    expect((await rui.client.rpc('get_driver_mode')).data).toEqual({ courier_only: true, vehicle_type: 'car' });
+    const [serves] = await ts.sql<{ ride: boolean; delivery: boolean }>(
+      `select private.may_serve($1, 'ride', 'car', null) as ride, private.may_serve($1, 'delivery', 'car', 'small') as delivery`,
+      [rui.id],
+    );
+    expect(serves).toEqual({ ride: false, delivery: true });
+  });
+});
+
 describe('documents belong to their owner', () => {
   it('refuses registering a stranger\'s file, a missing file, a face check or a PDF selfie, and keeps stranger reads out', async () => {
     const [owner, stranger] = [await createUser(ts), await createUser(ts)];

@@ -104,6 +104,14 @@ test('the chat feed reaches the other party and no stranger', async () => {
   expect(theirs.got).toEqual([]);
   await mine.stop();
   await theirs.stop();
+  // And the other way: the driver hears the passenger.
+  const driverSide = watch(d);
+  await driverSide.ready;
+  const back = await p.say(ride, 'Já estou descendo');
+  const until2 = Date.now() + 5000;
+  while (!driverSide.got.length && Date.now() < until2) await new Promise((r) => setTimeout(r, 50));
+  expect(driverSide.got.map((m) => m.id)).toEqual([back.id]);
+  await driverSide.stop();
 });
 
 test('a person who signed up through the sign-in service asks for a ride like anyone', async () => {

@@ -175,3 +175,14 @@ test('position jumps and simulated positions raise alerts; categories and mode',
   expect(await cargo.call('get_driver_mode')).toEqual({ courier_only: true, vehicle_type: 'utility' });
   expect(await cargo.refusal('set_driver_mode', { p_courier_only: false })).toBe('Com o KORVA Carga você recebe só entregas.');
 });
+
+test('a courier who takes only deliveries counts as near for a delivery quote, not for a ride', async () => {
+  const { base, to } = area();
+  const [courier] = await onlineDrivers(1, offset(base, 0.3, 0));
+  await courier.call('set_driver_mode', { p_courier_only: true });
+  const p = await sim.passenger({ wallet: 50 });
+  const near = (rows: Record<string, any>[]) => rows.find((q) => q.vehicle_type === 'car')!.drivers_nearby;
+  expect(near(await p.quotes({ from: base, to }))).toBe(0);
+  expect(near(await p.quotes({ from: base, to, size: 'small' }))).toBe(1);
+  await courier.goOffline();
+});

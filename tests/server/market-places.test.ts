@@ -51,6 +51,12 @@ describe('fares', () => {
     const id = await p.requestDelivery({ from, to: near, vehicle: 'car', size: 'food' });
     expect((await p.ride(id))!.estimated_fare).toBe(9);
     await p.cancel(id);
+    // The quote for an item size is what the delivery charges (a medium item by car: 8 + 3).
+    const sized = await p.quotes({ from, to: near, size: 'medium' });
+    expect(sized.find((q) => q.vehicle_type === 'car')!.estimated_fare).toBe(11);
+    const medium = await p.requestDelivery({ from, to: near, vehicle: 'car', size: 'medium' });
+    expect((await p.ride(medium))!.estimated_fare).toBe(11);
+    await p.cancel(medium);
     expect(await p.refusal('get_ride_quotes', { p_city: null, p_pickup_lat: 0, p_pickup_lng: 0, p_destination_lat: 0.1, p_destination_lng: 0.1, p_route_km: null, p_route_minutes: null })).toBe(
       'O KORVA ainda não atende essa cidade.',
     );

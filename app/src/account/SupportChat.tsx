@@ -113,7 +113,7 @@ export function SupportChat({ client, kind, rideId = null, point = null, onClose
 
       <div className="support-quick">
         {supportQuickReplies[kind].map((q) => (
-          <button key={q} type="button" className="chip" disabled={sending} onClick={() => void send(q, false)}>
+          <button key={q} type="button" className="chip" disabled={sending} onClick={() => void send(q, true)}>
             {q}
           </button>
         ))}

@@ -59,6 +59,8 @@ export interface MenuEntry {
   layer?: (props: LayerProps) => ReactNode;
   /** Anything else choosing it does. */
   run?: (host: MenuHost, ctx: MenuContext) => void;
+  /** An entry that is its own control (the install button) instead of a menu button. */
+  render?: (ctx: MenuContext) => ReactNode;
 }
 
 export function visibleEntries(entries: readonly MenuEntry[], ctx: MenuContext): MenuEntry[] {

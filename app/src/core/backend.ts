@@ -51,6 +51,8 @@ interface Watch extends WatchHandle {
   channel: RealtimeChannel;
 }
 
+let watchCount = 0;
+
 export function wrapClient(sb: SupabaseClient): BackendClient {
   return {
     async createAccount(email, password, metadata, confirmUrl) {
@@ -102,6 +104,14 @@ export function wrapClient(sb: SupabaseClient): BackendClient {
     async resendConfirmation(email, confirmUrl) {
       try {
         const { error } = await sb.auth.resend({ type: 'signup', email, options: { emailRedirectTo: confirmUrl } });
+        return { error: error ? toError(error) : null };
+      } catch (e) {
+        return { error: toError(e) };
+      }
+    },
+    async confirmLink(tokenHash, type) {
+      try {
+        const { error } = await sb.auth.verifyOtp({ token_hash: tokenHash, type });
         return { error: error ? toError(error) : null };
       } catch (e) {
         return { error: toError(e) };
@@ -178,8 +188,11 @@ export function wrapClient(sb: SupabaseClient): BackendClient {
       }
     },
     watchRows<T>(feed: string, table: string, event: RowEvent, filter: string, listener: (row: T) => void): WatchHandle {
+      // A topic of its own per watch: the library hands back an existing channel of the same
+      // topic, and one still being removed (a screen that stopped and started again) never
+      // delivers to the new listener.
       const channel = sb
-        .channel(feed)
+        .channel(`${feed}#${++watchCount}`)
         .on(
           'postgres_changes' as never,
           { event, schema: 'public', table, filter } as never,

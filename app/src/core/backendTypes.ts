@@ -50,6 +50,8 @@ export interface BackendClient {
   watchSession(listener: (session: Session | null) => void): () => void;
   resendConfirmation(email: string, confirmUrl: string): Promise<{ error: BackendError | null }>;
   changeEmail(email: string, confirmUrl: string): Promise<{ error: BackendError | null }>;
+  /** Confirms an e-mail link the page was opened from (its token's hash and type); a session follows. */
+  confirmLink(tokenHash: string, type: 'signup' | 'email_change' | 'recovery'): Promise<{ error: BackendError | null }>;
   currentUser(): Promise<{ id: string; email: string } | null>;
   /** A procedure with its named arguments ("p_…"); the answer's type is the procedure's. */
   call<N extends ProcedureName>(name: N, ...args: CallArgs<N>): Promise<CallResult<ProcedureResult<N>>>;

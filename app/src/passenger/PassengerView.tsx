@@ -8,7 +8,7 @@ import type { LatLng } from '../core/geo.ts';
 import { useDetectedCity } from '../data/places/city.ts';
 import type { Account, PaymentMethod, Place, VehicleType } from '../core/types.ts';
 import { isActiveRideStatus } from '../core/vocabulary.ts';
-import { watchDevicePosition } from '../driver/position/devicePosition.ts';
+import { useDevicePosition } from '../ride/position/devicePosition.ts';
 import { MapView } from '../maps/map/index.ts';
 import type { MapViewProps } from '../maps/map/types.ts';
 import { loadable } from '../platform/loadable.ts';
@@ -20,7 +20,7 @@ import { OptionsSheet } from './options/OptionsSheet.tsx';
 import { sendRequest } from './options/sendRequest.ts';
 import { useQuotes } from './options/useQuotes.ts';
 import { useRideScene } from './ride/useRideScene.ts';
-import { emptyDeliveryInput, fitSize, type DeliveryInput } from './rules/delivery.ts';
+import { deliveryVehicleWithCourier, emptyDeliveryInput, fitSize, type DeliveryInput } from './rules/delivery.ts';
 import { formatWhen } from './rules/format.ts';
 import { paymentForReservation } from './rules/options.ts';
 import { rememberDestination } from './rules/recent.ts';
@@ -59,7 +59,7 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
   const [recenter, setRecenter] = useState(0);
   const sendingRef = useRef(false);
 
-  const position = watchDevicePosition(true);
+  const position = useDevicePosition(true);
   const device = position.point;
   const { pickup, choose: choosePickup, dragTo, followDevice, gpsCity, weak } = usePickup(position);
   const city = useDetectedCity(client, pickup?.point ?? device);
@@ -67,7 +67,7 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
   const ride = followed.ride;
   const rideShown = !!ride && (isActiveRideStatus(ride.status) || ride.id === followed.followed);
   const scene = useRideScene(client, account, rideShown ? ride : null, device, position.heading);
-  const quotes = useQuotes(client, stage === 'choose' && !rideShown, pickup, destination, city.name);
+  const quotes = useQuotes(client, stage === 'choose' && !rideShown, pickup, destination, city.name, delivery?.size ?? null);
 
   const reloadPlaces = useCallback(async () => setSavedPlaces(await listSavedPlaces(client).catch(() => [])), [client]);
   useEffect(() => void reloadPlaces(), [reloadPlaces]);
@@ -92,7 +92,19 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
     [client, reloadPlaces],
   );
 
+  // Until the person picks one, a delivery goes to a category that has a courier near.
+  const vehiclePicked = useRef(false);
+  const deliveryOpen = !!delivery;
+  useEffect(() => {
+    if (!deliveryOpen || vehiclePicked.current || quotes.quotes.length === 0) return;
+    const next = deliveryVehicleWithCourier(quotes.quotes, vehicle);
+    if (next === vehicle) return;
+    setVehicle(next);
+    setDelivery((d) => (d ? { ...d, size: fitSize(d.size, next) } : d));
+  }, [deliveryOpen, quotes.quotes, vehicle]);
+
   function chooseVehicle(v: VehicleType) {
+    vehiclePicked.current = true;
     setVehicle(v);
     if (delivery) setDelivery({ ...delivery, size: fitSize(delivery.size, v) });
   }
@@ -233,6 +245,7 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
                 setWhen(null);
                 setRider(null);
                 setVehicle('motorcycle');
+                vehiclePicked.current = false;
                 setStage('search');
               }}
               onWallet={() => setDialog('wallet')}

@@ -1,12 +1,12 @@
 // The passenger's wallet: the balance, money in by Pix, top-ups waiting for staff, the last
 // receipts and the statement. Reloads every 15 s; a top-up opens its Pix charge in place.
 import { useCallback, useEffect, useState } from 'react';
-import { firstRecord } from '../core/backend.ts';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { friendlyError } from '../core/errors.ts';
 import { formatMoney } from '../core/money.ts';
 import { closeOnBackAttribute } from '../platform/native.ts';
 import { WalletIcon } from './icons.tsx';
+import { watchClaimedTopup } from './claimWatch.ts';
 import { PixChargeSheet } from './PixChargeSheet.tsx';
 import { ReceiptList } from './ReceiptList.tsx';
 import { kindLabel, keepAmountChars, shortDateTime, signedAmount, topupPresets, typedAmount, type WalletEntry } from './wallet.ts';
@@ -20,8 +20,6 @@ export interface WalletSheetProps {
 }
 
 export const RELOAD_EVERY_MS = 15000;
-const CHARGE_POLL_MS = 3000;
-const BACK_AFTER_CLAIM_MS = 4000;
 
 export function WalletSheet({ client, balance, onClose, onChange }: WalletSheetProps) {
   const [entries, setEntries] = useState<WalletEntry[]>([]);
@@ -52,23 +50,11 @@ export function WalletSheet({ client, balance, onClose, onChange }: WalletSheetP
   // A top-up declared paid in manual mode: show its waiting note a moment, then back to the wallet.
   useEffect(() => {
     if (!active) return;
-    let back: ReturnType<typeof setTimeout> | undefined;
-    const poll = setInterval(() => void (async () => {
-      const { data } = await client.call('get_pix_charge', { p_charge: active, p_ride: null });
-      const c = firstRecord(data);
-      if (c?.status === 'claimed' && !c.ride_id && !back) {
-        clearInterval(poll);
-        back = setTimeout(() => {
-          setActive(null);
-          setTyped('');
-          void reload();
-        }, BACK_AFTER_CLAIM_MS);
-      }
-    })(), CHARGE_POLL_MS);
-    return () => {
-      clearInterval(poll);
-      if (back) clearTimeout(back);
-    };
+    return watchClaimedTopup(client, active, () => {
+      setActive((shown) => (shown === active ? null : shown));
+      setTyped('');
+      void reload();
+    });
   }, [active, client, reload]);
 
   async function create(amount: number | null) {

@@ -17,6 +17,7 @@ import { settings, type BuildFlavour } from '../settings.ts';
 import { AdminDriverIntro } from './AdminDriverIntro.tsx';
 import { AlmostThereScreen } from './AlmostThereScreen.tsx';
 import { AuthScreen } from './auth/AuthScreen.tsx';
+import { useLinkConfirmation } from './auth/confirmLink.ts';
 import { texts } from './auth/authLogic.ts';
 import { BecomeDriverSheet } from './BecomeDriverSheet.tsx';
 import { CommunityGate } from './CommunityGate.tsx';
@@ -72,6 +73,7 @@ export function AppRoot(props: Props) {
   const flavour = props.flavour ?? settings.buildFlavour;
   const entries = props.entries ?? menuEntries;
 
+  const linkConfirmation = useLinkConfirmation(client);
   const { session, signOut } = useSession(client);
   const userId = session && session !== UNKNOWN ? session.userId : null;
   const { account, profileError, reload: loadAccount } = useAccount(client, userId);
@@ -91,6 +93,11 @@ export function AppRoot(props: Props) {
   // The safety conversation a ride panel asked for: the ride and where the person was.
   const [safety, setSafety] = useState<{ rideId: string; point: [number, number] | null } | null>(null);
   const openSafety = useCallback((rideId: string, point: [number, number] | null) => setSafety({ rideId, point }), []);
+  // A driver's offer runs out in seconds: the menu and its layers close so it is seen and heard.
+  const giveWayToOffer = useCallback(() => {
+    setMenuOpen(false);
+    setLayer(null);
+  }, []);
 
   // Signed out: nothing of the menu or its layers stays open for the next person.
   useEffect(() => {
@@ -165,7 +172,8 @@ export function AppRoot(props: Props) {
     case 'splash':
       return <SplashScreen />;
     case 'auth':
-      return <AuthScreen client={client} flavour={flavour} initialNote={refusedLink ? texts.refusedLink : ''} />;
+      if (linkConfirmation === 'confirming') return <SplashScreen />;
+      return <AuthScreen client={client} flavour={flavour} initialNote={refusedLink || linkConfirmation === 'refused' ? texts.refusedLink : ''} />;
     case 'almost':
       return <AlmostThereScreen error={profileError} onSignOut={signOut} />;
     case 'suspended':
@@ -275,7 +283,7 @@ export function AppRoot(props: Props) {
         ) : (
           <div className="view-slot">
             <Piece label="motorista">
-              <DriverView client={c} account={acc} onAccountChange={loadAccount} onSafety={openSafety} />
+              <DriverView client={c} account={acc} onAccountChange={loadAccount} onSafety={openSafety} onOffer={giveWayToOffer} />
             </Piece>
           </div>
         ))}

@@ -22,7 +22,7 @@ export interface DeliveryRequest extends RideRequest {
 }
 
 export class SimPassenger extends Actor {
-  quotes(req: Pick<RideRequest, 'from' | 'to' | 'city' | 'routeKm' | 'routeMinutes'>) {
+  quotes(req: Pick<DeliveryRequest, 'from' | 'to' | 'city' | 'routeKm' | 'routeMinutes' | 'size'>) {
     return this.call('get_ride_quotes', {
       p_city: req.city ?? null,
       p_pickup_lat: req.from.lat,
@@ -31,6 +31,7 @@ export class SimPassenger extends Actor {
       p_destination_lng: req.to.lng,
       p_route_km: req.routeKm ?? null,
       p_route_minutes: req.routeMinutes ?? null,
+      p_item_size: req.size ?? null,
     });
   }
 

@@ -394,3 +394,9 @@ export function brazilianDate(isoDate: string): string {
 export function brazilianDateTime(iso: string): string {
   return new Date(iso).toLocaleString('pt-BR', { dateStyle: 'short', timeStyle: 'short' });
 }
+
+/** What is still missing, in words: the service names a document by its type code. */
+export function missingText(missing: readonly string[]): string {
+  const known = new Set<string>(driverDocumentTypes.map((d) => d.type));
+  return missing.map((m) => (known.has(m) ? documentInfo(m as DocType).name : m)).join(', ');
+}

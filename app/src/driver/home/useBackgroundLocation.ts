@@ -5,7 +5,7 @@ import type { BackendClient } from '../../core/backendTypes.ts';
 import { friendlyError } from '../../core/errors.ts';
 import { backgroundLocationPlugin, isNativeApp, keepScreenOn } from '../../platform/native.ts';
 import { isNetworkError } from '../../platform/network.ts';
-import { publishRideLocation } from '../position/index.ts';
+import { publishRideLocation } from '../../data/ride/positions.ts';
 
 export const BACKGROUND_FIX_MS = 8000;
 

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { friendlyError, raise } from '../../core/errors.ts';
 import { isNetworkError } from '../../platform/network.ts';
-import type { PositionState } from '../position/index.ts';
+import type { PositionState } from '../../ride/position/fixFilter.ts';
 
 export const HEARTBEAT_MS = 10_000;
 export const FACE_CHECK_CODE = 'KV001';

@@ -14,6 +14,16 @@ export function currentOffer(list: readonly Offer[], firstSeenAt: ReadonlyMap<st
   return null;
 }
 
+/**
+ * Whether the offer that just left the screen counts as refused: only when its own window ran out.
+ * One pushed aside by a nearer offer (or taken by someone else) is not refused, and shows again
+ * when its turn comes, with what is left of its window.
+ */
+export function ranOut(id: string, firstSeenAt: ReadonlyMap<string, number>, now: number): boolean {
+  const seen = firstSeenAt.get(id);
+  return seen !== undefined && now - seen >= OFFER_WINDOW_MS;
+}
+
 export function secondsLeft(firstSeen: number, now: number): number {
   // The view's clock ticks once a second, so it may read a little before a fresh sighting.
   return Math.min(20, Math.max(0, 20 - Math.floor(Math.max(0, now - firstSeen) / 1000)));

@@ -72,6 +72,24 @@ describe('playback', () => {
     await flush();
     expect(spoken).toEqual(['Você chegou ao destino']);
   });
+  it('a prompt cut off while loading is not spoken over the next one', async () => {
+    const { playVoice } = await import('./voice.ts');
+    const pending: ((e: Error) => void)[] = [];
+    FakeAudio.prototype.play = function () {
+      return new Promise<void>((_, reject) => pending.push(reject));
+    };
+    playVoice('d400_esq', 'Em 400 metros, vire à esquerda');
+    playVoice('d200_dir', 'Em 200 metros, vire à direita');
+    pending[0](Object.assign(new Error('The play() request was interrupted by a call to pause()'), { name: 'AbortError' }));
+    await flush();
+    expect(spoken).toEqual([]);
+    pending[1](new Error('NotAllowedError'));
+    await flush();
+    expect(spoken).toEqual(['Em 200 metros, vire à direita']);
+    FakeAudio.prototype.play = function (this: FakeAudio) {
+      return FakeAudio.refuse ? Promise.reject(new Error('NotAllowedError')) : Promise.resolve();
+    };
+  });
   it('plays the synthesised cue when an alert sound is refused', async () => {
     const { playSound } = await import('./voice.ts');
     FakeAudio.refuse = true;

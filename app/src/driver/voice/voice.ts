@@ -141,8 +141,17 @@ function sharedPlayer(): HTMLAudioElement {
   return voicePlayer;
 }
 
+let voiceTurn = 0;
+
+/** A prompt cut off by the next one (its play() ends in AbortError) is not spoken over it. */
+function interrupted(e: unknown): boolean {
+  return !!e && typeof e === 'object' && (e as { name?: unknown }).name === 'AbortError';
+}
+
 export function playVoice(name: string, fallback?: string | null): void {
-  const say = () => {
+  const turn = ++voiceTurn;
+  const say = (e?: unknown) => {
+    if (turn !== voiceTurn || interrupted(e)) return;
     if (fallback) void speakText(fallback);
   };
   if (!audioAvailable()) return say();
@@ -152,7 +161,7 @@ export function playVoice(name: string, fallback?: string | null): void {
     p.onerror = null;
     p.src = `/voz/${name}.mp3`;
     p.volume = 1;
-    p.onerror = say;
+    p.onerror = () => say();
     p.play().then(
       () => {
         voiceUnlocked = true;

@@ -27,6 +27,8 @@ export class MapCamera {
   }
 
   private apply(action: CameraAction): void {
+    const size = this.map.getSize();
+    if (!(size.x > 0 && size.y > 0)) return;
     if (action.kind === 'fit') {
       this.map.fitBounds(L.latLngBounds(action.points.map((p) => L.latLng(p[0], p[1]))), {
         paddingTopLeft: action.paddingTopLeft,

@@ -106,6 +106,7 @@ export class MapScene {
   private recenterFor: number | undefined;
 
   private follower: NavFollower | null = null;
+  private onBearing: ((bearing: number) => void) | undefined;
   private followerRoute: unknown[] = [];
   private followedTo = '';
 
@@ -225,7 +226,8 @@ export class MapScene {
 
   private updateFollower(p: SceneInput): void {
     const icon = navIcon(p);
-    const f = (this.follower ??= new NavFollower({ map: this.map, stage: this.stage, icon }));
+    this.onBearing = p.onBearing;
+    const f = (this.follower ??= new NavFollower({ map: this.map, stage: this.stage, icon, onCourse: (c) => this.onBearing?.(c) }));
     f.setIcon(icon);
     const route = p.route ?? EMPTY;
     const traffic = p.traffic ?? [];

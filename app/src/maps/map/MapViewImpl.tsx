@@ -127,6 +127,7 @@ function VectorNavHost(props: MapViewProps & { night: boolean; onFailure: (messa
     carLook: props.meGold ? 'gold' : 'black',
     night: props.night,
     onFailure: (message?: string) => fail(message || 'falhou'),
+    onBearing: props.onBearing,
   };
   return (
     <SafeBoundary

@@ -49,6 +49,8 @@ export interface NavFollowerParts {
   frame?: (cb: (t: number) => void) => number;
   cancelFrame?: (id: number) => void;
   now?: () => number;
+  /** Told the course each time the drawing turns (the compass follows it). */
+  onCourse?: (course: number) => void;
 }
 
 export class NavFollower {
@@ -79,6 +81,8 @@ export class NavFollower {
 
   private shown: LatLng | null = null;
   private course = 0;
+  private toldCourse: number | null = null;
+  private readonly onCourse: ((course: number) => void) | undefined;
   private lastTime: number | null = null;
   private anim: number | null = null;
 
@@ -86,6 +90,7 @@ export class NavFollower {
     this.map = parts.map;
     this.stage = parts.stage;
     this.icon = parts.icon;
+    this.onCourse = parts.onCourse;
     this.frame = parts.frame ?? ((cb) => requestAnimationFrame(cb));
     this.cancelFrame = parts.cancelFrame ?? ((id) => cancelAnimationFrame(id));
     this.now = parts.now ?? (() => performance.now());
@@ -258,6 +263,10 @@ export class NavFollower {
   }
 
   private applyCourse(): void {
+    if (this.course !== this.toldCourse) {
+      this.toldCourse = this.course;
+      this.onCourse?.(this.course);
+    }
     this.stage.style.transform = `perspective(900px) rotateX(42deg) rotate(${-this.course}deg)`;
     const inner = this.marker?.getElement()?.firstElementChild as HTMLElement | null | undefined;
     if (inner) inner.style.transform = `rotate(${this.course}deg)`;

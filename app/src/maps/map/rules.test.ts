@@ -28,6 +28,13 @@ describe('camera outside navigation', () => {
   const first = [px(100, 200), px(300, 400)];
   const afterFirst = (o: Partial<CameraInput> = {}) => decideCamera(input({ route: first, ...o }), view(), null).lastFit;
 
+  it('a map behind another tab (no size) does not move, and fits once it shows again', () => {
+    const hidden = { ...view(), width: 0, height: 0 };
+    const away = decideCamera(input({ route: first }), hidden, null);
+    expect(away).toEqual({ action: { kind: 'none' }, lastFit: null });
+    expect(decideCamera(input({ follow: 'me', me: px(200, 300) }), hidden, null).action).toEqual({ kind: 'none' });
+    expect(decideCamera(input({ route: first }), view(), away.lastFit).action.kind).toBe('fit');
+  });
   it('fits the first time with the sheet-aware margins, at most zoom 16', () => {
     const { action } = decideCamera(input({ route: first, bottomInset: 300 }), view(), null);
     expect(action).toEqual({

@@ -41,6 +41,8 @@ export interface MapViewProps {
   traffic?: readonly TrafficBand[] | null;
   /** Navigation: street name tags (vector map only). */
   labels?: readonly StreetLabel[] | null;
+  /** Navigation: the map's bearing as it turns (degrees, never wrapped), for a compass. */
+  onBearing?: (bearing: number) => void;
   /** Navigation: road report markers (vector map only). */
   reports?: readonly RoadReport[] | null;
 }

@@ -16,7 +16,8 @@ export interface Quotes {
 
 const none: Quotes = { route: null, quotes: [], loading: false, error: '' };
 
-export function useQuotes(client: BackendClient, on: boolean, pickup: Place | null, destination: Place | null, city: string): Quotes {
+/** `itemSize` for a delivery: its quote then carries the size's surcharge, as the request charges it. */
+export function useQuotes(client: BackendClient, on: boolean, pickup: Place | null, destination: Place | null, city: string, itemSize: string | null = null): Quotes {
   const [state, setState] = useState<Quotes>(none);
   const pk = pickup ? pickup.point.join(',') : '';
   const dk = destination ? destination.point.join(',') : '';
@@ -39,12 +40,13 @@ export function useQuotes(client: BackendClient, on: boolean, pickup: Place | nu
         p_destination_lng: destination.point[1],
         p_route_km: route?.km ?? null,
         p_route_minutes: route?.minutes ?? null,
+        p_item_size: itemSize,
       });
       if (ctl.signal.aborted) return;
       setState({ route, quotes: error ? [] : readQuotes(data), loading: false, error: error ? friendlyError(error) : '' });
     })();
     return () => ctl.abort();
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- pickup and destination are compared by their keys (pk, dk)
-  }, [client, on, pk, dk, city]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- pickup and destination are compared by their keys (pk, dk)
+  }, [client, on, pk, dk, city, itemSize]);
   return state;
 }

@@ -82,9 +82,12 @@ export function mainButtonText(s: RequestShape, sending: boolean): string {
   return `Confirmar ${name}`;
 }
 
-export function finePrint(payment: PaymentMethod, testMode: boolean): string {
+/** A reservation holds nothing at booking: the wallet pays when the ride is called, 10 min before. */
+export function finePrint(payment: PaymentMethod, testMode: boolean, scheduled = false): string {
   const base =
-    payment === 'pix'
+    scheduled && payment === 'wallet'
+      ? 'Nada sai do seu saldo agora: o valor é descontado quando o KORVA chamar o motorista, 10 minutos antes.'
+      : payment === 'pix'
       ? 'A corrida vai para os motoristas assim que o Pix for confirmado.'
       : payment === 'cash'
         ? 'Pague direto ao motorista no fim da viagem.'

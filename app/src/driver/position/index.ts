@@ -1,6 +1,0 @@
-export * from './fixFilter.ts';
-export * from './devicePosition.ts';
-export * from './rideLocations.ts';
-export * from '../../platform/network.ts';
-export * from './offlineBanner.ts';
-export { OfflineBanner } from './OfflineBanner.tsx';

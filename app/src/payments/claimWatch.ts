@@ -1,0 +1,31 @@
+// A top-up declared paid in manual mode: once the service says it is claimed, its waiting note
+// shows a moment and the wallet comes back. Everything this watch starts — the poll, an answer
+// still on its way, the moment before going back — ends with it, so a late answer about one
+// charge never closes the next.
+import { firstRecord } from '../core/backend.ts';
+import type { BackendClient } from '../core/backendTypes.ts';
+
+export const CHARGE_POLL_MS = 3000;
+export const BACK_AFTER_CLAIM_MS = 4000;
+
+/** Returns the stop function. */
+export function watchClaimedTopup(client: BackendClient, chargeId: string, onBack: () => void): () => void {
+  let stopped = false;
+  let back: ReturnType<typeof setTimeout> | undefined;
+  const poll = setInterval(() => void (async () => {
+    const { data } = await client.call('get_pix_charge', { p_charge: chargeId, p_ride: null });
+    if (stopped || back) return;
+    const c = firstRecord(data);
+    if (c?.status === 'claimed' && !c.ride_id) {
+      clearInterval(poll);
+      back = setTimeout(() => {
+        if (!stopped) onBack();
+      }, BACK_AFTER_CLAIM_MS);
+    }
+  })(), CHARGE_POLL_MS);
+  return () => {
+    stopped = true;
+    clearInterval(poll);
+    if (back) clearTimeout(back);
+  };
+}
