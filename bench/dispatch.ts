@@ -55,7 +55,7 @@ async function run(server: ServerHandle, drivers: number, o: DispatchOptions) {
   const people: { id: string; token: string; fullName: string; email: string; at: Point }[] = [];
   for (let i = 0; i < drivers; i++) {
     const person = await admin.createPerson({ role: 'driver' });
-    await admin.approveDriver(person.id, { vehicle_type: 'car', make: 'Fiat', model: 'Argo', color: 'Prata', plate: `BEN${i}` });
+    await admin.approveDriver(person.id, { vehicle_type: 'car', make: 'Fiat', model: 'Argo', color: 'Prata', plate: `BEN${i % 10}${String.fromCharCode(65 + (i % 26))}${String(i % 100).padStart(2, '0')}` });
     people.push({ ...person, at: randomPoint(4) });
   }
   await server.sql(`insert into private.face_checks (account_id, path, local_day)

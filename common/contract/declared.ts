@@ -23,6 +23,7 @@ import type {
   RideStatus,
   VehicleType,
 } from '../generated/vocabulary.ts';
+import type { DriverSecurityRecord, LiveRecord, PassengerFileRecord } from './console.ts';
 
 /** A timestamp or date as JSON carries it (ISO 8601 text). */
 type Instant = string;
@@ -247,6 +248,11 @@ export interface PublicSettings {
 /** What each procedure declared `returns jsonb` answers; null where it may find nothing. */
 export interface JsonResults {
   admin_driver_detail: DriverDetailRecord;
+  admin_driver_security: DriverSecurityRecord;
+  admin_live: LiveRecord;
+  /** Driver user id → open security alerts. */
+  admin_open_alerts: Record<string, number>;
+  admin_passenger_detail: PassengerFileRecord;
   admin_finance_report: FinanceReportRecord;
   admin_google_status: GoogleStatusRecord;
   admin_pix_config: { pix_key: string | null; pix_name: string | null; pix_city: string | null; pix_provider: string | null };
@@ -299,6 +305,8 @@ export interface ResultColumns {
   get_ride_quotes: { vehicle_type: VehicleType };
   search_city_places: { detail: string | null };
   admin_list_drivers: { vehicle_type: VehicleType; status: DriverApplicationStatus; submitted_at: Instant | null };
+  admin_recent_rides: { kind: RideKind; vehicle_type: VehicleType; status: RideStatus; payment_method: PaymentMethod; driver_name: string | null };
+  admin_list_people: { role: AccountRole; driver_status: DriverApplicationStatus | null; rating: number | null; blocked_at: Instant | null; blocked_reason: string | null; avatar_path: string | null; phone: string | null; cpf: string | null };
   my_receipts: { kind: ReceiptKind; confirmed_at: Instant | null };
   my_payouts: { kind: PayoutKind; status: PayoutStatus };
   admin_list_payouts: { kind: PayoutKind; status: PayoutStatus };

@@ -145,6 +145,22 @@ export interface ResultRows {
     before: Json;
     after: Json;
   };
+  admin_dashboard: {
+    drivers_online: number;
+    active_rides: number;
+    rides_today: number;
+    gross_today: number;
+  };
+  admin_finance: {
+    test_mode: boolean;
+    commission_month: number;
+    drivers_to_pay: number;
+    pending_payouts: number;
+    pending_payouts_count: number;
+    drivers_owing: number;
+    passenger_balances: number;
+    paid_month: number;
+  };
   admin_list_city_places: {
     id: string;
     name: string;
@@ -179,6 +195,20 @@ export interface ResultRows {
     pix_key: string;
     cpf: string;
     status: string;
+  };
+  admin_list_people: {
+    id: string;
+    full_name: string;
+    avatar_path: string;
+    phone: string;
+    cpf: string;
+    role: string;
+    driver_status: string;
+    rides_done: number;
+    rides_cancelled: number;
+    rating: number;
+    blocked_at: string;
+    blocked_reason: string;
   };
   admin_list_promos: {
     code: string;
@@ -224,6 +254,19 @@ export interface ResultRows {
     ride_id: string;
     credited: boolean;
     txid: string;
+  };
+  admin_recent_rides: {
+    id: string;
+    kind: string;
+    vehicle_type: string;
+    pickup_label: string;
+    destination_label: string;
+    passenger_name: string;
+    driver_name: string;
+    requested_at: string;
+    estimated_fare: number;
+    payment_method: string;
+    status: string;
   };
   city_at: {
     name: string;
@@ -356,6 +399,10 @@ export interface SqlProcedures {
     args: { p_what: string | null };
     result: null;
   };
+  admin_archive_account: {
+    args: { p_user: string | null };
+    result: null;
+  };
   admin_audit_log: {
     args: { p_target_kind?: string | null; p_target_id?: string | null; p_limit?: number | null };
     result: Refined<'admin_audit_log', ResultRows['admin_audit_log']>[];
@@ -363,6 +410,10 @@ export interface SqlProcedures {
   admin_create_weekly_payouts: {
     args: Record<string, never>;
     result: number;
+  };
+  admin_dashboard: {
+    args: Record<string, never>;
+    result: Refined<'admin_dashboard', ResultRows['admin_dashboard']>[];
   };
   admin_delete_city_place: {
     args: { p_id: string | null };
@@ -372,9 +423,17 @@ export interface SqlProcedures {
     args: { p_driver: string | null };
     result: JsonResults['admin_driver_detail'];
   };
+  admin_driver_security: {
+    args: { p_driver: string | null };
+    result: JsonResults['admin_driver_security'];
+  };
   admin_final_reject: {
     args: { p_driver: string | null; p_reason: string | null };
     result: null;
+  };
+  admin_finance: {
+    args: Record<string, never>;
+    result: Refined<'admin_finance', ResultRows['admin_finance']>[];
   };
   admin_finance_report: {
     args: { p_from: string | null; p_to: string | null };
@@ -396,6 +455,10 @@ export interface SqlProcedures {
     args: Record<string, never>;
     result: Refined<'admin_list_payouts', ResultRows['admin_list_payouts']>[];
   };
+  admin_list_people: {
+    args: { p_search?: string | null };
+    result: Refined<'admin_list_people', ResultRows['admin_list_people']>[];
+  };
   admin_list_promos: {
     args: Record<string, never>;
     result: Refined<'admin_list_promos', ResultRows['admin_list_promos']>[];
@@ -403,6 +466,18 @@ export interface SqlProcedures {
   admin_list_tickets: {
     args: Record<string, never>;
     result: Refined<'admin_list_tickets', ResultRows['admin_list_tickets']>[];
+  };
+  admin_live: {
+    args: Record<string, never>;
+    result: JsonResults['admin_live'];
+  };
+  admin_open_alerts: {
+    args: Record<string, never>;
+    result: JsonResults['admin_open_alerts'];
+  };
+  admin_passenger_detail: {
+    args: { p_user: string | null };
+    result: JsonResults['admin_passenger_detail'];
   };
   admin_payments_report: {
     args: { p_from: string | null; p_to: string | null };
@@ -416,6 +491,10 @@ export interface SqlProcedures {
     args: Record<string, never>;
     result: JsonResults['admin_pix_config'];
   };
+  admin_recent_rides: {
+    args: Record<string, never>;
+    result: Refined<'admin_recent_rides', ResultRows['admin_recent_rides']>[];
+  };
   admin_reject_document: {
     args: { p_driver: string | null; p_type: string | null; p_reason: string | null };
     result: null;
@@ -424,12 +503,20 @@ export interface SqlProcedures {
     args: { p_driver: string | null; p_reason: string | null };
     result: null;
   };
+  admin_remove_driver: {
+    args: { p_user: string | null };
+    result: null;
+  };
   admin_reply_ticket: {
     args: { p_ticket: string | null; p_body: string | null; p_close: boolean | null };
     result: null;
   };
   admin_reset_ride_code: {
     args: { p_ride: string | null };
+    result: null;
+  };
+  admin_resolve_alerts: {
+    args: { p_driver: string | null };
     result: null;
   };
   admin_review_driver: {
@@ -446,6 +533,14 @@ export interface SqlProcedures {
   };
   admin_send_message: {
     args: { p_user: string | null; p_kind: string | null; p_title: string | null; p_body: string | null };
+    result: null;
+  };
+  admin_set_blocked: {
+    args: { p_user: string | null; p_blocked: boolean | null; p_reason: string | null };
+    result: null;
+  };
+  admin_set_driver_categories: {
+    args: { p_driver: string | null; p_types: string[] | null; p_deliveries: boolean | null; p_food: boolean | null };
     result: null;
   };
   admin_set_google_limits: {

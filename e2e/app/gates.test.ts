@@ -98,7 +98,7 @@ describe('gates of a signed-in account', () => {
   it('a staff account skips the photo gate and lands in the staff view', async () => {
     const user = await accountIn(app.ts, { staff: true, photo: false });
     const { context, page } = await openAs(browser, app.url, user);
-    await page.getByRole('heading', { name: 'Gestão' }).waitFor();
+    await page.getByRole('heading', { name: 'Operação ao vivo' }).waitFor();
     expect(await page.getByText('Abrir a câmera').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Conta' }).isVisible()).toBe(true);
     // The menu draws its table of actions: the three-way switch, no download or become entry.
