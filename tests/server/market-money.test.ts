@@ -69,7 +69,7 @@ describe('a ride paid from the wallet', () => {
     expect(l.platform).toBeCloseTo(money(done.platform_commission), 2);
 
     // The ride's receipt shows the tip given on it.
-    const receipts = await p.call<Record<string, unknown>[]>('my_receipts', { p_limit: 5 });
+    const receipts = await p.call('my_receipts', { p_limit: 5 });
     const receipt = receipts.find((x) => x.kind === 'ride' && x.id === id)!;
     expect([money(receipt.amount), money(receipt.tip)]).toEqual([money(quote.estimated_fare), 5]);
 
@@ -205,7 +205,7 @@ test('a staff ride is free for the staff member and the platform pays the driver
   expect(await ledgerOfRide(ts, id)).toEqual({ wallet: 0, driver: money(r.driver_amount), platform: -money(r.driver_amount) });
 
   const p = await sim.passenger();
-  expect(await p.refusal('request_owner_ride', { ...rideArgs(from, to, 'cash'), p_vehicle_type: undefined, p_payment_method: undefined })).toBe(
+  expect(await p.refusalOfAny('request_owner_ride', { ...rideArgs(from, to, 'cash'), p_vehicle_type: undefined, p_payment_method: undefined })).toBe(
     'Só a equipe KORVA pode chamar corridas de graça.',
   );
 });

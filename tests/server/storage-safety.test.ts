@@ -110,8 +110,8 @@ describe('face photos between the two people of a ride', () => {
     await far.goOnline();
     const ride = await p.request({ from: { ...at, label: 'Praça' }, to: { ...offset(at, 3, 0), label: 'Escola' } });
     expect((await near.offers()).map((o) => o.id)).toContain(ride);
-    const extras = await near.call<{ passenger_avatar: string }>('ride_extras', { p_ride: ride });
-    expect(extras.passenger_avatar).toBe(path);
+    const extras = await near.call('ride_extras', { p_ride: ride });
+    expect(extras?.passenger_avatar).toBe(path);
     const signed = await near.client.storage.from('avatars').createSignedUrl(path, 3600);
     expect(signed.error).toBeNull();
     expect((await fetch(signed.data!.signedUrl)).status).toBe(200);

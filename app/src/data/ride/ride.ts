@@ -4,12 +4,11 @@
 import { firstRecord } from '../../core/backend.ts';
 import type { BackendClient, ProcedureRow } from '../../core/backendTypes.ts';
 import { raise } from '../../core/errors.ts';
-import type { Ride } from '../../core/types.ts';
 
 export const RIDE_REFRESH_MS = 6000;
 
 /** With no id the backend picks the caller's live ride, if any. */
-export async function fetchRide(client: BackendClient, rideId: string | null | undefined): Promise<Ride | null> {
+export async function fetchRide(client: BackendClient, rideId: string | null | undefined): Promise<ProcedureRow<'get_my_ride'> | null> {
   const { data, error } = await client.call('get_my_ride', { p_ride: rideId ?? null });
   if (error) raise(error);
   return firstRecord(data);

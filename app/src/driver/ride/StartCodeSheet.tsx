@@ -1,7 +1,7 @@
 // The passenger's 4 digits before the trip starts; the service judges them.
 import { useState } from 'react';
 import { Sheet } from '../../platform/Sheet.tsx';
-import { onlyDigits } from './deliveryText';
+import { onlyDigits } from './deliveryText.ts';
 
 export function StartCodeSheet({ busy, errorText, onStart, onClose }: { busy: boolean; errorText: string; onStart: (code: string) => void; onClose: () => void }) {
   const [code, setCode] = useState('');
