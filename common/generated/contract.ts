@@ -790,7 +790,7 @@ export interface SqlProcedures {
   };
   schedule_ride: {
     args: { p_city: string | null; p_vehicle_type: string | null; p_pickup_label: string | null; p_pickup_lat: number | null; p_pickup_lng: number | null; p_destination_label: string | null; p_destination_lat: number | null; p_destination_lng: number | null; p_payment_method: string | null; p_route_km: number | null; p_route_minutes: number | null; p_when: string | null; p_quiet: boolean | null; p_rider_name: string | null; p_rider_phone: string | null };
-    result: string | null;
+    result: string;
   };
   search_city_places: {
     args: { p_q: string | null; p_lat: number | null; p_lng: number | null };
