@@ -97,7 +97,8 @@ async function barBoxes(page: Page) {
   return page.$$eval('.demo-bar > *', (els) =>
     els.map((el) => {
       const r = el.getBoundingClientRect();
-      return { what: el.textContent?.trim() || el.getAttribute('aria-label') || el.tagName, left: r.left, right: r.right };
+      // A box narrower than its words lets them run under the next one.
+      return { what: el.textContent?.trim() || el.getAttribute('aria-label') || el.tagName, left: r.left, right: r.right, spills: el.scrollWidth > el.clientWidth + 1 };
     }),
   );
 }
@@ -117,6 +118,7 @@ describe('the demonstrations\' header', () => {
       for (const [i, b] of boxes.entries()) {
         expect(b.left, b.what).toBeGreaterThanOrEqual(0);
         expect(b.right, b.what).toBeLessThanOrEqual(width);
+        expect(b.spills, b.what).toBe(false);
         if (i > 0) expect(b.left, `${boxes[i - 1]!.what} | ${b.what}`).toBeGreaterThanOrEqual(boxes[i - 1]!.right);
       }
       await page.screenshot({ path: `/tmp/kv-demo-bar-${page === driver.page ? 'driver' : 'passenger'}-${width}.png`, clip: { x: 0, y: 0, width, height: 64 } });

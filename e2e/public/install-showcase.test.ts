@@ -202,9 +202,9 @@ describe('showcase', () => {
     expect(await page.evaluate(() => document.documentElement.classList.contains('night'))).toBe(true);
     await page.waitForTimeout(800);
     await page.screenshot({ path: '/tmp/kv-showcase-night.png', fullPage: true });
-    // The frames are pictures (inert), which the check passes over: lift that to read them.
-    await page.$$eval('.vit-phone', (els) => els.forEach((el) => el.removeAttribute('inert')));
-    expect(await seriousA11yFindings(page, '.vit-grid')).toEqual([]);
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    // The frames are inert pictures, which the check above passes over: their words are measured here.
+    expect(await lowContrastTexts(page, '.vit-phone')).toEqual([]);
     await page.context().close();
   }, 60_000);
 });
@@ -247,3 +247,40 @@ describe('editions', () => {
     await page.context().close();
   }, 60_000);
 });
+
+/**
+ * Texts inside `scope` whose colour stands out less than 4.5:1 (3:1 from 18.66 px bold or 24 px)
+ * against the first opaque background behind them.
+ */
+async function lowContrastTexts(page: Page, scope: string): Promise<string[]> {
+  return page.$$eval(scope, (scopes) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+    };
+    const found: string[] = [];
+    for (const root of scopes) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent?.trim();
+        const el = n.parentElement;
+        if (!text || !el || el.closest('.leaflet-container')) continue;
+        const cs = getComputedStyle(el);
+        if (cs.visibility === 'hidden' || cs.display === 'none') continue;
+        let bg: number[] | null = null;
+        for (let a: Element | null = el; a && !bg; a = a.parentElement) {
+          const c = rgb(getComputedStyle(a).backgroundColor);
+          if (c.length >= 3 && (c[3] ?? 1) >= 0.9) bg = c;
+        }
+        if (!bg) continue;
+        const [l1, l2] = [lum(rgb(cs.color)), lum(bg)].sort((x, y) => y - x);
+        const ratio = (l1! + 0.05) / (l2! + 0.05);
+        const size = parseFloat(cs.fontSize);
+        const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700);
+        if (ratio < (large ? 3 : 4.5)) found.push(`${text} (${ratio.toFixed(2)})`);
+      }
+    }
+    return found;
+  });
+}
