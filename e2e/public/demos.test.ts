@@ -136,13 +136,15 @@ describe('by night', () => {
     const page = await context.newPage();
     await page.addInitScript(() => localStorage.setItem('kv-noite', '1'));
     await page.goto(fx.url + path);
+    // Night mode switches on after the first paint; the check waits for the colours to settle.
+    await page.waitForFunction(() => document.documentElement.classList.contains('night'));
+    await page.waitForTimeout(400);
     return page;
   }
 
   it('the driver demonstration reads well on every panel', async () => {
     const page = await night('/demo-motorista/?velocidade=40');
     await page.getByText('Procurando corridas').waitFor();
-    expect(await page.evaluate(() => document.documentElement.classList.contains('night'))).toBe(true);
     expect(await seriousA11yFindings(page)).toEqual([]);
     await page.getByRole('region', { name: 'Nova corrida' }).waitFor({ timeout: 10_000 });
     expect(await seriousA11yFindings(page)).toEqual([]);
