@@ -312,7 +312,7 @@ export interface ResultColumns {
   my_inbox: { kind: InboxMessageKind };
   nearby_road_reports: { kind: RoadReportKind };
   admin_list_tickets: { kind: SupportTicketKind; status: SupportTicketStatus; ride_status: RideStatus | null };
-  admin_pix_claims: { status: PixChargeStatus };
+  admin_pix_claims: { status: PixChargeStatus; ride_id: string | null; ride_status: RideStatus | null };
   admin_payments_report: { kind: 'pix' | 'ride'; phone: string | null; person: string | null; detail: string | null; confirmed_at: Instant | null };
   admin_list_city_places: { detail: string | null; aliases: string | null };
 }

@@ -254,6 +254,7 @@ export interface ResultRows {
     ride_id: string;
     credited: boolean;
     txid: string;
+    ride_status: string;
   };
   admin_recent_rides: {
     id: string;
