@@ -213,6 +213,10 @@ export interface FinanceReportRecord {
   payouts_n: number;
   by_day: { day: string; rides: number; gross: number; commission: number; pix: number }[];
   by_driver: { name: string; rides: number; gross: number; commission: number; driver_part: number; cash: number }[];
+  /** The service runs in test mode (no Pix key): the console then shows the test money apart. */
+  test_mode: boolean;
+  /** Test money of the period, left out of every figure above. */
+  test: { rides: number; gross: number; commission: number; driver_part: number; pix_paid: number; pix_paid_n: number; tips: number };
 }
 
 export interface GoogleStatusRecord {

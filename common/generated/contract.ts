@@ -243,6 +243,7 @@ export interface ResultRows {
     status: string;
     detail: string;
     confirmed_at: string;
+    test: boolean;
   };
   admin_pix_claims: {
     id: string;
