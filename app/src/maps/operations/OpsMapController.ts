@@ -7,6 +7,8 @@ import { topCarSvg } from '../map/drawings.ts';
 import {
   firstPoints,
   freeCars,
+  splitCars,
+  type CarCollection,
   ownerName,
   pathLine,
   rideLines,
@@ -27,7 +29,16 @@ export interface OpsMapInputs {
   path: LatLng[] | null;
 }
 
-const carLayers = ['cars'];
+/**
+ * Close up, the free cars are drawn from a few sources instead of one: the renderer places each
+ * layer's symbols in one go, and 2,000 cars placed at once made frames of 40–70 ms on a slow
+ * machine. Split, each part is placed in its own frame and handed over in its own turn. Far out
+ * (below CLOSE_ZOOM) one clustered source draws them, so clusters count every car.
+ */
+const CAR_PARTS = 4;
+const CLOSE_ZOOM = 12;
+const carParts = Array.from({ length: CAR_PARTS }, (_, i) => `cars-${i}`);
+const carLayers = ['cars', ...carParts];
 const rideLayers = ['rides-steady', 'selected-points'];
 
 function svgImage(svg: string, w: number, h: number): Promise<HTMLImageElement> {
@@ -75,13 +86,27 @@ async function addImages(map: RendererMap): Promise<void> {
   for (const [name, img] of images) if (!map.hasImage(name)) map.addImage(name, img, { pixelRatio: 2 });
 }
 
+/**
+ * Blinks a badge with the Web Animations API rather than a CSS animation: a CSS animation sends an
+ * "animationiteration" event up through the page on every blink, and with fifty passengers waiting
+ * those events (each handled by the page's event system) made tasks of tens of milliseconds.
+ */
+function blinkBadge(el: HTMLElement, periodMs: number): Animation | undefined {
+  if (typeof el.animate !== 'function') return undefined;
+  if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches) return undefined;
+  return el.animate([{ opacity: 1 }, { opacity: 1, offset: 0.5 }, { opacity: 0.35, offset: 0.5 }, { opacity: 0.35 }], {
+    duration: periodMs,
+    iterations: Infinity,
+  });
+}
+
 export class OpsMapController {
   private map: RendererMap;
   private ready = false;
   private inputs: OpsMapInputs;
   private shownFirst = false;
   private lastFocus: string | null = null;
-  private labels = new Map<string, Marker>();
+  private labels = new Map<string, { marker: Marker; at: string; blink?: Animation }>();
   private hover: Popup;
   private picked = false;
 
@@ -98,6 +123,9 @@ export class OpsMapController {
       center: [center[1], center[0]],
       zoom: 14,
       attributionControl: false,
+      // Cars jump to their new place every 5 s; fading 2,000 symbols in and out would rewrite
+      // their opacities on every frame for 300 ms after each reload, for nothing staff can see.
+      fadeDuration: 0,
       style: {
         version: 8,
         sources: {
@@ -126,7 +154,8 @@ export class OpsMapController {
       // Without the pictures the layers still draw nothing wrong; staff see the lists.
     }
     const empty = { type: 'FeatureCollection' as const, features: [] };
-    map.addSource('cars', { type: 'geojson', data: empty, cluster: true, clusterMaxZoom: 11, clusterRadius: 40 });
+    map.addSource('cars', { type: 'geojson', data: empty, cluster: true, clusterMaxZoom: CLOSE_ZOOM - 1, clusterRadius: 40 });
+    for (const id of carParts) map.addSource(id, { type: 'geojson', data: empty });
     map.addSource('rides', { type: 'geojson', data: empty });
     map.addSource('selected', { type: 'geojson', data: empty });
     map.addSource('lines', { type: 'geojson', data: empty });
@@ -148,6 +177,7 @@ export class OpsMapController {
       id: 'cars-clusters',
       type: 'circle',
       source: 'cars',
+      maxzoom: CLOSE_ZOOM,
       filter: ['has', 'point_count'],
       paint: {
         'circle-color': '#15171a',
@@ -157,19 +187,29 @@ export class OpsMapController {
         'circle-stroke-width': 2,
       },
     });
+    const carLayout = {
+      'icon-image': ['get', 'icon'],
+      'icon-rotate': ['get', 'heading'],
+      'icon-rotation-alignment': 'map',
+      'icon-allow-overlap': true,
+      'icon-ignore-placement': true,
+    } as const;
+    const carPaint = { 'icon-opacity': ['case', ['get', 'stale'], 0.45, 1] } as const;
     map.addLayer({
       id: 'cars',
       type: 'symbol',
       source: 'cars',
+      maxzoom: CLOSE_ZOOM,
       filter: ['!', ['has', 'point_count']],
-      layout: {
-        'icon-image': ['get', 'icon'],
-        'icon-rotate': ['get', 'heading'],
-        'icon-rotation-alignment': 'map',
-        'icon-allow-overlap': true,
-        'icon-ignore-placement': true,
-      },
-      paint: { 'icon-opacity': ['case', ['get', 'stale'], 0.45, 1] },
+      layout: carLayout as never,
+      paint: carPaint as never,
+    });
+    for (const id of carParts) {
+      map.addLayer({ id, type: 'symbol', source: id, minzoom: CLOSE_ZOOM, layout: carLayout as never, paint: carPaint as never });
+    }
+    // Far-out data is handed over only while it is drawn; zooming out brings it up to date.
+    map.on('zoomend', () => {
+      if (map.getZoom() < CLOSE_ZOOM && this.farCars !== this.cars) this.pushFar();
     });
     const rideLayout = {
       'icon-image': ['get', 'icon'],
@@ -237,18 +277,34 @@ export class OpsMapController {
   }
 
   private pending = 0;
+  private cars: CarCollection | null = null;
+  private farCars: CarCollection | null = null;
+
+  private pushFar() {
+    if (!this.cars) return;
+    this.farCars = this.cars;
+    this.source('cars')?.setData(this.cars as never);
+  }
 
   /**
-   * Hands the new data to the renderer in two turns of the event loop (the cars, then the rest),
-   * so that no single task holds the page while 2,000 positions are copied to the map's worker.
+   * Hands the new data to the renderer over several turns of the event loop (each part of the
+   * cars, then the rides), so that no single task holds the page while 2,000 positions are copied
+   * to the map's worker and placed.
    */
   private apply() {
     const turn = ++this.pending;
     const { rides, drivers, selectedId, ownerId, focus } = this.inputs;
-    this.source('cars')?.setData(freeCars(drivers, rides, ownerId) as never);
+    const cars = freeCars(drivers, rides, ownerId);
+    this.cars = cars;
+    const parts = splitCars(cars, CAR_PARTS);
+    const close = this.map.getZoom() >= CLOSE_ZOOM;
+    if (!close) this.pushFar();
     this.camera(focus, drivers, rides);
-    setTimeout(() => {
-      if (turn !== this.pending || !this.ready) return;
+    const later = (step: () => void) => setTimeout(() => {
+      if (turn === this.pending && this.ready) step();
+    }, 0);
+    parts.forEach((part, i) => later(() => this.source(carParts[i])?.setData(part as never)));
+    later(() => {
       const { path } = this.inputs;
       const selected = rides.find((r) => r.id === selectedId);
       const markers = rideMarkers(rides, selectedId, ownerName(drivers, ownerId));
@@ -258,7 +314,7 @@ export class OpsMapController {
       this.source('lines')?.setData(rideLines(rides, selectedId) as never);
       this.source('path')?.setData(pathLine(path, !!selected?.sos) as never);
       this.syncLabels([...markers.features, ...points.features]);
-    }, 0);
+    });
   }
 
   /**
@@ -277,16 +333,23 @@ export class OpsMapController {
     }
     for (const [key, m] of this.labels) {
       if (!wanted.has(key)) {
-        m.remove();
+        m.blink?.cancel();
+        m.marker.remove();
         this.labels.delete(key);
       }
     }
     for (const [key, w] of wanted) {
       const m = this.labels.get(key);
+      const at = w.at.join();
       if (m) {
-        m.setLngLat(w.at);
+        // Moving a pin costs a layout; most pins (pickups) stay where they were.
+        if (m.at !== at) {
+          m.marker.setLngLat(w.at);
+          m.at = at;
+        }
         continue;
       }
+      let blink: Animation | undefined;
       const el = document.createElement('div');
       el.className = 'kv-ops-pin';
       if (w.blink) {
@@ -294,6 +357,7 @@ export class OpsMapController {
         b.className = `kv-ops-badge ${w.icon === 'sos' ? 'sos' : 'waiting'}`;
         b.textContent = w.icon === 'sos' ? 'SOS' : '🙋';
         el.appendChild(b);
+        blink = blinkBadge(b, w.icon === 'sos' ? 500 : 1000);
         el.addEventListener('click', () => {
           this.picked = true;
           this.onPick(w.ride === this.inputs.selectedId ? null : w.ride);
@@ -313,7 +377,7 @@ export class OpsMapController {
       el.removeAttribute('tabindex');
       el.removeAttribute('aria-label');
       el.setAttribute('aria-hidden', 'true');
-      this.labels.set(key, marker);
+      this.labels.set(key, { marker, at, blink });
     }
   }
 
@@ -340,7 +404,10 @@ export class OpsMapController {
 
   destroy() {
     this.ready = false;
-    for (const m of this.labels.values()) m.remove();
+    for (const m of this.labels.values()) {
+      m.blink?.cancel();
+      m.marker.remove();
+    }
     this.labels.clear();
     this.hover.remove();
     this.map.remove();
