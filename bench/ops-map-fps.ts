@@ -72,7 +72,7 @@ async function main() {
     `### ${stamp()} — ${cars} cars moving every 5 s, ${rides} rides, ${cpus().length} cores, load average ${loadavg()[0].toFixed(1)}`,
     '',
     `Headless Chromium, software WebGL (SwiftShader), CPU slowed down ${CPU_SLOWDOWN}×; ${MEASURE_MS / 1000} s measured after ${WARM_MS / 1000} s of warm-up, one ride selected with its road. ` +
-      'The cars are one GeoJSON source drawn as one symbol layer (clustered below zoom 12), replaced on every update.',
+      'Close up the cars are four GeoJSON sources (one symbol layer each) handed over in separate turns; below zoom 12 one clustered source.',
     '',
     '| view | fps | worst frame ms | position updates in the window | longest task ms | tasks over 50 ms | target met |',
     '|---|---|---|---|---|---|---|',
