@@ -4,6 +4,7 @@
 // asking for a car, the selected ride's points) are a few DOM labels; the rest shows on hover.
 import maplibregl, { type GeoJSONSource, type Map as RendererMap, type MapLayerMouseEvent, type Marker, type Popup } from 'maplibre-gl';
 import { topCarSvg } from '../map/drawings.ts';
+import { badgeIcons, badgeIconSvg, type BadgeIcon } from './badgeIcons.ts';
 import {
   firstPoints,
   freeCars,
@@ -50,8 +51,11 @@ function svgImage(svg: string, w: number, h: number): Promise<HTMLImageElement> 
   });
 }
 
-/** A round badge with a symbol, drawn on a canvas (30 px, twice over for sharp screens). */
-function badge(fill: string, rim: string, text: string, textColor = '#111', font = '30px sans-serif'): ImageData {
+/**
+ * A round badge with a line drawing (or a word), drawn on a canvas (30 px, twice over for sharp
+ * screens).
+ */
+function badge(fill: string, rim: string, mark: { icon: BadgeIcon } | { text: string; font: string }, ink = '#111'): ImageData {
   const size = 60;
   const c = document.createElement('canvas');
   c.width = c.height = size;
@@ -63,11 +67,25 @@ function badge(fill: string, rim: string, text: string, textColor = '#111', font
   g.lineWidth = 5;
   g.strokeStyle = rim;
   g.stroke();
-  g.fillStyle = textColor;
-  g.font = font;
-  g.textAlign = 'center';
-  g.textBaseline = 'middle';
-  g.fillText(text, size / 2, size / 2 + 2);
+  if ('icon' in mark) {
+    // The 24-unit drawing fills the middle 34 px of the 60 px badge.
+    const scale = 34 / 24;
+    g.save();
+    g.translate((size - 24 * scale) / 2, (size - 24 * scale) / 2);
+    g.scale(scale, scale);
+    g.strokeStyle = ink;
+    g.lineWidth = 2.2;
+    g.lineCap = 'round';
+    g.lineJoin = 'round';
+    g.stroke(new Path2D(badgeIcons[mark.icon]));
+    g.restore();
+  } else {
+    g.fillStyle = ink;
+    g.font = mark.font;
+    g.textAlign = 'center';
+    g.textBaseline = 'middle';
+    g.fillText(mark.text, size / 2, size / 2 + 2);
+  }
   return g.getImageData(0, 0, size, size);
 }
 
@@ -76,12 +94,12 @@ async function addImages(map: RendererMap): Promise<void> {
   const images: [MarkerIcon, HTMLImageElement | ImageData][] = [
     ['car', black],
     ['car-gold', gold],
-    ['moto-free', badge('#ffffff', '#15171a', '🏍️')],
-    ['moto-busy', badge('#15171a', '#15171a', '🏍️', '#fff')],
-    ['waiting', badge('#ffd400', '#7a5a00', '🙋')],
-    ['passenger', badge('#ffffff', '#1a73e8', '🧍')],
-    ['destination', badge('#ffffff', '#1b7f3b', '🏁')],
-    ['sos', badge('#d11', '#7a0000', 'SOS', '#fff', 'bold 20px sans-serif')],
+    ['moto-free', badge('#ffffff', '#15171a', { icon: 'moto' })],
+    ['moto-busy', badge('#15171a', '#15171a', { icon: 'moto' }, '#fff')],
+    ['waiting', badge('#ffd400', '#7a5a00', { icon: 'waving' })],
+    ['passenger', badge('#ffffff', '#1a73e8', { icon: 'person' }, '#1a73e8')],
+    ['destination', badge('#ffffff', '#1b7f3b', { icon: 'flag' }, '#1b7f3b')],
+    ['sos', badge('#d11', '#7a0000', { text: 'SOS', font: 'bold 20px sans-serif' }, '#fff')],
   ];
   for (const [name, img] of images) if (!map.hasImage(name)) map.addImage(name, img, { pixelRatio: 2 });
 }
@@ -355,7 +373,8 @@ export class OpsMapController {
       if (w.blink) {
         const b = document.createElement('div');
         b.className = `kv-ops-badge ${w.icon === 'sos' ? 'sos' : 'waiting'}`;
-        b.textContent = w.icon === 'sos' ? 'SOS' : '🙋';
+        if (w.icon === 'sos') b.textContent = 'SOS';
+        else b.innerHTML = badgeIconSvg('waving');
         el.appendChild(b);
         blink = blinkBadge(b, w.icon === 'sos' ? 500 : 1000);
         el.addEventListener('click', () => {
