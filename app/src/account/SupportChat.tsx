@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
 import type { LatLng } from '../core/types.ts';
 import { friendlyError } from '../core/errors.ts';
+import { sendSupportMessage } from '../data/account/support.ts';
 import { openExternal } from '../platform/native.ts';
 import {
   closedThreadLine,
@@ -39,19 +40,17 @@ export function SupportChat({ client, kind, rideId = null, point = null, onClose
     if (!body) return;
     setSending(true);
     setError('');
-    const { data, error: failed } = await client.call('open_support', {
-      p_kind: kind,
-      p_ride: rideId ?? null,
-      p_text: body,
-      p_lat: point?.[0] ?? null,
-      p_lng: point?.[1] ?? null,
-    });
-    if (!open.current) return;
-    setSending(false);
-    if (failed || !data) {
+    let data: string;
+    try {
+      data = await sendSupportMessage(client, { kind, rideId: rideId ?? null, text: body, point: point ?? null });
+    } catch (failed) {
+      if (!open.current) return;
+      setSending(false);
       setError(friendlyError(failed));
       return;
     }
+    if (!open.current) return;
+    setSending(false);
     if (clearTyped) setText('');
     if (data === ticket) void reload();
     else setTicket(data);

@@ -109,8 +109,10 @@ export function wrapClient(sb: SupabaseClient): BackendClient {
     },
     async confirmLink(tokenHash, type) {
       try {
-        const { error } = await sb.auth.verifyOtp({ token_hash: tokenHash, type });
-        return { error: error ? toError(error) : null };
+        const { data, error } = await sb.auth.verifyOtp({ token_hash: tokenHash, type });
+        if (error) return { error: toError(error) };
+        // The first of an e-mail change's two links is accepted without a session.
+        return { error: null, halfway: type === 'email_change' && !data?.session };
       } catch (e) {
         return { error: toError(e) };
       }
@@ -127,9 +129,35 @@ export function wrapClient(sb: SupabaseClient): BackendClient {
       try {
         const { data, error } = await sb.auth.getUser();
         if (error || !data.user) return null;
-        return { id: data.user.id, email: data.user.email ?? '' };
+        const out: { id: string; email: string; newEmail?: string } = { id: data.user.id, email: data.user.email ?? '' };
+        if (data.user.new_email) out.newEmail = data.user.new_email;
+        return out;
       } catch {
         return null;
+      }
+    },
+    async requestPasswordRecovery(email, returnUrl) {
+      try {
+        const { error } = await sb.auth.resetPasswordForEmail(email, { redirectTo: returnUrl });
+        return { error: error ? toError(error) : null };
+      } catch (e) {
+        return { error: toError(e) };
+      }
+    },
+    async changePassword(password, code) {
+      try {
+        const { error } = await sb.auth.updateUser(code ? { password, nonce: code } : { password });
+        return { error: error ? toError(error) : null };
+      } catch (e) {
+        return { error: toError(e) };
+      }
+    },
+    async sendReauthenticationCode() {
+      try {
+        const { error } = await sb.auth.reauthenticate();
+        return { error: error ? toError(error) : null };
+      } catch (e) {
+        return { error: toError(e) };
       }
     },
     // The contract types each name's arguments and answer; the library only carries them.

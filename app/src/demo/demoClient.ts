@@ -28,6 +28,9 @@ export function demoClient(answers: ScriptedAnswers = demoAnswers): BackendClien
     resendConfirmation: async () => ({ error: { message: demoRefusal } }),
     changeEmail: async () => ({ error: { message: demoRefusal } }),
     confirmLink: async () => ({ error: { message: demoRefusal } }),
+    requestPasswordRecovery: async () => ({ error: { message: demoRefusal } }),
+    changePassword: async () => ({ error: { message: demoRefusal } }),
+    sendReauthenticationCode: async () => ({ error: { message: demoRefusal } }),
     currentUser: async () => null,
     async call<N extends ProcedureName>(name: N, ...rest: unknown[]): Promise<CallResult<ProcedureResult<N>>> {
       calls.push(name);

@@ -2,8 +2,8 @@
 // shows a moment and the wallet comes back. Everything this watch starts — the poll, an answer
 // still on its way, the moment before going back — ends with it, so a late answer about one
 // charge never closes the next.
-import { firstRecord } from '../core/backend.ts';
 import type { BackendClient } from '../core/backendTypes.ts';
+import { readPixCharge } from '../data/payments/pixCharge.ts';
 
 export const CHARGE_POLL_MS = 3000;
 export const BACK_AFTER_CLAIM_MS = 4000;
@@ -13,9 +13,8 @@ export function watchClaimedTopup(client: BackendClient, chargeId: string, onBac
   let stopped = false;
   let back: ReturnType<typeof setTimeout> | undefined;
   const poll = setInterval(async () => {
-    const { data } = await client.call('get_pix_charge', { p_charge: chargeId, p_ride: null });
+    const c = await readPixCharge(client, chargeId, null).catch(() => null);
     if (stopped || back) return;
-    const c = firstRecord(data);
     if (c?.status === 'claimed' && !c.ride_id) {
       clearInterval(poll);
       back = setTimeout(() => {

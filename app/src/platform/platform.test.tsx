@@ -10,7 +10,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('SafeBoundary', () => {
   function failedRender(props: ConstructorParameters<typeof SafeBoundary>[0]): string {
     const b = new SafeBoundary(props);
-    b.state = SafeBoundary.getDerivedStateFromError();
+    b.state = { ...b.state, ...SafeBoundary.getDerivedStateFromError() };
     return renderToString(<>{b.render()}</>);
   }
 

@@ -2,4 +2,3 @@ export * from './types';
 export * from './polyline';
 export * from './backendRoute';
 export * from './compute';
-export { setMapsClient, mapsClient } from './backendLink';

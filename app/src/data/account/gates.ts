@@ -4,6 +4,7 @@
 import { useEffect, useMemo } from 'react';
 import { UNKNOWN, type Unknown } from '../../core/appShape.ts';
 import type { BackendClient } from '../../core/backendTypes.ts';
+import { raise } from '../../core/errors.ts';
 import { invalidate, useResource } from '../resource.ts';
 
 export interface TermsFlags {
@@ -80,3 +81,9 @@ export function useBlockStatus(client: BackendClient | null, accountId: string |
   return read;
 }
 export const useTerms = (client: BackendClient | null, accountId: string | null) => useGateRead('my_terms', client, accountId, readTerms);
+
+/** Records the acceptance of the terms of use (with the privacy notice) or of the community code. */
+export async function acceptTerms(client: BackendClient, what: 'terms' | 'community'): Promise<void> {
+  const { error } = await client.call('accept_terms', { p_what: what });
+  if (error) raise(error);
+}

@@ -1,7 +1,8 @@
 // The current city for a screen, kept up to date with the device point.
 import { useEffect, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
-import { cityKey, CityDetector } from '../../core/cities.ts';
+import { cityKey } from '../../core/cities.ts';
+import { CityDetector } from './cityDetector.ts';
 import { isPoint, type LatLng } from '../../core/geo.ts';
 import type { City } from '../../core/types.ts';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { LatLng } from '../../core/geo';
-import { computeRoute } from '../../core/routes';
+import { routeFromServices } from '../../core/routes';
 import { demoDestination, demoDriverStart, demoPickup } from '../fixedPlaces';
 
 /** The trip and the approach, computed once when the page opens; empty until each arrives. */
@@ -10,7 +10,7 @@ export function useShowcaseRoutes(): { trip: LatLng[]; approach: LatLng[] } {
   useEffect(() => {
     const stop = new AbortController();
     const load = (from: LatLng, to: LatLng, set: (p: LatLng[]) => void) =>
-      computeRoute(from, to, stop.signal, { google: false })
+      routeFromServices(from, to, stop.signal)
         .then((r) => !stop.signal.aborted && r && set(r.points))
         .catch(() => {
           /* the frame keeps its markers without a line */

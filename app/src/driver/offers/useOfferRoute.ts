@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { LatLng } from '../../core/geo';
-import { computeRoute } from '../../core/routes';
+import { computeRoute } from '../../data/maps/routes.ts';
 import type { Offer } from '../types';
 
 /** The trip of the offer on screen, from its pickup to its destination; none until computed. */

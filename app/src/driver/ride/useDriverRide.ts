@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes';
 import { friendlyError } from '../../core/errors';
 import type { LatLng } from '../../core/geo';
-import { fetchRide, rideFeed } from '../../core/rides';
+import { fetchRide, rideFeed } from '../../data/rides/ride.ts';
 import { isNetworkError, watchDeviceOnline } from '../../platform/network';
 import { advanceRide, applyQueuedSteps, flushOutbox, queuedActions, useOutboxVersion, type OutboxAction } from '../outbox';
 import { publishRideLocation } from '../../data/ride/positions.ts';

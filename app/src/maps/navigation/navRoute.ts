@@ -2,8 +2,8 @@
 // route or the public route services, kept on the device so that navigation survives lost signal.
 import { distanceKm, type LatLng } from '../../core/geo';
 import type { BackendClient } from '../../core/backendTypes';
-import { fetchBackendRoute } from '../../core/routes/backendRoute';
-import { mapsClient } from '../../core/routes/backendLink';
+import { mapsClient } from '../../data/maps/mapsClient.ts';
+import { fetchBackendRoute } from '../../data/maps/routes.ts';
 import { firstProviderRoute, fastestRoute, geometryPoints, roundKm, wholeMinutes } from '../../core/routes/compute';
 import type { OsrmAnswer, RouteStep, TrafficSpan } from '../../core/routes/types';
 import { instructionText } from './instructions';

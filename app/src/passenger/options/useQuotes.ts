@@ -3,7 +3,9 @@
 import { useEffect, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { friendlyError } from '../../core/errors.ts';
-import { computeRoute, type RouteResult } from '../../core/routes/index.ts';
+import type { RouteResult } from '../../core/routes/index.ts';
+import { askRideQuotes } from '../../data/booking/quotes.ts';
+import { computeRoute } from '../../data/maps/routes.ts';
 import type { Place } from '../../core/types.ts';
 import { readQuotes, type Quote } from '../rules/options.ts';
 
@@ -32,18 +34,15 @@ export function useQuotes(client: BackendClient, on: boolean, pickup: Place | nu
       const route = await computeRoute(pickup.point, destination.point, ctl.signal, { client });
       if (ctl.signal.aborted) return;
       setState((s) => ({ ...s, route }));
-      const { data, error } = await client.call('get_ride_quotes', {
-        p_city: city,
-        p_pickup_lat: pickup.point[0],
-        p_pickup_lng: pickup.point[1],
-        p_destination_lat: destination.point[0],
-        p_destination_lng: destination.point[1],
-        p_route_km: route?.km ?? null,
-        p_route_minutes: route?.minutes ?? null,
-        p_item_size: itemSize,
-      });
+      let quotes: Quote[] = [];
+      let error = '';
+      try {
+        quotes = readQuotes(await askRideQuotes(client, { city, pickup, destination, route, itemSize }));
+      } catch (e) {
+        error = friendlyError(e);
+      }
       if (ctl.signal.aborted) return;
-      setState({ route, quotes: error ? [] : readQuotes(data), loading: false, error: error ? friendlyError(error) : '' });
+      setState({ route, quotes, loading: false, error });
     })();
     return () => ctl.abort();
   }, [client, on, pk, dk, city, itemSize]);

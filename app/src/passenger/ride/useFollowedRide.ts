@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { friendlyError } from '../../core/errors.ts';
-import { fetchRide, rideFeed } from '../../core/rides/index.ts';
+import { fetchRide, rideFeed } from '../../data/rides/ride.ts';
 import type { RideSummary } from '../../core/types.ts';
 import { playCue, vibrate } from '../../platform/deviceCues.ts';
 import { isNetworkError } from '../../platform/network.ts';

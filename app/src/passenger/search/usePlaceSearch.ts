@@ -3,7 +3,8 @@
 import { useEffect, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import type { LatLng } from '../../core/geo.ts';
-import { searchPlaces } from '../../core/places/index.ts';
+import { searchPlaces } from '../../data/maps/places.ts';
+import { searchCityPlaces } from '../../data/places/cityPlaces.ts';
 import type { Place } from '../../core/types.ts';
 import { cityPlaceRows, MIN_SEARCH, searchResults } from '../rules/places.ts';
 
@@ -25,10 +26,7 @@ export function usePlaceSearch(client: BackendClient, text: string, city: string
     const ctl = new AbortController();
     const timer = setTimeout(async () => {
       const [curated, found] = await Promise.all([
-        client.call('search_city_places', { p_q: q, p_lat: near[0], p_lng: near[1] }).then(
-          (r) => (r.error ? [] : cityPlaceRows(r.data)),
-          () => [],
-        ),
+        searchCityPlaces(client, q, near).then(cityPlaceRows),
         searchPlaces(q, city, near, ctl.signal, client).catch(() => [] as Place[]),
       ]);
       if (ctl.signal.aborted) return;

@@ -3,12 +3,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMapStandIn, type MapStandIn } from '../../../../e2e/fixtures/map-stand-in';
 import { COROMANDEL, PATROCINIO } from '../../../../e2e/fixtures/map-data/world';
-import type { BackendClient } from '../backendTypes';
+import type { BackendClient } from '../../core/backendTypes';
 import { settings } from '../../settings';
-import * as routes from './index';
-import * as places from '../places/index';
+import * as routes from './routes';
+import { reverseCity, reverseLabel } from '../../core/places/index';
+import { searchPlaces } from './places';
 import * as nav from '../../maps/navigation/navRoute';
-import type { LatLng } from '../geo';
+import type { LatLng } from '../../core/geo';
 
 let standIn: MapStandIn;
 
@@ -26,7 +27,7 @@ const settingKeys: Record<string, keyof typeof settings.mapServices> = {
 const saved = { ...settings.mapServices, mapToken: settings.mapToken };
 
 /** Runs the calls of a test with or without a Mapbox token. */
-const plain = { routes, places, nav };
+const plain = { routes, places: { reverseCity, reverseLabel, searchPlaces }, nav };
 const withToken = new Proxy(plain, {
   get(target, prop) {
     const mod = target[prop as keyof typeof target] as Record<string, unknown>;

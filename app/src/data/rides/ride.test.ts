@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BackendClient, CallResult } from '../backendTypes';
-import { readAccount } from '../../data/account/account';
-import { fetchRide, rideFeed } from './index';
+import type { BackendClient, CallResult } from '../../core/backendTypes';
+import { readAccount } from '../account/account';
+import { fetchRide, rideFeed } from './ride';
 
 function fakeClient(answer: CallResult) {
   const calls: Array<[string, unknown]> = [];

@@ -1,7 +1,7 @@
 // The map services reach the backend's paid procedures (routes and places with the operator's key)
 // through the one shared client; setMapsClient puts another one in its place.
-import type { BackendClient } from '../backendTypes';
-import { getBackend } from '../backend';
+import { getBackend } from '../../core/backend.ts';
+import type { BackendClient } from '../../core/backendTypes.ts';
 
 let chosen: BackendClient | null | undefined;
 

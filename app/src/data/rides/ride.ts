@@ -1,13 +1,12 @@
 // The ride a screen follows, kept current by the ride's feed and a timer. A pushed row only says
 // that something changed: the ride is always read again in full. (The account is read in one
 // place only: data/account/account.ts.)
-import type { BackendClient } from '../backendTypes';
-import { firstRecord } from '../backend';
-import { raise } from '../errors';
-import type { Ride } from '../types';
+import { firstRecord } from '../../core/backend.ts';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { raise } from '../../core/errors.ts';
+import type { Ride } from '../../core/types.ts';
 
 export const RIDE_REFRESH_MS = 6000;
-
 
 /** With no id the backend picks the caller's live ride, if any. */
 export async function fetchRide(client: BackendClient, rideId: string | null | undefined): Promise<Ride | null> {

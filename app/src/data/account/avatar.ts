@@ -1,6 +1,9 @@
-import type { BackendClient } from '../core/backendTypes.ts';
-import { shrinkImage } from '../core/shrinkImage.ts';
-import { avatarBucket } from './avatarCache.ts';
+// The face photo: stored in the account's own folder of the "avatars" bucket, then recorded as the
+// account's photo. Reading it (signed addresses) is account/avatarCache.ts.
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { shrinkImage } from '../../core/shrinkImage.ts';
+
+export const avatarBucket = 'avatars';
 
 /** Photos live in the account's own folder; a new name each time, so no old address shows a new face. */
 export function avatarPath(accountId: string, nowMs: number): string {
