@@ -71,7 +71,14 @@ for (const [sizeName, size] of [['desk', desk], ['phone', phone]] as const) {
         };
         for (const name of tabs) {
           await page.getByRole('tab', { name, exact: false }).first().click();
-          if (name === 'Ao vivo') await page.locator('.maplibregl-canvas').waitFor({ timeout: 20_000 });
+          if (name === 'Ao vivo') {
+            await page.locator('.maplibregl-canvas').waitFor({ timeout: 20_000 });
+            // The waiting passenger's badge is a drawing, never an emoji a machine may lack.
+            const badge = page.locator('.kv-ops-badge.waiting').first();
+            await badge.locator('svg').waitFor();
+            expect(await badge.innerText()).toBe('');
+            await badge.screenshot({ path: `/tmp/kvshots/${sizeName}-${night ? 'night' : 'day'}-waiting-badge.png`, animations: 'disabled' });
+          }
           if (name !== 'Financeiro') {
             await look(name);
             continue;
