@@ -213,6 +213,10 @@ export interface FinanceReportRecord {
   payouts_n: number;
   by_day: { day: string; rides: number; gross: number; commission: number; pix: number }[];
   by_driver: { name: string; rides: number; gross: number; commission: number; driver_part: number; cash: number }[];
+  /** The service runs in test mode (no Pix key): the console then shows the test money apart. */
+  test_mode: boolean;
+  /** Test money of the period, left out of every figure above. */
+  test: { rides: number; gross: number; commission: number; driver_part: number; pix_paid: number; pix_paid_n: number; tips: number };
 }
 
 export interface GoogleStatusRecord {
@@ -313,7 +317,7 @@ export interface ResultColumns {
   my_inbox: { kind: InboxMessageKind };
   nearby_road_reports: { kind: RoadReportKind };
   admin_list_tickets: { kind: SupportTicketKind; status: SupportTicketStatus; ride_status: RideStatus | null };
-  admin_pix_claims: { status: PixChargeStatus };
+  admin_pix_claims: { status: PixChargeStatus; ride_id: string | null; ride_status: RideStatus | null };
   admin_payments_report: { kind: 'pix' | 'ride'; phone: string | null; person: string | null; detail: string | null; confirmed_at: Instant | null };
   admin_list_city_places: { detail: string | null; aliases: string | null };
 }

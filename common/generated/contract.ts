@@ -243,6 +243,7 @@ export interface ResultRows {
     status: string;
     detail: string;
     confirmed_at: string;
+    test: boolean;
   };
   admin_pix_claims: {
     id: string;
@@ -254,6 +255,7 @@ export interface ResultRows {
     ride_id: string;
     credited: boolean;
     txid: string;
+    ride_status: string;
   };
   admin_recent_rides: {
     id: string;
