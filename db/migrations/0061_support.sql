@@ -68,9 +68,11 @@ declare
   v_text text := trim(coalesce(p_text, ''));
 begin
   -- A CPF conversation is opened by contest_cpf, which attaches the CPF; here it only goes on.
-  if p_kind = 'cpf_claim' and p_ride is null and exists (
-       select 1 from private.support_tickets t where t.account_id = a.id and t.kind = 'cpf_claim' and t.status = 'open') then
-    null;
+  if p_kind = 'cpf_claim' then
+    if p_ride is not null or not exists (
+         select 1 from private.support_tickets t where t.account_id = a.id and t.kind = 'cpf_claim' and t.status = 'open') then
+      raise exception 'Essa revisão do CPF foi encerrada. Para falar de novo, use o suporte da KORVA.' using errcode = '22023';
+    end if;
   elsif p_kind is null or p_kind not in ('help', 'safety') then
     raise exception 'Escolha se é ajuda ou segurança.' using errcode = '22023';
   end if;

@@ -129,7 +129,7 @@ describe("the owner's path when a confirmed account holds their CPF", () => {
     for (const [c, value, message] of cases) expect((await c.rpc('contest_cpf', { p_cpf: value })).error?.message).toBe(message);
     // Going on with a CPF conversation needs one: it is not a way to open a ticket without the CPF.
     expect((await without.client.rpc('open_support', { p_kind: 'cpf_claim', p_ride: null, p_text: 'oi', p_lat: null, p_lng: null })).error?.message).toBe(
-      'Escolha se é ajuda ou segurança.',
+      'Essa revisão do CPF foi encerrada. Para falar de novo, use o suporte da KORVA.',
     );
     expect((await ts.client().rpc('contest_cpf', { p_cpf: cpf })).error).not.toBeNull();
   });
