@@ -10,7 +10,6 @@ import { appendReport, machineFacts, stamp } from './lib.ts';
 import { openPostgres } from '../server/src/db/postgres.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import type { Database } from '../server/src/db/types.ts';
-// @ts-expect-error plain JavaScript helper of the test scripts
 import { startPostgres } from '../scripts/postgres.mjs';
 
 const steps = (process.env.BENCH_STEPS ?? '25000,50000,100000').split(',').map(Number);
@@ -103,10 +102,10 @@ async function main() {
     pg = started;
     process.env.DATABASE_URL = started.url;
   }
-  const admin = await openPostgres(process.env.DATABASE_URL!, 4);
+  const admin = await openPostgres(process.env.DATABASE_URL, 4);
   const name = `korva_bench_money_${process.pid}`;
   await admin.query(`create database ${name}`);
-  const url = process.env.DATABASE_URL!.replace(/\/[^/]*$/, `/${name}`);
+  const url = process.env.DATABASE_URL.replace(/\/[^/]*$/, `/${name}`);
   const db = await openPostgres(url, 4);
   const lines: string[] = [];
   const facts = await machineFacts('postgres').catch(() => `load ${loadavg()[0].toFixed(1)}`);

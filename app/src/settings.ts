@@ -2,7 +2,7 @@
 // every value has a default so that a plain build talks to the service on the same address.
 type Env = Record<string, string | undefined>;
 // Vite (and Vitest) fill import.meta.env; plain Node leaves it undefined.
-const env: Env = (import.meta.env ?? {}) as Env;
+const env: Env = (import.meta.env ?? {});
 
 function pick(name: string, fallback: string): string {
   const v = env[name];

@@ -304,6 +304,7 @@ export interface ResultColumns {
     ride_id: string | null;
   };
   get_ride_quotes: { vehicle_type: VehicleType };
+  search_city_places: { detail: string | null };
   admin_list_drivers: { vehicle_type: VehicleType; status: DriverApplicationStatus; submitted_at: Instant | null };
   admin_recent_rides: { kind: RideKind; vehicle_type: VehicleType; status: RideStatus; payment_method: PaymentMethod; driver_name: string | null };
   admin_list_people: { role: AccountRole; driver_status: DriverApplicationStatus | null; rating: number | null; blocked_at: Instant | null; blocked_reason: string | null; avatar_path: string | null; phone: string | null; cpf: string | null };

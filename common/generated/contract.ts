@@ -412,7 +412,7 @@ export interface SqlProcedures {
   };
   admin_create_weekly_payouts: {
     args: Record<string, never>;
-    result: number | null;
+    result: number;
   };
   admin_dashboard: {
     args: Record<string, never>;
@@ -532,7 +532,7 @@ export interface SqlProcedures {
   };
   admin_save_city_place: {
     args: { p_id: string | null; p_city: string | null; p_name: string | null; p_detail: string | null; p_aliases: string | null; p_lat: number | null; p_lng: number | null; p_active: boolean | null };
-    result: string | null;
+    result: string;
   };
   admin_save_promo: {
     args: { p_code: string | null; p_amount: number | null; p_max_uses: number | null; p_valid_until: string | null; p_active: boolean | null };
@@ -612,7 +612,7 @@ export interface SqlProcedures {
   };
   create_pix_topup: {
     args: { p_amount: number | null };
-    result: string | null;
+    result: string;
   };
   delivery_at_door: {
     args: { p_ride: string | null };
@@ -692,15 +692,15 @@ export interface SqlProcedures {
   };
   my_avatar: {
     args: Record<string, never>;
-    result: string | null;
+    result: string;
   };
   my_block_status: {
     args: Record<string, never>;
-    result: string | null;
+    result: string;
   };
   my_cpf_masked: {
     args: Record<string, never>;
-    result: string | null;
+    result: string;
   };
   my_inbox: {
     args: Record<string, never>;
@@ -736,7 +736,7 @@ export interface SqlProcedures {
   };
   open_support: {
     args: { p_kind: string | null; p_ride: string | null; p_text: string | null; p_lat: number | null; p_lng: number | null };
-    result: string | null;
+    result: string;
   };
   public_settings: {
     args: Record<string, never>;
@@ -748,7 +748,7 @@ export interface SqlProcedures {
   };
   redeem_promo: {
     args: { p_code: string | null };
-    result: number | null;
+    result: number;
   };
   refuse_ride: {
     args: { p_ride: string | null };
@@ -768,11 +768,11 @@ export interface SqlProcedures {
   };
   request_delivery: {
     args: { p_city: string | null; p_vehicle_type: string | null; p_pickup_label: string | null; p_pickup_lat: number | null; p_pickup_lng: number | null; p_destination_label: string | null; p_destination_lat: number | null; p_destination_lng: number | null; p_payment_method: string | null; p_route_km: number | null; p_route_minutes: number | null; p_item_description: string | null; p_item_size: string | null; p_item_value: number | null; p_recipient_name: string | null; p_recipient_phone: string | null; p_notes: string | null };
-    result: string | null;
+    result: string;
   };
   request_owner_ride: {
     args: { p_city: string | null; p_pickup_label: string | null; p_pickup_lat: number | null; p_pickup_lng: number | null; p_destination_label: string | null; p_destination_lat: number | null; p_destination_lng: number | null; p_route_km: number | null; p_route_minutes: number | null };
-    result: string | null;
+    result: string;
   };
   request_payout: {
     args: { p_amount: number | null };
@@ -780,7 +780,7 @@ export interface SqlProcedures {
   };
   request_ride: {
     args: { p_city: string | null; p_vehicle_type: string | null; p_pickup_label: string | null; p_pickup_lat: number | null; p_pickup_lng: number | null; p_destination_label: string | null; p_destination_lat: number | null; p_destination_lng: number | null; p_payment_method: string | null; p_route_km: number | null; p_route_minutes: number | null };
-    result: string | null;
+    result: string;
   };
   ride_extras: {
     args: { p_ride: string | null };

@@ -43,7 +43,7 @@ const localToday = () => new Date(Date.now() - 3 * 3600_000).toISOString().slice
 
 async function csvOf(page: Page, button: string): Promise<{ name: string; rows: string[][]; raw: string }> {
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: button }).click()]);
-  const raw = await readFile((await download.path())!, 'utf8');
+  const raw = await readFile((await download.path()), 'utf8');
   expect(raw.charCodeAt(0)).toBe(0xfeff);
   return { name: download.suggestedFilename(), raw, rows: Papa.parse<string[]>(raw.slice(1), { delimiter: ';' }).data };
 }
@@ -160,7 +160,7 @@ describe('a week of rides', () => {
 
     // Payouts: the week's run pays the driver's balance once; marking it paid leaves nothing open.
     expect((await d.client.rpc('set_my_pix_key', { p_key: 'diego.semana@exemplo.com' })).error).toBeNull();
-    const owed = Number(((await d.client.rpc('get_my_account')).data as any).driver_balance);
+    const owed = Number(((await d.client.rpc('get_my_account')).data).driver_balance);
     await page.getByRole('tab', { name: 'Repasses' }).click();
     await page.getByRole('button', { name: 'Gerar repasse da semana' }).click();
     await page.getByText(/\d+ repasse\(s\) criado\(s\)\. Faça os Pix e marque cada um como pago\./).waitFor();
@@ -171,7 +171,7 @@ describe('a week of rides', () => {
     await row.getByRole('button', { name: 'Marcar como pago' }).click();
     await row.getByText('Pago').waitFor();
     expect(await row.getByRole('button', { name: 'Marcar como pago' }).count()).toBe(0);
-    expect(Number(((await d.client.rpc('get_my_account')).data as any).driver_balance)).toBe(0);
+    expect(Number(((await d.client.rpc('get_my_account')).data).driver_balance)).toBe(0);
     await page.context().close();
   }, 120_000);
 });
@@ -218,7 +218,7 @@ describe('support', () => {
     await page.getByText('Estamos ligando agora.').waitFor({ timeout: 10_000 });
     expect(await seriousA11yFindings(page)).toEqual([]);
     await page.screenshot({ path: '/tmp/kv-console2-support.png', fullPage: true });
-    const thread = (await person.client.rpc('support_thread', { p_ticket: ticket })).data as any;
+    const thread = (await person.client.rpc('support_thread', { p_ticket: ticket })).data;
     expect(thread.messages.map((m: any) => [m.body, m.from_staff])).toEqual([['Preciso de ajuda', false], ['Estamos ligando agora.', true]]);
     await page.getByRole('button', { name: 'Resolvido: encerrar a conversa' }).click();
     await item.getByText('Resolvido').waitFor();

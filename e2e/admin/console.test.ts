@@ -49,7 +49,7 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: f
 /** An applicant who sent a complete application, as a simulated driver of their own. */
 async function applicant(name: string, seed: number): Promise<SimDriver> {
   const d = await app.sim.driver({ name, approved: false, at: at(0.002, 0.002) });
-  const user = { id: d.id, email: d.person.email, token: d.person.token, client: d.client } as TestUser;
+  const user = { id: d.id, email: d.person.email, token: d.person.token, client: d.client };
   await completeApplication(app.ts, user, seed);
   await d.call('submit_driver_application');
   return d;
@@ -122,8 +122,8 @@ describe('the console at rush hour', { timeout: 120_000 }, () => {
     expect(await seriousA11yFindings(page)).toEqual([]);
     await file.getByRole('button', { name: 'Aprovar' }).click();
     await file.waitFor({ state: 'detached' });
-    expect((await joana.call<any>('get_my_account')).driver_status).toBe('approved');
-    expect(((await joana.call<any[]>('my_inbox')) ?? []).map((m) => m.title)).toContain('Cadastro aprovado');
+    expect((await joana.call('get_my_account')).driver_status).toBe('approved');
+    expect(((await joana.call('my_inbox')) ?? []).map((m) => m.title)).toContain('Cadastro aprovado');
     // The approved driver goes online and is offered a ride nearby.
     await joana.goOnline();
     const p = await app.sim.passenger({ name: 'Rui Passageiro', wallet: 50 });
@@ -137,7 +137,7 @@ describe('the console at rush hour', { timeout: 120_000 }, () => {
     await caioFile.getByLabel(/^Motivo \(para pedir correção/).fill('A CNH não tem EAR. Peça a inclusão no Detran e envie de novo.');
     await caioFile.getByRole('button', { name: 'Pedir correção' }).click();
     await caioFile.waitFor({ state: 'detached' });
-    const seen = await caio.call<any>('get_driver_application');
+    const seen = await caio.call('get_driver_application');
     expect(seen).toMatchObject({ status: 'rejected', review_note: 'A CNH não tem EAR. Peça a inclusão no Detran e envie de novo.' });
     expect(errors).toEqual([]);
     await context.close();

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../helpers/browser.ts';
 import { seriousA11yFindings } from '../helpers/axe.ts';
 import { collectErrors } from '../app/session.ts';
-import { approvedDriver, CENTRE, driveAlong, moveTo, openDriver, roadBetween, shot, startDriverFixture, type DriverFixture, type LL } from './harness.ts';
+import { approvedDriver, CENTRE, driveAlong, openDriver, roadBetween, shot, startDriverFixture, type DriverFixture, type LL } from './harness.ts';
 
 let fx: DriverFixture;
 let browser: Browser;

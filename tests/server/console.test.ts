@@ -28,7 +28,7 @@ afterAll(() => ts?.close());
 
 const rpc = async (u: TestUser, name: string, args: Record<string, unknown> = {}) => {
   const { data, error } = await u.client.rpc(name, args);
-  return { data: data as any, error };
+  return { data: data, error };
 };
 const ok = async (u: TestUser, name: string, args: Record<string, unknown> = {}) => {
   const r = await rpc(u, name, args);

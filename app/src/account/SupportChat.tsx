@@ -64,7 +64,7 @@ export function SupportChat({ client, kind, rideId = null, point = null, ticket:
     return () => {
       open.current = false;
     };
-    // The alert is raised once, when the chat opens; a reopened chat raises a new one.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- The alert is raised once, when the chat opens; a reopened chat raises a new one.
   }, []);
 
   const count = thread?.messages.length ?? 0;

@@ -53,7 +53,7 @@ describe('live panel', () => {
   });
 
   it("writes the card's lines", () => {
-    const lines = Object.fromEntries(cardLines(ride as never, Date.parse('2026-03-10T12:06:00Z')).map((l) => [l.term, l]));
+    const lines = Object.fromEntries(cardLines(ride, Date.parse('2026-03-10T12:06:00Z')).map((l) => [l.term, l]));
     expect(lines['Motorista'].value).toBe('Procurando motorista');
     expect(lines['Motorista'].call).toBeUndefined();
     expect(lines['Passageiro'].call).toEqual({ href: 'tel:34999990000', label: 'Ligar para o passageiro' });

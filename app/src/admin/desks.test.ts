@@ -7,7 +7,7 @@ import { claimsToVerify, notReceivedQuestion, receivedQuestion, verifiedClaims }
 const claim = (id: string, over: Partial<PixClaim>): PixClaim => ({
   id, status: 'claimed', amount: 10, passenger: 'Ana', phone: '', claimed_at: '2026-12-19T10:00:00Z',
   ride_id: '', credited: false, txid: 'TX', ...over,
-}) as PixClaim;
+});
 
 describe('Pix desk', () => {
   it('puts rides not yet credited first, whatever their age, and keeps the others as received', () => {

@@ -44,6 +44,7 @@ export const alertKindLabels: Readonly<Record<string, string>> = {
 };
 
 export const labelOf = (table: Readonly<Record<string, string>>, value: unknown): string =>
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a JSON value of the service's answer (text or number)
   typeof value === 'string' && Object.prototype.hasOwnProperty.call(table, value) ? table[value] : String(value ?? '');
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -51,6 +52,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 /** A timestamp, or a plain year-month-day read at 12:00 local time so it is the same day everywhere. */
 export function toDate(value: unknown): Date | null {
   if (value == null || value === '') return null;
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a JSON value of the service's answer (text or number)
   const text = String(value);
   const d = /^\d{4}-\d{2}-\d{2}$/.test(text) ? new Date(`${text}T12:00:00`) : new Date(text);
   return Number.isNaN(d.getTime()) ? null : d;
@@ -100,6 +102,7 @@ export function livePaymentWord(method: unknown): string {
   if (method === 'cash') return 'Dinheiro';
   if (method === 'pix') return 'Pix';
   if (method === 'wallet') return 'Saldo KORVA';
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a JSON value of the service's answer (text or number)
   return String(method);
 }
 

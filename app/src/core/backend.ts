@@ -25,6 +25,8 @@ export function firstRecord<T>(data: T | T[] | null | undefined): T | null {
 function toError(e: unknown): BackendError {
   if (e && typeof e === 'object') {
     const o = e as { message?: unknown; code?: unknown; details?: unknown; hint?: unknown };
+    // A record without a message says at least what it is.
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an unknown thrown record
     const message = typeof o.message === 'string' ? o.message : String(e);
     const out: BackendError = { message };
     if (typeof o.code === 'string' && o.code) out.code = o.code;
@@ -163,9 +165,9 @@ export function wrapClient(sb: SupabaseClient): BackendClient {
     // The contract types each name's arguments and answer; the library only carries them.
     call: (async (name: string, args: Record<string, unknown> = {}): Promise<CallResult<unknown>> => {
       try {
-        const { data, error } = await sb.rpc(name, args);
+        const { data, error } = (await sb.rpc(name, args)) as { data: unknown; error: unknown };
         if (error) return { data: null, error: toError(error) };
-        return { data: (data ?? null) as unknown, error: null };
+        return { data: data ?? null, error: null };
       } catch (e) {
         return { data: null, error: toError(e) };
       }
@@ -190,7 +192,7 @@ export function wrapClient(sb: SupabaseClient): BackendClient {
     },
     async insertRow<T>(table: string, row: Record<string, unknown>): Promise<CallResult<T>> {
       try {
-        const { data, error } = await sb.from(table).insert(row).select().single();
+        const { data, error } = (await sb.from(table).insert(row).select().single()) as { data: unknown; error: unknown };
         if (error) return { data: null, error: toError(error) };
         return { data: data as T, error: null };
       } catch (e) {

@@ -73,7 +73,9 @@ function errorText(error: unknown): string {
   if (typeof error === 'string') return error;
   if (typeof error === 'object' && error !== null) {
     const m = (error as { message?: unknown }).message;
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the service's message, whatever its type
     if (m != null) return String(m);
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- checked for the default text just below
     const s = String(error);
     // A record without a message has nothing a person could read.
     return s === '[object Object]' ? '' : s;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { demoClient, demoRefusal } from './demoClient';
+import { demoClient, demoRefusal } from './demoClient.ts';
 
 describe('the demonstrations\' stand-in connection', () => {
   it('answers the procedures the panels call and refuses the rest with a sentence', async () => {

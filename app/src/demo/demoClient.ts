@@ -1,7 +1,7 @@
 // A stand-in for the service connection, for pages that play the real screens with fixed data:
 // no account, no network. Each procedure the screens may call has a scripted answer; anything
 // else is refused with a sentence, so a screen that grows a new call shows it instead of hanging.
-import type { BackendClient, CallResult, ProcedureName, ProcedureResult } from '../core/backendTypes';
+import type { BackendClient, CallResult, ProcedureName, ProcedureResult } from '../core/backendTypes.ts';
 
 /** Answers by procedure name, each of the procedure's own result type. */
 export type ScriptedAnswers = { [N in ProcedureName]?: (args: Record<string, unknown>) => ProcedureResult<N> };
@@ -36,7 +36,7 @@ export function demoClient(answers: ScriptedAnswers = demoAnswers): BackendClien
       calls.push(name);
       const answer = Object.prototype.hasOwnProperty.call(answers, name) ? answers[name] : undefined;
       if (!answer) return { data: null, error: { message: demoRefusal, code: 'demo' } };
-      return { data: answer((rest[0] as Record<string, unknown> | undefined) ?? {}) as ProcedureResult<N>, error: null };
+      return { data: answer((rest[0] as Record<string, unknown> | undefined) ?? {}), error: null };
     },
     readRows: async () => [],
     insertRow: async () => ({ data: null, error: { message: demoRefusal } }),

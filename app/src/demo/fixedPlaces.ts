@@ -1,5 +1,5 @@
 // The fixed places of the demonstrations and the showcase, in Coromandel (MG).
-import type { LatLng } from '../core/geo';
+import type { LatLng } from '../core/geo.ts';
 
 export const demoCenter: LatLng = [-18.4733, -47.2003];
 export const demoDriverStart: LatLng = [-18.4668, -47.1925];

@@ -1,5 +1,5 @@
 // What the driver screens read from the service, beyond the shared records.
-import type { Ride } from '../core/types';
+import type { Ride } from '../core/types.ts';
 
 export interface DriverRide extends Ride {
   platform_commission?: number | null;

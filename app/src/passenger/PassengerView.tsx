@@ -75,11 +75,13 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
     onImmersive(stage !== 'home' || rideShown);
   }, [stage, rideShown, onImmersive]);
 
+  // Only a new request (its counter) acts: the same request handed again does nothing.
+  const launchedRef = useRef<number | null>(null);
   useEffect(() => {
-    if (!launch) return;
+    if (!launch || launchedRef.current === launch.n) return;
+    launchedRef.current = launch.n;
     dispatch({ type: 'launch', vehicle: launch.vehicle, schedule: !!launch.schedule });
-    // Only a new request (its counter) acts.
-  }, [launch?.n]);
+  }, [launch]);
 
   const savePlace = useCallback(
     async (kind: SavedPlace['kind'], place: Place) => {
@@ -143,7 +145,9 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
 
   const cityName = gpsCity ?? city.name;
   const near: LatLng = device ?? pickup?.point ?? city.center;
-  const nearMemo = useMemo(() => near, [near[0], near[1]]);
+  // A new point only when it moves, so the searches near it do not start again on every render.
+  const [nearLat, nearLng] = near;
+  const nearMemo = useMemo((): LatLng => [nearLat, nearLng], [nearLat, nearLng]);
 
   return (
     <div className="kv-pv">

@@ -12,7 +12,7 @@ export const BACK_AFTER_CLAIM_MS = 4000;
 export function watchClaimedTopup(client: BackendClient, chargeId: string, onBack: () => void): () => void {
   let stopped = false;
   let back: ReturnType<typeof setTimeout> | undefined;
-  const poll = setInterval(async () => {
+  const check = async () => {
     const c = await readPixCharge(client, chargeId, null).catch(() => null);
     if (stopped || back) return;
     if (c?.status === 'claimed' && !c.ride_id) {
@@ -21,7 +21,8 @@ export function watchClaimedTopup(client: BackendClient, chargeId: string, onBac
         if (!stopped) onBack();
       }, BACK_AFTER_CLAIM_MS);
     }
-  }, CHARGE_POLL_MS);
+  };
+  const poll = setInterval(() => void check(), CHARGE_POLL_MS);
   return () => {
     stopped = true;
     clearInterval(poll);

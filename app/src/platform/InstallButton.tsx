@@ -2,8 +2,8 @@
 // one, a three-step guide on iPhones, which have none. Hidden once installed.
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { closeOnBackAttribute, isNativeApp } from './native';
-import { isAppleMobile, looksInstalled, type InstallPromptEvent } from './installCheck';
+import { closeOnBackAttribute, isNativeApp } from './native.ts';
+import { isAppleMobile, looksInstalled, type InstallPromptEvent } from './installCheck.ts';
 import './install.css';
 
 function checkInstalled(): boolean {

@@ -1,8 +1,8 @@
 // Mounted once beside NightMode. In the phone shell it runs the native start-up; on the web it
 // installs the offline shell and reloads a page whose code is older than the deployed build.
 import { useEffect } from 'react';
-import { isNativeApp, setupNativeShell } from './native';
-import { errorText, isStaleBuildText, rejectionText, reloadOnce, sessionStore } from './staleBuild';
+import { isNativeApp, setupNativeShell } from './native.ts';
+import { errorText, isStaleBuildText, rejectionText, reloadOnce, sessionStore } from './staleBuild.ts';
 
 /** The shell script of this edition, at its base address ("/" or "/motorista/"), covering it. */
 const base = import.meta.env?.BASE_URL ?? '/';

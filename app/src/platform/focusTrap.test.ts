@@ -9,7 +9,7 @@ describe('Tab inside an open dialog', () => {
     ['backward from the first: to the last', 'close', true, 'save'],
     ['from outside, forward: the first', null, false, 'close'],
     ['from outside, backward: the last', 'elsewhere', true, 'save'],
-  ])('%s', (_n, current, backwards, to) => expect(wrapTarget(list, current, backwards as boolean)).toBe(to));
+  ])('%s', (_n, current, backwards, to) => expect(wrapTarget(list, current, backwards)).toBe(to));
 
   it('does nothing in a dialog without anything to focus', () => {
     expect(wrapTarget([], null, false)).toBeNull();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAppleMobile, looksInstalled } from './installCheck';
+import { isAppleMobile, looksInstalled } from './installCheck.ts';
 
 describe('install offer checks', () => {
   it.each([

@@ -72,6 +72,8 @@ export function loadable<M, P extends object>(
       .finally(() => {
         pending = null;
       });
+    // Suspense waits for the piece when the render throws its promise.
+    // eslint-disable-next-line @typescript-eslint/only-throw-error
     throw pending;
   }
   return Loadable;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serviceAnswers } from './serviceReach';
+import { serviceAnswers } from './serviceReach.ts';
 
 describe('service reachability', () => {
   it.each([
@@ -7,7 +7,7 @@ describe('service reachability', () => {
     ['a refusal', async () => new Response('{}', { status: 401 }), true],
     ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch')), false],
   ])('%s → %s', async (_what, fetcher, expected) => {
-    expect(await serviceAnswers(fetcher as typeof fetch, 'http://k.test/', 'anon')).toBe(expected);
+    expect(await serviceAnswers(fetcher, 'http://k.test/', 'anon')).toBe(expected);
   });
 
   it('asks the sign-in service health with the public key', async () => {

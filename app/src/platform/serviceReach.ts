@@ -1,8 +1,8 @@
 // Whether the KORVA service answers. The offline shell opens the application without it, so the
 // first screen asks once and says so instead of failing at the first tap.
 import { useEffect, useState } from 'react';
-import { settings } from '../settings';
-import { useDeviceOnline } from './network';
+import { settings } from '../settings.ts';
+import { useDeviceOnline } from './network.ts';
 
 export async function serviceAnswers(fetcher: typeof fetch = fetch, base = settings.backendUrl, key = settings.backendAnonKey): Promise<boolean> {
   try {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorText, isStaleBuildText, rejectionText, reloadOnce, RELOADED_KEY, type SessionStore } from './staleBuild';
+import { errorText, isStaleBuildText, rejectionText, reloadOnce, RELOADED_KEY, type SessionStore } from './staleBuild.ts';
 
 function memoryStore(): SessionStore & { data: Map<string, string> } {
   const data = new Map<string, string>();

@@ -36,7 +36,7 @@ describe('party card, rating and chat', () => {
     [{ kind: 'member', gold: 0, five_star_clients: 1 }, { gold: 0, text: '1 cliente deu 5 estrelas' }],
     [{ kind: 'member', gold: 2.6, five_star_clients: 70 }, { gold: 2, text: '70 clientes deram 5 estrelas' }],
     [{ kind: 'none' }, null],
-  ] as const)('badge line of %j', (badge, line) => expect(partyBadgeLine(badge as never)).toEqual(line));
+  ] as const)('badge line of %j', (badge, line) => expect(partyBadgeLine(badge)).toEqual(line));
   it.each([
     [['Pontual', 'Educado'], '', 'Pontual, Educado'],
     [[], ' Ótimo ', 'Ótimo'],
@@ -90,7 +90,7 @@ describe('badge', () => {
     [{ kind: 'owner', gold: 0 }, ['5 de 5 estrelas douradas'], ['>Verificado<']],
     [{ kind: 'none' }, ['Carlos'], ['estrelas douradas']],
   ] as const)('%j', (badge, present, absent) => {
-    const html = renderToString(<NameWithBadge name="Carlos" badge={badge as never} />);
+    const html = renderToString(<NameWithBadge name="Carlos" badge={badge} />);
     for (const t of present) expect(html).toContain(t);
     for (const t of absent) expect(html).not.toContain(t);
   });

@@ -56,6 +56,7 @@ export interface GoogleTest {
 }
 
 function reason(e: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an error body's message, whatever its type
   if (e instanceof HttpError) return String(e.body.message ?? e.status);
   return e instanceof Error ? e.message : String(e);
 }

@@ -225,7 +225,10 @@ export async function runCommand(db: Database, secret: Uint8Array, argv: string[
       return out.done(0);
     case 'audit': {
       const { lines, failed } = auditReport(await runAudit(db));
-      for (const l of lines) (failed ? out.error(l) : out.log(l));
+      for (const l of lines) {
+        if (failed) out.error(l);
+        else out.log(l);
+      }
       return out.done(failed ? 1 : 0);
     }
   }

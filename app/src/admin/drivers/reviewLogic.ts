@@ -37,6 +37,7 @@ export function vehicleWord(type: unknown): string {
   }
 }
 
+// eslint-disable-next-line @typescript-eslint/no-base-to-string -- a JSON value of the service's answer (text or number)
 const orDash = (v: unknown) => (v == null || v === '' ? '—' : String(v));
 
 export function driverFacts(d: FactSource, now: number = Date.now()): [string, string][] {

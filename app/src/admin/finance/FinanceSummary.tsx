@@ -10,6 +10,7 @@ import { monthStartIso, todayIso } from './periods.ts';
 import type { FinanceSubTab } from './FinanceTab.tsx';
 
 const money = (v: unknown) => (v == null ? '—' : formatMoney(v));
+// eslint-disable-next-line @typescript-eslint/no-base-to-string -- a count as the report gives it (number or numeric text)
 const count = (v: unknown) => (v == null ? '—' : String(v));
 
 export function FinanceSummary(props: { client: BackendClient; finance: AdminFinance | null; pixWaiting: number; goTo: (tab: FinanceSubTab) => void }) {

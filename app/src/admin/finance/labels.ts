@@ -9,6 +9,7 @@ const paymentStatuses: Record<string, string> = {
 const reportMethods: Record<string, string> = { cash: 'Dinheiro', pix: 'Pix', wallet: 'Saldo KORVA', card: 'Cartão' };
 
 const pick = (table: Record<string, string>, v: unknown) => {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a vocabulary value as the row gives it
   const s = v == null ? '' : String(v);
   return Object.prototype.hasOwnProperty.call(table, s) ? table[s] : s;
 };

@@ -10,6 +10,7 @@ const BOM = '\uFEFF';
 
 /** A cell of outside text: quoted, quotes doubled, formulas defused. */
 export function textCell(value: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a cell's value as the row gives it (text, number or date)
   let s = value == null ? '' : String(value);
   if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
   return `"${s.replace(/"/g, '""')}"`;
@@ -17,6 +18,7 @@ export function textCell(value: unknown): string {
 
 /** A cell the report computed (a number or a label of ours): quoted, never prefixed. */
 export function valueCell(value: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a cell's value as the report computed it
   const s = value == null ? '' : String(value);
   return `"${s.replace(/"/g, '""')}"`;
 }

@@ -42,6 +42,7 @@ export function rideStatusWord(status: unknown): string {
     case 'in_progress':
       return 'Em viagem';
     default:
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a JSON value of the service's answer (text or number)
       return String(status ?? '');
   }
 }

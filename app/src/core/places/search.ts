@@ -2,10 +2,10 @@
 // data/maps/places.ts), Mapbox, Photon and Nominatim.
 // No source failure reaches the user: each one only means fewer results. Only an abort ends a
 // search without an answer.
-import { settings } from '../../settings';
-import type { LatLng } from '../geo';
-import type { Place } from '../types';
-import { abortError, base, getJson, isAbortError } from '../routes/http';
+import { settings } from '../../settings.ts';
+import type { LatLng } from '../geo.ts';
+import type { Place } from '../types.ts';
+import { abortError, base, getJson, isAbortError } from '../routes/http.ts';
 import {
   mergePlaces,
   nearFilter,
@@ -20,7 +20,7 @@ import {
   type MapboxFeature,
   type NominatimResult,
   type PhotonFeature,
-} from './shape';
+} from './shape.ts';
 
 export const CURRENT_PLACE_LABEL = 'Local atual';
 

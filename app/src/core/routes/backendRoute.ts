@@ -1,7 +1,6 @@
 // The route the backend computes with the operator's maps key, in the shape of a Google Routes answer.
-import type { LatLng } from '../geo';
-import { decodePolyline } from './polyline';
-import type { BackendRoute, RouteStep, TrafficSpan } from './types';
+import { decodePolyline } from './polyline.ts';
+import type { BackendRoute, RouteStep, TrafficSpan } from './types.ts';
 
 export const maneuverTable: Record<string, { type: string; modifier: string }> = {
   DEPART: { type: 'depart', modifier: '' },

@@ -1,9 +1,9 @@
 // Driving routes: the backend's route first (when the caller brings one: data/maps/routes.ts), then
 // Mapbox (with a token) and the two public OSRM-compatible servers in turn.
-import { settings } from '../../settings';
-import type { LatLng } from '../geo';
-import { base, getJson, isAbortError } from './http';
-import type { BackendRoute, OsrmAnswer, OsrmRoute, RouteResult } from './types';
+import { settings } from '../../settings.ts';
+import type { LatLng } from '../geo.ts';
+import { base, getJson, isAbortError } from './http.ts';
+import type { BackendRoute, OsrmAnswer, OsrmRoute, RouteResult } from './types.ts';
 
 export type RouteSource = 'mapbox' | 'osm';
 

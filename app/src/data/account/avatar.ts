@@ -1,6 +1,7 @@
 // The face photo: stored in the account's own folder of the "avatars" bucket, then recorded as the
 // account's photo. Reading it (signed addresses) is account/avatarCache.ts.
 import type { BackendClient } from '../../core/backendTypes.ts';
+import { raise } from '../../core/errors.ts';
 import { shrinkImage } from '../../core/shrinkImage.ts';
 
 export const avatarBucket = 'avatars';
@@ -26,8 +27,8 @@ export async function uploadAvatar(
   const bytes = typeof File !== 'undefined' && photo instanceof File ? await shrinkImage(photo) : photo;
   const path = avatarPath(accountId, now());
   const up = await client.uploadFile(avatarBucket, path, bytes, 'image/jpeg', true);
-  if (up.error) throw up.error;
+  if (up.error) raise(up.error);
   const set = await client.call('set_my_avatar', { p_path: path });
-  if (set.error) throw set.error;
+  if (set.error) raise(set.error);
   return path;
 }

@@ -35,7 +35,7 @@ export function readAvatarPath(data: unknown): string | null {
 }
 
 export function readTerms(data: unknown): TermsFlags | null {
-  const rec = Array.isArray(data) ? data[0] : data;
+  const rec: unknown = Array.isArray(data) ? data[0] : data;
   if (!rec || typeof rec !== 'object') return null;
   const r = rec as Record<string, unknown>;
   return { terms: r.terms === true, community: r.community === true };

@@ -12,8 +12,8 @@ import { invalidateAccount } from './account.ts';
 export async function readMaskedCpf(client: BackendClient): Promise<string> {
   const { data, error } = await client.call('my_cpf_masked');
   if (error) raise(error);
-  const value = Array.isArray(data) ? data[0] : data;
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
+  const value: unknown = Array.isArray(data) ? data[0] : data;
+  return typeof value === 'string' ? value : '';
 }
 
 export function useMaskedCpf(client: BackendClient) {

@@ -5,5 +5,5 @@ import { raise } from '../../core/errors.ts';
 export async function staffCall<N extends ProcedureName>(client: BackendClient, name: N, ...args: CallArgs<N>): Promise<ProcedureResult<N>> {
   const { data, error } = await client.call(name, ...args);
   if (error) raise(error);
-  return data as ProcedureResult<N>;
+  return data;
 }

@@ -26,8 +26,8 @@ async function read<T>(p: Promise<{ data: T | null; error: { message: string; co
   return data;
 }
 
-export const readDashboard = async (c: BackendClient) => firstRecord(await read(c.call('admin_dashboard'))) as AdminDashboard | null;
-export const readFinance = async (c: BackendClient) => firstRecord(await read(c.call('admin_finance'))) as AdminFinance | null;
+export const readDashboard = async (c: BackendClient) => firstRecord<AdminDashboard>(await read(c.call('admin_dashboard')));
+export const readFinance = async (c: BackendClient) => firstRecord<AdminFinance>(await read(c.call('admin_finance')));
 export const readDrivers = async (c: BackendClient) => (await read(c.call('admin_list_drivers'))) ?? [];
 export const readRecentRides = async (c: BackendClient) => (await read(c.call('admin_recent_rides'))) ?? [];
 export const readPayouts = async (c: BackendClient) => ((await read(c.call('admin_list_payouts'))) ?? []) as unknown as AdminPayoutRow[];
@@ -59,7 +59,7 @@ export async function loadConsole(
     readFinance(client),
     readPayouts(client),
   ]);
-  const failed = [dashboard, drivers, recentRides, finance, payouts].find((r) => r.status === 'rejected') as PromiseRejectedResult | undefined;
+  const failed = [dashboard, drivers, recentRides, finance, payouts].find((r): r is PromiseRejectedResult => r.status === 'rejected');
   const pick = <T,>(r: PromiseSettledResult<T>, last: T): T => (r.status === 'fulfilled' ? r.value : last);
   return {
     data: {

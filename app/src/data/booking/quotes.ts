@@ -1,6 +1,6 @@
 // The backend's prices for a trip: one quote per vehicle category, from the route's figures
 // (which the backend only checks; it prices the trip itself).
-import type { BackendClient } from '../../core/backendTypes.ts';
+import type { BackendClient, ProcedureResult } from '../../core/backendTypes.ts';
 import { raise } from '../../core/errors.ts';
 import type { RouteResult } from '../../core/routes/types.ts';
 import type { Place } from '../../core/types.ts';
@@ -15,7 +15,7 @@ export interface QuoteQuestion {
 }
 
 /** The rows of `get_ride_quotes` as they come (passenger/rules/options.ts reads them). */
-export async function askRideQuotes(client: BackendClient, q: QuoteQuestion): Promise<unknown> {
+export async function askRideQuotes(client: BackendClient, q: QuoteQuestion): Promise<ProcedureResult<'get_ride_quotes'> | null> {
   const { data, error } = await client.call('get_ride_quotes', {
     p_city: q.city,
     p_pickup_lat: q.pickup.point[0],

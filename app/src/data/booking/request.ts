@@ -10,10 +10,11 @@ type RequestName = 'request_ride' | 'request_owner_ride' | 'request_delivery';
 async function ask<N extends RequestName>(client: BackendClient, name: N, args: ProcedureArgs<N>): Promise<string> {
   const { data, error } = await (client.call as (n: N, a: ProcedureArgs<N>) => ReturnType<BackendClient['call']>)(name, args);
   if (error) raise(error);
-  if (!data) raise({ message: '' });
+  // The answer is the new ride's id; anything else is a fault of the service.
+  if (typeof data !== 'string' || !data) raise({ message: '' });
   // A held fare changes the wallet the account shows.
   void invalidateAccount();
-  return String(data);
+  return data;
 }
 
 export const requestRide = (client: BackendClient, args: ProcedureArgs<'request_ride'>) => ask(client, 'request_ride', args);

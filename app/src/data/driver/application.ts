@@ -24,13 +24,15 @@ export interface ApplicationRules {
 }
 
 export interface ApplicationRecord {
-  status: 'pending' | 'approved' | 'rejected' | 'suspended' | string;
+  /** 'pending', 'approved', 'rejected', 'suspended', or a state this build does not know. */
+  status: string;
   submitted_at: string | null;
   review_note: string | null;
   missing: string[];
   docs: Partial<Record<DocType, DocState>>;
   rules: ApplicationRules;
-  vehicle_type: FormVehicle | string | null;
+  /** One of the form's vehicles, or a type this build does not know. */
+  vehicle_type: string | null;
   birth_date: string | null;
   cnh_number: string | null;
   cnh_category: string | null;
@@ -66,7 +68,7 @@ export interface DriverApplicationRead {
 }
 
 const asRecord = <T,>(data: unknown): T | null => {
-  const rec = Array.isArray(data) ? data[0] : data;
+  const rec: unknown = Array.isArray(data) ? data[0] : data;
   return rec && typeof rec === 'object' ? (rec as T) : null;
 };
 
@@ -117,6 +119,6 @@ export const setDriverMode = (client: BackendClient, courierOnly: boolean) => se
 /** Stores one document in the applicant's folder (never over another) and registers it with the application. */
 export async function storeDriverDocument(client: BackendClient, type: DocType, path: string, bytes: Blob, contentType: string): Promise<void> {
   const up = await client.uploadFile('driver-docs', path, bytes, contentType, false);
-  if (up.error) throw up.error;
+  if (up.error) raise(up.error);
   await send(client, 'register_driver_document', { p_type: type, p_path: path });
 }

@@ -1,6 +1,7 @@
 // Being online: the status report (every 10 s while the view is open, and from the phone's
 // background watch) and the day's face check that going online may ask for.
 import type { BackendClient, BackendError } from '../../core/backendTypes.ts';
+import { raise } from '../../core/errors.ts';
 import type { LatLng } from '../../core/geo.ts';
 
 export interface StatusReport {
@@ -29,7 +30,7 @@ export async function reportDriverStatus(client: BackendClient, r: StatusReport)
 /** Stores the day's face photo in the driver's folder and records it as the day's check. */
 export async function sendFaceCheck(client: BackendClient, path: string, photo: Blob): Promise<void> {
   const up = await client.uploadFile('driver-docs', path, photo, 'image/jpeg', false);
-  if (up.error) throw up.error;
+  if (up.error) raise(up.error);
   const reg = await client.call('register_face_check', { p_path: path });
-  if (reg.error) throw reg.error;
+  if (reg.error) raise(reg.error);
 }

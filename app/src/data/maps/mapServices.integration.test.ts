@@ -1,15 +1,15 @@
 // computeRoute, fetchNavRoute, searchPlaces and reverseLabel over real HTTP, against the loopback
 // stand-in for the public map services, configured through the settings.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMapStandIn, type MapStandIn } from '../../../../e2e/fixtures/map-stand-in';
-import { COROMANDEL, PATROCINIO } from '../../../../e2e/fixtures/map-data/world';
-import type { BackendClient } from '../../core/backendTypes';
-import { settings } from '../../settings';
-import * as routes from './routes';
-import { reverseCity, reverseLabel } from '../../core/places/index';
-import { searchPlaces } from './places';
-import * as nav from '../../maps/navigation/navRoute';
-import type { LatLng } from '../../core/geo';
+import { startMapStandIn, type MapStandIn } from '../../../../e2e/fixtures/map-stand-in.ts';
+import { COROMANDEL, PATROCINIO } from '../../../../e2e/fixtures/map-data/world.ts';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { settings } from '../../settings.ts';
+import * as routes from './routes.ts';
+import { reverseCity, reverseLabel } from '../../core/places/index.ts';
+import { searchPlaces } from './places.ts';
+import * as nav from '../../maps/navigation/navRoute.ts';
+import type { LatLng } from '../../core/geo.ts';
 
 let standIn: MapStandIn;
 
@@ -46,7 +46,7 @@ const withToken = new Proxy(plain, {
       },
     });
   },
-}) as typeof plain;
+});
 
 beforeAll(async () => {
   standIn = await startMapStandIn();
@@ -198,7 +198,7 @@ describe('places against the stand-in', () => {
     ['everything fails', COROMANDEL, ['photon', 'nominatim'], 'Local atual'],
   ] as const)('reverseLabel %s', async (_n, point, failing, label) => {
     for (const s of failing) standIn.fail(s);
-    expect(await plain.places.reverseLabel(point as LatLng)).toBe(label);
+    expect(await plain.places.reverseLabel(point)).toBe(label);
   });
 
   it('reverseCity names the town, or nothing', async () => {

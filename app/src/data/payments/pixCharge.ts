@@ -41,7 +41,7 @@ export async function requestGeneration(client: BackendClient, siteUrl: string, 
       body: JSON.stringify({ charge: chargeId }),
     });
     if (res.ok) return null;
-    const body = await res.json().catch(() => null);
+    const body = (await res.json().catch(() => null)) as { error?: unknown } | null;
     return body && typeof body.error === 'string' && body.error ? body.error : generateFailedText;
   } catch {
     return generateFailedText;

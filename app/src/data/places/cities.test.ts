@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../../platform/storage.ts';
 import type { BackendClient, CallResult } from '../../core/backendTypes.ts';
 import { cityKey } from '../../core/cities.ts';
-import type { LatLng } from '../../core/geo.ts';
 import type { City } from '../../core/types.ts';
 import { CityDetector } from './cityDetector.ts';
 import { searchServiceCities } from './serviceCities.ts';

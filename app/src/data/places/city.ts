@@ -22,7 +22,7 @@ export function useDetectedCity(client: BackendClient | null | undefined, point:
 
   useEffect(() => {
     void detector.update(client, point);
-    // The point is compared by its cell, not by identity: a new array each render asks nothing.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- The point is compared by its cell, not by identity: a new array each render asks nothing.
   }, [detector, client, key]);
 
   return city;

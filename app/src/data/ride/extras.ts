@@ -19,6 +19,7 @@ export async function readRideExtras(client: BackendClient, rideId: string): Pro
 
 /** `stage` is whatever should make it read afresh (the ride's status, or whether it was assigned). */
 export function useRideExtras(client: BackendClient, rideId: string | null, stage: string | boolean | null) {
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new stage is a new read (see above)
   const load = useMemo(() => (rideId ? () => readRideExtras(client, rideId) : null), [client, rideId, stage]);
   return useResource(resource, load);
 }

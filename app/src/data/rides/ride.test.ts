@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BackendClient, CallResult } from '../../core/backendTypes';
-import { readAccount } from '../account/account';
-import { fetchRide, rideFeed } from './ride';
+import type { BackendClient, CallResult } from '../../core/backendTypes.ts';
+import { readAccount } from '../account/account.ts';
+import { fetchRide, rideFeed } from './ride.ts';
 
 function fakeClient(answer: CallResult) {
   const calls: Array<[string, unknown]> = [];

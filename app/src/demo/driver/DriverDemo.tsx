@@ -1,23 +1,23 @@
 // "/demo-motorista/": the driver's real screens playing a ride by themselves, with fixed data and
 // no service. The story is driverScript.ts; this screen only runs its clock and draws it.
 import { useEffect, useMemo, useReducer, type ReactNode } from 'react';
-import { MapView } from '../../maps/map';
-import { pointAtDistance, upcomingStreetLabels, useNavigationTracker } from '../../maps/navigation';
-import { DriverHomeSheet } from '../../driver/home/DriverHomeSheet';
-import { EarningsChip } from '../../driver/home/EarningsChip';
-import { MUTE_KEY, NavigationOverlay } from '../../driver/nav/NavigationOverlay';
-import { OfferSheet } from '../../driver/offers/OfferSheet';
-import { OfflineBanner } from '../../ride/position/OfflineBanner';
-import { FinishSummary } from '../../driver/ride/FinishSummary';
-import { RideSheet } from '../../driver/ride/RideSheet';
-import { stepTexts } from '../../driver/ride/rideText';
-import { playVoice, startOfferAlert, stopOfferAlert, unlockSounds, unlockVoice } from '../../driver/voice/voice';
-import { deviceStore } from '../../platform/storage';
-import { demoClient } from '../demoClient';
-import { demoCenter, initialSpeed, routeIdOf } from '../fixedPlaces';
-import { DemoBar } from '../DemoBar';
-import { ConnectionToggle } from './ConnectionToggle';
-import { demoOffer, demoRide } from './driverSamples';
+import { MapView } from '../../maps/map/index.ts';
+import { pointAtDistance, upcomingStreetLabels, useNavigationTracker } from '../../maps/navigation/index.ts';
+import { DriverHomeSheet } from '../../driver/home/DriverHomeSheet.tsx';
+import { EarningsChip } from '../../driver/home/EarningsChip.tsx';
+import { MUTE_KEY, NavigationOverlay } from '../../driver/nav/NavigationOverlay.tsx';
+import { OfferSheet } from '../../driver/offers/OfferSheet.tsx';
+import { OfflineBanner } from '../../ride/position/OfflineBanner.tsx';
+import { FinishSummary } from '../../driver/ride/FinishSummary.tsx';
+import { RideSheet } from '../../driver/ride/RideSheet.tsx';
+import { stepTexts } from '../../driver/ride/rideText.ts';
+import { playVoice, startOfferAlert, stopOfferAlert, unlockSounds, unlockVoice } from '../../driver/voice/voice.ts';
+import { deviceStore } from '../../platform/storage.ts';
+import { demoClient } from '../demoClient.ts';
+import { demoCenter, initialSpeed, routeIdOf } from '../fixedPlaces.ts';
+import { DemoBar } from '../DemoBar.tsx';
+import { ConnectionToggle } from './ConnectionToggle.tsx';
+import { demoOffer, demoRide } from './driverSamples.ts';
 import {
   carMoves,
   demoTarget,
@@ -30,7 +30,7 @@ import {
   SEARCH_MS,
   towardsPickup,
   trackerKey,
-} from './driverScript';
+} from './driverScript.ts';
 import '../../driver/driver.css';
 import '../../driver/ride/ride.css';
 import '../demo.css';

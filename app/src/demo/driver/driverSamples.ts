@@ -1,8 +1,8 @@
 // The fixed offer and ride of the driver demonstration, in the shapes the real panels read.
-import type { LatLng } from '../../core/geo';
-import type { DriverRide, Offer } from '../../driver/types';
-import { demoDestination, demoDestinationLabel, demoPickup, demoPickupLabel } from '../fixedPlaces';
-import { driverDemoFigures } from './driverScript';
+import type { LatLng } from '../../core/geo.ts';
+import type { DriverRide, Offer } from '../../driver/types.ts';
+import { demoDestination, demoDestinationLabel, demoPickup, demoPickupLabel } from '../fixedPlaces.ts';
+import { driverDemoFigures } from './driverScript.ts';
 
 export const demoOffer: Offer = {
   id: 'demo-corrida',

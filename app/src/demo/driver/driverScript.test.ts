@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { LatLng } from '../../core/geo';
-import { demoDriverStart } from '../fixedPlaces';
-import { driverDemo, driverMapInset, initialDriverDemo, trackerKey, type DriverDemoAction, type DriverDemoState } from './driverScript';
+import type { LatLng } from '../../core/geo.ts';
+import { demoDriverStart } from '../fixedPlaces.ts';
+import { driverDemo, driverMapInset, initialDriverDemo, trackerKey, type DriverDemoAction, type DriverDemoState } from './driverScript.ts';
 
 const play = (s: DriverDemoState, ...actions: DriverDemoAction[]) => actions.reduce(driverDemo, s);
 const along = (m: number): LatLng => [m, 0];

@@ -1,7 +1,7 @@
 // The driver demonstration's story as a pure state machine: the screen feeds it the clock's
 // ticks, the viewer's taps and the route the tracker found, and draws what it holds.
-import type { LatLng } from '../../core/geo';
-import { demoDestination, demoDriverStart, demoPickup, driveOn, nextSpeed } from '../fixedPlaces';
+import type { LatLng } from '../../core/geo.ts';
+import { demoDestination, demoDriverStart, demoPickup, driveOn, nextSpeed } from '../fixedPlaces.ts';
 
 export type DriverPhase = 'procurando' | 'oferta' | 'buscando' | 'esperando' | 'viagem' | 'chegou' | 'recibo';
 

@@ -1,13 +1,13 @@
 // "/demo-passageiro/": a whole passenger ride playing by itself over the real map, with the
 // navigation route as the car's road and the real arrival sound. No account, no service.
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { MapView } from '../../maps/map';
-import { pointAtDistance, useNavigationTracker } from '../../maps/navigation';
-import { playSound, unlockSounds } from '../../driver/voice/voice';
-import { demoCenter, initialSpeed, routeIdOf } from '../fixedPlaces';
-import { DemoBar } from '../DemoBar';
-import { PassengerDemoSheet } from './PassengerDemoSheet';
-import { arrivedNow, BOARDING_MS, driverMoves, initialPassengerDemo, passengerDemo, passengerMap, passengerTarget, passengerTrackerKey, SEARCH_MS } from './passengerScript';
+import { MapView } from '../../maps/map/index.ts';
+import { pointAtDistance, useNavigationTracker } from '../../maps/navigation/index.ts';
+import { playSound, unlockSounds } from '../../driver/voice/voice.ts';
+import { demoCenter, initialSpeed, routeIdOf } from '../fixedPlaces.ts';
+import { DemoBar } from '../DemoBar.tsx';
+import { PassengerDemoSheet } from './PassengerDemoSheet.tsx';
+import { arrivedNow, BOARDING_MS, driverMoves, initialPassengerDemo, passengerDemo, passengerMap, passengerTarget, passengerTrackerKey, SEARCH_MS } from './passengerScript.ts';
 import '../../passenger/passenger.css';
 import '../demo.css';
 import './passengerDemo.css';

@@ -1,9 +1,9 @@
 // The passenger demonstration's bottom sheet, phase by phase.
 import type { Dispatch } from 'react';
-import { formatMoney } from '../../core/money';
-import { Icon } from '../../passenger/icons';
-import { demoDestinationLabel, demoPickupLabel } from '../fixedPlaces';
-import { demoDriver, minutesLeft, optionOf, passengerDemoOptions, type PassengerDemoAction, type PassengerDemoState } from './passengerScript';
+import { formatMoney } from '../../core/money.ts';
+import { Icon } from '../../passenger/icons.tsx';
+import { demoDestinationLabel, demoPickupLabel } from '../fixedPlaces.ts';
+import { demoDriver, minutesLeft, optionOf, passengerDemoOptions, type PassengerDemoAction, type PassengerDemoState } from './passengerScript.ts';
 
 const noop = () => {};
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { LatLng } from '../../core/geo';
-import { demoDestination, demoDriverStart, demoPickup } from '../fixedPlaces';
-import { arrivedNow, minutesLeft, passengerDemo, passengerMap, passengerTrackerKey, initialPassengerDemo, type PassengerDemoAction, type PassengerDemoState } from './passengerScript';
+import type { LatLng } from '../../core/geo.ts';
+import { demoDestination, demoDriverStart, demoPickup } from '../fixedPlaces.ts';
+import { arrivedNow, minutesLeft, passengerDemo, passengerMap, passengerTrackerKey, initialPassengerDemo, type PassengerDemoAction, type PassengerDemoState } from './passengerScript.ts';
 
 const play = (s: PassengerDemoState, ...actions: PassengerDemoAction[]) => actions.reduce(passengerDemo, s);
 const along = (m: number): LatLng => [m, 1];

@@ -1,7 +1,7 @@
 // The passenger demonstration's story as a pure state machine, apart from its drawing.
-import type { LatLng } from '../../core/geo';
-import type { VehicleType } from '../../core/types';
-import { demoDestination, demoDriverStart, demoPickup, driveOn, nextSpeed } from '../fixedPlaces';
+import type { LatLng } from '../../core/geo.ts';
+import type { VehicleType } from '../../core/types.ts';
+import { demoDestination, demoDriverStart, demoPickup, driveOn, nextSpeed } from '../fixedPlaces.ts';
 
 export type PassengerPhase = 'pedir' | 'procurando' | 'acaminho' | 'chegou' | 'viagem' | 'fim';
 export type DemoPayment = 'cash' | 'pix';

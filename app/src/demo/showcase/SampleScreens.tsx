@@ -1,15 +1,15 @@
 // The five sample screens of the showcase. The driver's offer and home panels are the real ones
 // fed with sample data; the passenger's are drawn here as pictures of the screens.
-import type { LatLng } from '../../core/geo';
-import { formatMoney } from '../../core/money';
-import { DriverHomeSheet } from '../../driver/home/DriverHomeSheet';
-import { EarningsChip } from '../../driver/home/EarningsChip';
-import { OfferSheet } from '../../driver/offers/OfferSheet';
-import { MapView } from '../../maps/map';
-import { Icon } from '../../passenger/icons';
-import { demoClient } from '../demoClient';
-import { demoCenter, demoDestination, demoDriverStart, demoPickup } from '../fixedPlaces';
-import { showcaseEarningsToday, showcaseOffer, showcaseOfferClock, showcaseRidePrice } from './showcaseSamples';
+import type { LatLng } from '../../core/geo.ts';
+import { formatMoney } from '../../core/money.ts';
+import { DriverHomeSheet } from '../../driver/home/DriverHomeSheet.tsx';
+import { EarningsChip } from '../../driver/home/EarningsChip.tsx';
+import { OfferSheet } from '../../driver/offers/OfferSheet.tsx';
+import { MapView } from '../../maps/map/index.ts';
+import { Icon } from '../../passenger/icons.tsx';
+import { demoClient } from '../demoClient.ts';
+import { demoCenter, demoDestination, demoDriverStart, demoPickup } from '../fixedPlaces.ts';
+import { showcaseEarningsToday, showcaseOffer, showcaseOfferClock, showcaseRidePrice } from './showcaseSamples.ts';
 
 const client = demoClient();
 const noop = () => {};

@@ -1,10 +1,10 @@
 // "/vitrine": the main screens side by side with sample data over the real map. Nothing on it
 // calls the service; only the route service draws the two lines.
 import { useEffect } from 'react';
-import { Logo, LogoBadge } from '../../platform/Logo';
-import { PhoneFrame } from './PhoneFrame';
-import { DriverComingSample, DriverOnlineSample, OfferSample, PassengerHomeSample, TripChoiceSample } from './SampleScreens';
-import { useShowcaseRoutes } from './useShowcaseRoutes';
+import { Logo, LogoBadge } from '../../platform/Logo.tsx';
+import { PhoneFrame } from './PhoneFrame.tsx';
+import { DriverComingSample, DriverOnlineSample, OfferSample, PassengerHomeSample, TripChoiceSample } from './SampleScreens.tsx';
+import { useShowcaseRoutes } from './useShowcaseRoutes.ts';
 import '../../driver/driver.css';
 import './showcase.css';
 

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
-import { formatMoney } from '../../core/money';
-import { secondsLeft } from '../../driver/offers/offerLogic';
-import { driverShareOf, showcaseOffer, showcaseOfferClock } from './showcaseSamples';
+import { formatMoney } from '../../core/money.ts';
+import { secondsLeft } from '../../driver/offers/offerLogic.ts';
+import { driverShareOf, showcaseOffer, showcaseOfferClock } from './showcaseSamples.ts';
 
 const money = (n: number | null | undefined) => formatMoney(n).replace(/\s/g, ' ');
 

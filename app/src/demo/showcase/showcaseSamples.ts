@@ -1,7 +1,7 @@
 // The fixed figures of the screen showcase. The sample offer follows the driver's fare split:
 // the driver keeps 80% of the ride price.
-import type { Offer } from '../../driver/types';
-import { demoDestination, demoPickup } from '../fixedPlaces';
+import type { Offer } from '../../driver/types.ts';
+import { demoDestination, demoPickup } from '../fixedPlaces.ts';
 
 export const DRIVER_SHARE = 0.8;
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import type { LatLng } from '../../core/geo';
-import { routeFromServices } from '../../core/routes';
-import { demoDestination, demoDriverStart, demoPickup } from '../fixedPlaces';
+import type { LatLng } from '../../core/geo.ts';
+import { routeFromServices } from '../../core/routes/index.ts';
+import { demoDestination, demoDriverStart, demoPickup } from '../fixedPlaces.ts';
 
 /** The trip and the approach, computed once when the page opens; empty until each arrives. */
 export function useShowcaseRoutes(): { trip: LatLng[]; approach: LatLng[] } {

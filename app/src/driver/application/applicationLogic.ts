@@ -147,7 +147,7 @@ export interface ApplicationForm {
 const formVehicles: readonly FormVehicle[] = vehiclesThat('mayApply');
 
 export function formFrom(app: ApplicationRecord, courierOnly: boolean): ApplicationForm {
-  const s = (v: unknown) => (v == null ? '' : String(v));
+  const s = (v: string | number | boolean | null | undefined) => (v == null ? '' : String(v));
   const vehicle = formVehicles.includes(app.vehicle_type as FormVehicle) ? (app.vehicle_type as FormVehicle) : 'car';
   return {
     vehicle_type: vehicle,

@@ -1,11 +1,11 @@
 // On the phone app, while online: the screen stays on and a background watch keeps reporting the
 // position with a persistent notice; fixes closer than 8 s apart are skipped.
 import { useEffect, useRef } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import { friendlyError } from '../../core/errors';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { friendlyError } from '../../core/errors.ts';
 import { reportDriverStatus } from '../../data/driver/status.ts';
-import { backgroundLocationPlugin, isNativeApp, keepScreenOn } from '../../platform/native';
-import { isNetworkError } from '../../platform/network';
+import { backgroundLocationPlugin, isNativeApp, keepScreenOn } from '../../platform/native.ts';
+import { isNetworkError } from '../../platform/network.ts';
 import { publishRideLocation } from '../../data/ride/positions.ts';
 
 export const BACKGROUND_FIX_MS = 8000;

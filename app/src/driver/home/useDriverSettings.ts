@@ -1,11 +1,11 @@
 // What the service says about this driver when the view opens: categories, courier-only mode and
 // what the application still misses (data/driver/settings.ts). Each read is independent.
 import { useCallback, useEffect, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import { friendlyError } from '../../core/errors';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { friendlyError } from '../../core/errors.ts';
 import { setDriverMode } from '../../data/driver/application.ts';
 import { useApplicationMissing, useDriverCategories, useDriverMode } from '../../data/driver/settings.ts';
-import type { DriverCategories } from '../types';
+import type { DriverCategories } from '../types.ts';
 
 export function useDriverSettings(client: BackendClient, _accountId: string, approved: boolean, setError: (t: string) => void) {
   const asked = approved ? client : null;

@@ -1,10 +1,10 @@
 // Going online and offline, the daily face check that the service may ask for first, and the
 // status report every 10 s (also while offline, so the operations map knows where the car is).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import { friendlyError } from '../../core/errors';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { friendlyError } from '../../core/errors.ts';
 import { reportDriverStatus, sendFaceCheck } from '../../data/driver/status.ts';
-import { isNetworkError } from '../../platform/network';
+import { isNetworkError } from '../../platform/network.ts';
 import type { PositionState } from '../../ride/position/fixFilter.ts';
 
 export const HEARTBEAT_MS = 10_000;

@@ -1,16 +1,16 @@
 // Turn-by-turn over the map: the next manoeuvre, speed, arrival, the voice switch, the ride's
 // step button and road reports.
-import { ArrowIcon, ChatIcon, ListIcon, ReportIcon, RouteIcon, SpeakerIcon } from '../icons/icons';
+import { ArrowIcon, ChatIcon, ListIcon, ReportIcon, RouteIcon, SpeakerIcon } from '../icons/icons.tsx';
 import '../../ride/ride.css';
 import { useEffect, useRef, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import type { LatLng } from '../../core/geo';
-import { formatDistance, ManeuverIcon, type NavProgress, type NavRoute } from '../../maps/navigation';
-import { deviceStore } from '../../platform/storage';
-import { freshSchedule, schedulePrompt } from '../voice/promptSchedule';
-import { announceStep, unlockSounds, unlockVoice, warmUpSpeech } from '../voice/voice';
-import { bottomLine, navFigures } from './navFigures';
-import { reportRoad, roadReportKinds } from './roadReports';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import type { LatLng } from '../../core/geo.ts';
+import { formatDistance, ManeuverIcon, type NavProgress, type NavRoute } from '../../maps/navigation/index.ts';
+import { deviceStore } from '../../platform/storage.ts';
+import { freshSchedule, schedulePrompt } from '../voice/promptSchedule.ts';
+import { announceStep, unlockSounds, unlockVoice, warmUpSpeech } from '../voice/voice.ts';
+import { bottomLine, navFigures } from './navFigures.ts';
+import { reportRoad, roadReportKinds } from './roadReports.ts';
 
 export const MUTE_KEY = 'kv-nav-mute';
 

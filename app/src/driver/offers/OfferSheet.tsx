@@ -1,15 +1,15 @@
 // One offer: what the driver earns, the trip, the passenger, and 20 s to decide.
-import { VehicleIcon } from '../icons/icons';
-import { Avatar } from '../../account/Avatar';
-import type { BackendClient } from '../../core/backendTypes';
-import { formatMoney } from '../../core/money';
-import type { VehicleType } from '../../core/types';
-import { deliverySizeLabels } from '../ride/deliveryText';
+import { VehicleIcon } from '../icons/icons.tsx';
+import { Avatar } from '../../account/Avatar.tsx';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { formatMoney } from '../../core/money.ts';
+import type { VehicleType } from '../../core/types.ts';
+import { deliverySizeLabels } from '../ride/deliveryText.ts';
 import type { RideExtras } from '../../data/ride/extras.ts';
 import { PartyStats } from '../../ride/party/PartyStats.tsx';
 import type { PartyInfo } from '../../ride/party/party.ts';
-import type { Offer } from '../types';
-import { decimalComma, secondsLeft } from './offerLogic';
+import type { Offer } from '../types.ts';
+import { decimalComma, secondsLeft } from './offerLogic.ts';
 
 export interface OfferSheetProps {
   client: BackendClient;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Offer } from '../types';
-import { currentOffer, decimalComma, noteSightings, ranOut, secondsLeft } from './offerLogic';
+import type { Offer } from '../types.ts';
+import { currentOffer, decimalComma, noteSightings, ranOut, secondsLeft } from './offerLogic.ts';
 
 const offer = (id: string) => ({ id }) as Offer;
 

@@ -1,6 +1,6 @@
 // Which offer shows, and how long it has left. Ages count from the first time this view saw an
 // offer, so the 20 s never restart with a later poll.
-import type { Offer } from '../types';
+import type { Offer } from '../types.ts';
 
 export const OFFER_WINDOW_MS = 20_000;
 export const OFFER_POLL_MS = 4000;

@@ -1,11 +1,11 @@
 // The offers of the moment: polled every 4 s while online, approved and free; one shows at a time.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import { friendlyError } from '../../core/errors';
-import { isNetworkError } from '../../platform/network';
-import type { Offer } from '../types';
-import { playVoice, startOfferAlert, stopOfferAlert, unlockSounds } from '../voice/voice';
-import { currentOffer, noteSightings, OFFER_POLL_MS, ranOut } from './offerLogic';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { friendlyError } from '../../core/errors.ts';
+import { isNetworkError } from '../../platform/network.ts';
+import type { Offer } from '../types.ts';
+import { playVoice, startOfferAlert, stopOfferAlert, unlockSounds } from '../voice/voice.ts';
+import { currentOffer, noteSightings, OFFER_POLL_MS, ranOut } from './offerLogic.ts';
 
 export function useOffers(client: BackendClient, polling: boolean, now: number, setError: (t: string) => void, onAccepted: (id: string) => void) {
   const [list, setList] = useState<Offer[]>([]);

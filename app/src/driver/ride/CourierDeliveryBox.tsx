@@ -1,11 +1,11 @@
 // The courier's part of a delivery: the item, the recipient, the arrival at the door, the code,
 // and the return to the sender when nobody receives it.
 import { useEffect, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import { formatMoney } from '../../core/money';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { formatMoney } from '../../core/money.ts';
 import type { DeliveryRecord } from '../../data/ride/delivery.ts';
-import { courierDraft, courierErrorText, keepCourierDraft } from './courierDraft';
-import { clock, deliverySizeLabels, onlyDigits, secondsUntil } from './deliveryText';
+import { courierDraft, courierErrorText, keepCourierDraft } from './courierDraft.ts';
+import { clock, deliverySizeLabels, onlyDigits, secondsUntil } from './deliveryText.ts';
 
 export interface CourierDeliveryBoxProps {
   client: BackendClient;

@@ -1,9 +1,9 @@
 // The end of a ride: the service's figures, and the passenger's rating.
-import type { BackendClient } from '../../core/backendTypes';
-import { formatMoney } from '../../core/money';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { formatMoney } from '../../core/money.ts';
 import { RatingBox } from '../../ride/rating/RatingBox.tsx';
-import type { DriverRide } from '../types';
-import { finishPaymentLine } from './rideText';
+import type { DriverRide } from '../types.ts';
+import { finishPaymentLine } from './rideText.ts';
 
 export interface FinishSummaryProps {
   client: BackendClient;

@@ -1,17 +1,17 @@
 // The ride's details: who, where, how it is paid, the actions, and the step button.
-import { CloseIcon } from '../icons/icons';
-import { Avatar } from '../../account/Avatar';
-import type { BackendClient } from '../../core/backendTypes';
-import { formatMoney } from '../../core/money';
-import { openExternal } from '../../platform/native';
+import { CloseIcon } from '../icons/icons.tsx';
+import { Avatar } from '../../account/Avatar.tsx';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { formatMoney } from '../../core/money.ts';
+import { openExternal } from '../../platform/native.ts';
 import type { DeliveryRecord } from '../../data/ride/delivery.ts';
 import type { RideExtras } from '../../data/ride/extras.ts';
 import { ChatButton } from '../../ride/chat/ChatButton.tsx';
 import { PartyStats } from '../../ride/party/PartyStats.tsx';
 import type { PartyInfo } from '../../ride/party/party.ts';
-import type { DriverRide } from '../types';
-import { CourierDeliveryBox } from './CourierDeliveryBox';
-import { firstName, mapsLink, navTarget, stepTexts, wazeLink, type LiveStatus } from './rideText';
+import type { DriverRide } from '../types.ts';
+import { CourierDeliveryBox } from './CourierDeliveryBox.tsx';
+import { firstName, mapsLink, navTarget, stepTexts, wazeLink, type LiveStatus } from './rideText.ts';
 
 export interface RideSheetProps {
   client: BackendClient;

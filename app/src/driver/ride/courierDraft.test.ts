@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { courierDraft, courierErrorText, forgetCourierDraft, keepCourierDraft } from './courierDraft';
+import { courierDraft, courierErrorText, forgetCourierDraft, keepCourierDraft } from './courierDraft.ts';
 
 describe('the courier at the door', () => {
   it('keeps "Cheguei na entrega" and the typed code with the ride when the sheet closes and opens again', () => {

@@ -1,9 +1,9 @@
 // What the courier did at the door that the service may not know yet (no signal): "Cheguei na
 // entrega" and the typed code. Kept with the ride, not with the sheet, so closing the details
 // (the navigation takes the screen back) loses neither.
-import type { BackendError } from '../../core/backendTypes';
-import { friendlyError } from '../../core/errors';
-import { quietDoorError } from './deliveryText';
+import type { BackendError } from '../../core/backendTypes.ts';
+import { friendlyError } from '../../core/errors.ts';
+import { quietDoorError } from './deliveryText.ts';
 
 export interface CourierDraft {
   atDoor: boolean;

@@ -1,14 +1,14 @@
 // The ride this driver follows: read on open and on every feed signal, steps sent through the
 // outbox (so they survive a lost signal and reach the service in order), and the cancellation.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import { friendlyError } from '../../core/errors';
-import type { LatLng } from '../../core/geo';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { friendlyError } from '../../core/errors.ts';
+import type { LatLng } from '../../core/geo.ts';
 import { fetchRide, rideFeed } from '../../data/rides/ride.ts';
-import { isNetworkError, watchDeviceOnline } from '../../platform/network';
-import { advanceRide, applyQueuedSteps, flushOutbox, queuedActions, useOutboxVersion, type OutboxAction } from '../outbox';
+import { isNetworkError, watchDeviceOnline } from '../../platform/network.ts';
+import { advanceRide, applyQueuedSteps, flushOutbox, queuedActions, useOutboxVersion, type OutboxAction } from '../outbox/index.ts';
 import { publishRideLocation } from '../../data/ride/positions.ts';
-import { isLive, type DriverRide } from '../types';
+import { isLive, type DriverRide } from '../types.ts';
 import type { CancelReasonCode } from '../../ride/cancel/cancelReasons.ts';
 
 export const OUTBOX_REPLAY_MS = 5000;
@@ -39,7 +39,7 @@ export function useDriverRide(
   const read = useCallback(async () => {
     const asked = followedRef.current;
     try {
-      const r = (await fetchRide(client, asked)) as DriverRide | null;
+      const r = (await fetchRide(client, asked));
       if (!alive.current || followedRef.current !== asked) return;
       if (r && dismissed.has(r.id) && queuedActions(r.id).includes('finish')) {
         setRide(null);

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import type { LatLng } from '../../core/geo';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import type { LatLng } from '../../core/geo.ts';
 import { readOtherRideLocation, watchRideLocations, type RideLocationRow } from '../../data/ride/positions.ts';
 
 /** Where the passenger is, until the trip starts: the last row, then every change of the feed. */

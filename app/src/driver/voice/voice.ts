@@ -1,9 +1,9 @@
 // Spoken navigation and the two alert sounds. One shared prompt player and one player per sound
 // for the whole run; every playback failure falls back to speech (prompts) or a synthesised cue
 // (sounds), and nothing here ever throws at a screen.
-import { playCue, vibrate } from '../../platform/deviceCues';
-import { isNativeApp, nativePlugin } from '../../platform/native';
-import { directionCodes, UNLOCK_PROMPT } from './promptNames';
+import { playCue, vibrate } from '../../platform/deviceCues.ts';
+import { isNativeApp, nativePlugin } from '../../platform/native.ts';
+import { directionCodes, UNLOCK_PROMPT } from './promptNames.ts';
 
 export interface StepLike {
   type: string;

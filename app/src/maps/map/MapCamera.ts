@@ -1,7 +1,7 @@
 // Keeps the interesting part of the map visible above the bottom sheet, outside navigation.
 import L from 'leaflet';
-import type { LatLng } from '../../core/geo';
-import { decideCamera, recenterAction, type CameraAction, type CameraInput } from './cameraRules';
+import type { LatLng } from '../../core/geo.ts';
+import { decideCamera, recenterAction, type CameraAction, type CameraInput } from './cameraRules.ts';
 
 export class MapCamera {
   private lastFit: string | null = null;

@@ -1,9 +1,9 @@
 // Heading-up 2D navigation: moves the vehicle, trims the line ahead and keeps the map centred and
 // turned, all in one update per display frame.
 import L from 'leaflet';
-import type { LatLng } from '../../core/geo';
-import { bearingDegrees, cumulative, manhattanDeg, metres, pointAt } from './geoMath';
-import { AheadLine, bandColour, followDuration, followPath, turnCourse, type Band } from './navGeometry';
+import type { LatLng } from '../../core/geo.ts';
+import { bearingDegrees, cumulative, manhattanDeg, metres, pointAt } from './geoMath.ts';
+import { AheadLine, bandColour, followDuration, followPath, turnCourse, type Band } from './navGeometry.ts';
 
 const JUMP_DEG = 0.01;
 const HEAD_NEAR_M = 25;

@@ -1,5 +1,5 @@
 // Camera decisions outside navigation, kept free of the map widget so they can be checked directly.
-import type { LatLng } from '../../core/geo';
+import type { LatLng } from '../../core/geo.ts';
 
 export type FollowMode = 'fit' | 'me' | 'driver' | 'nav';
 

@@ -37,7 +37,7 @@ export function OperationsMap({ ownerId, rides, drivers, center, focus, reloads,
       c.destroy();
       ctl.current = null;
     };
-    // The map is made once; later inputs go through update().
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the map is made once; later inputs go through update()
   }, []);
 
   const selected = rides.find((r) => r.id === selectedId);
@@ -53,7 +53,7 @@ export function OperationsMap({ ownerId, rides, drivers, center, focus, reloads,
       setPath(route?.points?.length ? route.points : [from, to]);
     });
     return () => abort.abort();
-    // Asked again only when the key changes (another ride, another status, the car ~100 m on).
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- asked again only when the key changes (another ride, another status, the car ~100 m on)
   }, [key]);
 
   useEffect(() => {

@@ -233,7 +233,7 @@ export class OpsMapController {
   }
 
   private source(id: string): GeoJSONSource | undefined {
-    return this.map.getSource(id) as GeoJSONSource | undefined;
+    return this.map.getSource<GeoJSONSource>(id);
   }
 
   private pending = 0;
@@ -245,7 +245,7 @@ export class OpsMapController {
   private apply() {
     const turn = ++this.pending;
     const { rides, drivers, selectedId, ownerId, focus } = this.inputs;
-    this.source('cars')?.setData(freeCars(drivers, rides, ownerId) as never);
+    this.source('cars')?.setData(freeCars(drivers, rides, ownerId));
     this.camera(focus, drivers, rides);
     setTimeout(() => {
       if (turn !== this.pending || !this.ready) return;
@@ -253,10 +253,10 @@ export class OpsMapController {
       const selected = rides.find((r) => r.id === selectedId);
       const markers = rideMarkers(rides, selectedId, ownerName(drivers, ownerId));
       const points = selectedPoints(selected);
-      this.source('rides')?.setData(markers as never);
-      this.source('selected')?.setData(points as never);
-      this.source('lines')?.setData(rideLines(rides, selectedId) as never);
-      this.source('path')?.setData(pathLine(path, !!selected?.sos) as never);
+      this.source('rides')?.setData(markers);
+      this.source('selected')?.setData(points);
+      this.source('lines')?.setData(rideLines(rides, selectedId));
+      this.source('path')?.setData(pathLine(path, !!selected?.sos));
       this.syncLabels([...markers.features, ...points.features]);
     }, 0);
   }
@@ -273,7 +273,7 @@ export class OpsMapController {
       const blink = f.properties.blink === true;
       if (!text && !blink) continue;
       const icon = String(f.properties.icon);
-      wanted.set(`${f.properties.ride}|${icon}|${text}|${blink}`, { text, at: f.geometry.coordinates, icon, blink, ride: String(f.properties.ride) });
+      wanted.set(`${String(f.properties.ride)}|${icon}|${text}|${blink}`, { text, at: f.geometry.coordinates, icon, blink, ride: String(f.properties.ride) });
     }
     for (const [key, m] of this.labels) {
       if (!wanted.has(key)) {

@@ -3,12 +3,12 @@ import 'leaflet/dist/leaflet.css';
 import './picker.css';
 import L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
-import type { LatLng } from '../../core/geo';
-import { reverseLabel } from '../../core/places/search';
-import { OSM_CREDIT, osmTemplate } from '../map/tileSources';
-import type { LocationPickerProps } from './LocationPicker';
-import { addressLine, LOOKUP_DELAY_MS, pickedPlace } from './pickerText';
-import { removeMap } from '../map/removeMap';
+import type { LatLng } from '../../core/geo.ts';
+import { reverseLabel } from '../../core/places/search.ts';
+import { OSM_CREDIT, osmTemplate } from '../map/tileSources.ts';
+import type { LocationPickerProps } from './LocationPicker.tsx';
+import { addressLine, LOOKUP_DELAY_MS, pickedPlace } from './pickerText.ts';
+import { removeMap } from '../map/removeMap.ts';
 import { useDialogFocus } from '../../platform/useDialogFocus.ts';
 
 const PIN_SVG = (

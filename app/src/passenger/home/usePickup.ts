@@ -34,7 +34,7 @@ export function usePickup(position: PositionState) {
       if (!ctl.signal.aborted) setPickup((cur) => (cur && cur.point === point ? { ...cur, label: labelAfterLookup(cur.label, label) } : cur));
     });
     return () => ctl.abort();
-    // Asked again only when the point moves by about 100 m (3 decimals).
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- Asked again only when the point moves by about 100 m (3 decimals).
   }, [followsGps, pickupKey]);
 
   const deviceKey = device ? `${device[0].toFixed(2)},${device[1].toFixed(2)}` : '';
@@ -43,6 +43,7 @@ export function usePickup(position: PositionState) {
     const ctl = new AbortController();
     void reverseCity(device, ctl.signal).then((name) => !ctl.signal.aborted && setGpsCity(name));
     return () => ctl.abort();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the device point is compared by its key (about 100 m)
   }, [deviceKey]);
 
   const choose = useCallback((place: Place, follows: boolean) => {

@@ -45,6 +45,7 @@ export function useQuotes(client: BackendClient, on: boolean, pickup: Place | nu
       setState({ route, quotes, loading: false, error });
     })();
     return () => ctl.abort();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- pickup and destination are compared by their keys (pk, dk)
   }, [client, on, pk, dk, city, itemSize]);
   return state;
 }

@@ -15,7 +15,7 @@ export function useShareMyPosition(client: BackendClient, rideId: string | null,
       publishRideLocation(client, rideId, me, point[0], point[1], heading).catch(() => {});
     }, 400);
     return () => clearTimeout(t);
-    // Compared at 5 decimals: a new array for the same place sends nothing.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- Compared at 5 decimals: a new array for the same place sends nothing.
   }, [client, rideId, me, k, live]);
 }
 

@@ -43,7 +43,7 @@ export function useRideMap(ride: PassengerRide | null, device: LatLng | null, dr
       if (!ctl.signal.aborted) setRoute(r);
     });
     return () => ctl.abort();
-    // Compared at 3 decimals: a car creeping along asks for no new route.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- Compared at 3 decimals: a car creeping along asks for no new route.
   }, [dk, tk, status]);
 
   void tick;

@@ -1,5 +1,6 @@
 // The options sheet: the rows of vehicles with the backend's quotes, the payment checks and the texts
 // of the main button and its fine print. Prices are the backend's; nothing is computed here.
+import type { ProcedureRow } from '../../core/backendTypes.ts';
 import { formatMoney } from '../../core/money.ts';
 import type { PaymentMethod, VehicleType } from '../../core/types.ts';
 import { vehicleInfo, vehiclesThat } from '../../core/vocabulary.ts';
@@ -28,8 +29,8 @@ export interface OptionRow {
   price: string | null;
 }
 
-export function readQuotes(data: unknown): Quote[] {
-  if (!Array.isArray(data)) return [];
+export function readQuotes(data: readonly ProcedureRow<'get_ride_quotes'>[] | null): Quote[] {
+  if (!data) return [];
   return data.map((q) => ({
     vehicle_type: q.vehicle_type,
     estimated_fare: Number(q.estimated_fare),

@@ -1,12 +1,13 @@
 // The search list: the city's curated places first, then the map's, each sorted by distance.
 import { distanceKm, type LatLng } from '../../core/geo.ts';
 import { CURRENT_PLACE_LABEL } from '../../core/places/search.ts';
+import type { ProcedureRow } from '../../core/backendTypes.ts';
 import type { Place } from '../../core/types.ts';
 
 export const MIN_SEARCH = 3;
 
-export function cityPlaceRows(data: unknown): Place[] {
-  if (!Array.isArray(data)) return [];
+export function cityPlaceRows(data: readonly ProcedureRow<'search_city_places'>[] | null): Place[] {
+  if (!data) return [];
   return data
     .filter((r) => r && typeof r.name === 'string' && Number.isFinite(Number(r.lat)) && Number.isFinite(Number(r.lng)))
     .map((r) => ({ label: r.name, detail: r.detail ?? '', point: [Number(r.lat), Number(r.lng)] as LatLng }));

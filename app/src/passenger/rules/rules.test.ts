@@ -186,7 +186,7 @@ describe('ride panel', () => {
     ['paid, not accepted', { payment_status: 'paid', accepted_at: null }, false],
     ['unpaid Pix', { payment_status: 'awaiting', accepted_at: ago(180000) }, false],
     ['cash', { payment_status: 'cash', accepted_at: ago(600000) }, false],
-  ] as const)('fee warning: %s → %s', (_name, change, fee) => expect(cancelFeeApplies(change as never, now)).toBe(fee));
+  ] as const)('fee warning: %s → %s', (_name, change, fee) => expect(cancelFeeApplies(change, now)).toBe(fee));
 
   it('the fee question names the fee', () => {
     expect(cancelQuestion(true)).toBe('O motorista já está a caminho há mais de 2 minutos. Se cancelar, é cobrada uma taxa de R$ 5,00 (o resto volta para o seu saldo). Cancelar mesmo?');

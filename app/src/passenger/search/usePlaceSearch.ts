@@ -24,7 +24,7 @@ export function usePlaceSearch(client: BackendClient, text: string, city: string
     }
     setSearching(true);
     const ctl = new AbortController();
-    const timer = setTimeout(async () => {
+    const timer = setTimeout(() => void (async () => {
       const [curated, found] = await Promise.all([
         searchCityPlaces(client, q, near).then(cityPlaceRows),
         searchPlaces(q, city, near, ctl.signal, client).catch(() => [] as Place[]),
@@ -33,12 +33,12 @@ export function usePlaceSearch(client: BackendClient, text: string, city: string
       setResults(searchResults(curated, found, near));
       setSearched(q);
       setSearching(false);
-    }, 500);
+    })(), 500);
     return () => {
       clearTimeout(timer);
       ctl.abort();
     };
-    // The near point is compared at 3 decimals.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- The near point is compared at 3 decimals.
   }, [client, q, city, nearKey]);
 
   return { results, searching, nothingFound: !searching && searched === q && q.length >= MIN_SEARCH && results.length === 0 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeSeal, goldCount, progressLines, rosettePath } from './badge';
+import { badgeSeal, goldCount, progressLines, rosettePath } from './badge.ts';
 
 describe('reputation badge', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { offlineBannerText, type OfflineBannerProps } from './offlineBanner';
+import { offlineBannerText, type OfflineBannerProps } from './offlineBanner.ts';
 
 const look = {
   offline: { background: '#3a2a12', color: '#ffd58a', symbol: '⚠' },

@@ -1,7 +1,7 @@
 // The device's position and heading, through the phone shell's location plugin or the browser.
 import { useEffect, useState } from 'react';
-import { isNativeApp, nativePlugin } from '../../platform/native';
-import { acceptFix, type PositionState } from './fixFilter';
+import { isNativeApp, nativePlugin } from '../../platform/native.ts';
+import { acceptFix, type PositionState } from './fixFilter.ts';
 
 export interface RawFix {
   latitude: number;
@@ -20,7 +20,7 @@ export interface PositionSource {
   native: boolean;
   /** Phone only: false when the person refused. */
   requestPermission?: () => Promise<boolean>;
-  watch: (onFix: (fix: RawFix) => void, onError: (err: WatchError) => void) => unknown | Promise<unknown>;
+  watch: (onFix: (fix: RawFix) => void, onError: (err: WatchError) => void) => unknown;
   clear: (id: unknown) => void;
 }
 
@@ -84,7 +84,7 @@ export function startPositionWatch(
           haveId = true;
           if (stopped) source.clear(watchId);
         },
-        (err) => onError(err ?? {}),
+        (err: WatchError | null | undefined) => onError(err ?? {}),
       );
   };
   if (source.native && source.requestPermission) {

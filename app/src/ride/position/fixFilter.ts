@@ -1,6 +1,6 @@
 // Drops position fixes that cannot be true (jumps at impossible speed with poor accuracy) or that
 // say nothing new, so that maps and published positions do not flicker.
-import type { LatLng } from '../../core/geo';
+import type { LatLng } from '../../core/geo.ts';
 
 export type PositionStatus = 'waiting' | 'ok' | 'denied' | 'unavailable';
 

@@ -1,6 +1,6 @@
-export * from './fixFilter';
-export * from './devicePosition';
+export * from './fixFilter.ts';
+export * from './devicePosition.ts';
 export * from '../../data/ride/positions.ts';
-export * from '../../platform/network';
-export * from './offlineBanner';
-export { OfflineBanner } from './OfflineBanner';
+export * from '../../platform/network.ts';
+export * from './offlineBanner.ts';
+export { OfflineBanner } from './OfflineBanner.tsx';

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BackendClient } from '../../core/backendTypes';
-import { acceptFix, type PositionState } from './fixFilter';
-import { startPositionWatch, type PositionSource, type RawFix, type WatchError } from './devicePosition';
-import { isNetworkError, deviceOnline } from '../../platform/network';
-import { offlineBannerText } from './offlineBanner';
-import { publishRideLocation, watchRideLocations, type RideLocationRow } from '../../data/ride/positions.ts';
-import { NavigationTracker } from '../../maps/navigation/tracker';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { acceptFix, type PositionState } from './fixFilter.ts';
+import { startPositionWatch, type PositionSource, type RawFix, type WatchError } from './devicePosition.ts';
+import { isNetworkError, deviceOnline } from '../../platform/network.ts';
+import { offlineBannerText } from './offlineBanner.ts';
+import { publishRideLocation, watchRideLocations } from '../../data/ride/positions.ts';
+import { NavigationTracker } from '../../maps/navigation/tracker.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -31,7 +31,7 @@ describe('fix filter', () => {
     ['same place after 5 s: take', prev, cand(1, 5, 12), true],
     ['fast jump after 20 s: take', prev, cand(2000, 20, 40), true],
   ])('%s', (_n, p, c, take) => {
-    expect(acceptFix(p as PositionState, c)).toBe(take);
+    expect(acceptFix(p, c)).toBe(take);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { downloadLinks } from './downloadLinks';
+import { downloadLinks } from './downloadLinks.ts';
 
 describe('download links', () => {
   it('points at the web editions on the site while there is no store page', () => {
