@@ -608,7 +608,7 @@ export interface SqlProcedures {
   };
   contest_cpf: {
     args: { p_cpf: string | null; p_text?: string | null };
-    result: string | null;
+    result: string;
   };
   create_pix_topup: {
     args: { p_amount: number | null };
