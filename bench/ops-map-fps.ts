@@ -54,7 +54,7 @@ async function main() {
         const raw = await browser.stopTracing();
         const file = join(outDir, 'trace.json');
         writeFileSync(file, raw);
-        console.log(`${longTaskReport(JSON.parse(raw.toString('utf8')), 50)}\n(the whole trace: ${file}, for the browser's performance panel)`);
+        console.log(`${longTaskReport(JSON.parse(raw.toString('utf8')) as Parameters<typeof longTaskReport>[0], 50)}\n(the whole trace: ${file}, for the browser's performance panel)`);
       }
       const updates = (await page.evaluate(() => window.__ops.updates)) - before;
       const over50 = f.longTasks.filter((t) => t > 50);

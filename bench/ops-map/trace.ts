@@ -20,7 +20,21 @@ interface TraceEvent {
   pid: number;
   tid: number;
   cat?: string;
-  args?: { name?: string; data?: Record<string, any> };
+  args?: { name?: string; data?: TraceData };
+}
+
+/** The fields of a trace event's data that this report reads (Chrome's trace format). */
+interface TraceData {
+  functionName?: string;
+  url?: string;
+  lineNumber?: number;
+  type?: string;
+  startTime?: number;
+  timeDeltas?: number[];
+  cpuProfile?: {
+    nodes?: { id: number; callFrame: { functionName: string; url?: string; lineNumber: number } }[];
+    samples?: number[];
+  };
 }
 
 /** The renderer's main thread: the thread named CrRendererMain with the most tasks. */
@@ -48,7 +62,7 @@ function describe(e: TraceEvent): string {
  * profiled thread by the profile's id.
  */
 function profileFunctions(events: TraceEvent[], pid: number, tid: number, t0: number, t1: number): [string, number][] {
-  const profile = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid) as (TraceEvent & { id?: string }) | undefined;
+  const profile: (TraceEvent & { id?: string }) | undefined = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
   if (!profile) return [];
   const nodes = new Map<number, string>();
   const self = new Map<string, number>();
@@ -61,7 +75,7 @@ function profileFunctions(events: TraceEvent[], pid: number, tid: number, t0: nu
       nodes.set(n.id, `${n.callFrame.functionName || '(anonymous)'} ${String(n.callFrame.url ?? '').split('/').pop()}:${n.callFrame.lineNumber}`);
     }
     const deltas: number[] = e.args?.data?.timeDeltas ?? [];
-    (c.samples ?? []).forEach((id: number, i: number) => {
+    (c.samples ?? []).forEach((id, i) => {
       time += deltas[i] ?? 0;
       if (time < t0 || time > t1) return;
       const key = nodes.get(id);

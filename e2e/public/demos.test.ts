@@ -119,7 +119,7 @@ describe('the demonstrations\' header', () => {
         expect(b.left, b.what).toBeGreaterThanOrEqual(0);
         expect(b.right, b.what).toBeLessThanOrEqual(width);
         expect(b.spills, b.what).toBe(false);
-        if (i > 0) expect(b.left, `${boxes[i - 1]!.what} | ${b.what}`).toBeGreaterThanOrEqual(boxes[i - 1]!.right);
+        if (i > 0) expect(b.left, `${boxes[i - 1].what} | ${b.what}`).toBeGreaterThanOrEqual(boxes[i - 1].right);
       }
       await page.screenshot({ path: `/tmp/kv-demo-bar-${page === driver.page ? 'driver' : 'passenger'}-${width}.png`, clip: { x: 0, y: 0, width, height: 64 } });
     }

@@ -257,7 +257,7 @@ async function lowContrastTexts(page: Page, scope: string): Promise<string[]> {
     const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
     const lum = ([r, g, b]: number[]) => {
       const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
-      return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
     };
     const found: string[] = [];
     for (const root of scopes) {
@@ -275,7 +275,7 @@ async function lowContrastTexts(page: Page, scope: string): Promise<string[]> {
         }
         if (!bg) continue;
         const [l1, l2] = [lum(rgb(cs.color)), lum(bg)].sort((x, y) => y - x);
-        const ratio = (l1! + 0.05) / (l2! + 0.05);
+        const ratio = (l1 + 0.05) / (l2 + 0.05);
         const size = parseFloat(cs.fontSize);
         const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700);
         if (ratio < (large ? 3 : 4.5)) found.push(`${text} (${ratio.toFixed(2)})`);

@@ -7,7 +7,7 @@ import { claimKind, claimsToVerify, notReceivedQuestion, receivedLabel, received
 const claim = (id: string, over: Partial<PixClaim>): PixClaim => ({
   id, status: 'claimed', amount: 10, passenger: 'Ana', phone: '', claimed_at: '2026-12-19T10:00:00Z',
   ride_id: null, credited: false, txid: 'TX', ride_status: null, ...over,
-}) as PixClaim;
+});
 
 describe('Pix desk', () => {
   it('puts rides not yet credited first, whatever their age, and keeps the others as received', () => {

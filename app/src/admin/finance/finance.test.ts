@@ -82,7 +82,7 @@ describe('payments totals', () => {
     const row = (over: Partial<PaymentRow>): PaymentRow => ({
       kind: 'pix', number: 'N', created_at: '2026-12-19T10:00:00Z', person: 'Ana', phone: null, amount: 10,
       method: 'pix', status: 'paid', detail: null, confirmed_at: null, test: false, ...over,
-    }) as PaymentRow;
+    });
     const t = paymentTotals([
       row({ amount: 20 }),
       row({ amount: 7.5, test: true }),

@@ -291,7 +291,7 @@ export class OpsMapController {
   }
 
   private source(id: string): GeoJSONSource | undefined {
-    return this.map.getSource(id) as GeoJSONSource | undefined;
+    return this.map.getSource<GeoJSONSource>(id);
   }
 
   private pending = 0;
@@ -301,7 +301,7 @@ export class OpsMapController {
   private pushFar() {
     if (!this.cars) return;
     this.farCars = this.cars;
-    this.source('cars')?.setData(this.cars as never);
+    this.source('cars')?.setData(this.cars);
   }
 
   /**
@@ -321,16 +321,16 @@ export class OpsMapController {
     const later = (step: () => void) => setTimeout(() => {
       if (turn === this.pending && this.ready) step();
     }, 0);
-    parts.forEach((part, i) => later(() => this.source(carParts[i])?.setData(part as never)));
+    parts.forEach((part, i) => later(() => this.source(carParts[i])?.setData(part)));
     later(() => {
       const { path } = this.inputs;
       const selected = rides.find((r) => r.id === selectedId);
       const markers = rideMarkers(rides, selectedId, ownerName(drivers, ownerId));
       const points = selectedPoints(selected);
-      this.source('rides')?.setData(markers as never);
-      this.source('selected')?.setData(points as never);
-      this.source('lines')?.setData(rideLines(rides, selectedId) as never);
-      this.source('path')?.setData(pathLine(path, !!selected?.sos) as never);
+      this.source('rides')?.setData(markers);
+      this.source('selected')?.setData(points);
+      this.source('lines')?.setData(rideLines(rides, selectedId));
+      this.source('path')?.setData(pathLine(path, !!selected?.sos));
       this.syncLabels([...markers.features, ...points.features]);
     });
   }
@@ -347,7 +347,7 @@ export class OpsMapController {
       const blink = f.properties.blink === true;
       if (!text && !blink) continue;
       const icon = String(f.properties.icon);
-      wanted.set(`${f.properties.ride}|${icon}|${text}|${blink}`, { text, at: f.geometry.coordinates, icon, blink, ride: String(f.properties.ride) });
+      wanted.set(`${String(f.properties.ride)}|${icon}|${text}|${blink}`, { text, at: f.geometry.coordinates, icon, blink, ride: String(f.properties.ride) });
     }
     for (const [key, m] of this.labels) {
       if (!wanted.has(key)) {
