@@ -213,6 +213,10 @@ export interface FinanceReportRecord {
   payouts_n: number;
   by_day: { day: string; rides: number; gross: number; commission: number; pix: number }[];
   by_driver: { name: string; rides: number; gross: number; commission: number; driver_part: number; cash: number }[];
+  /** The service runs in test mode (no Pix key): the console then shows the test money apart. */
+  test_mode: boolean;
+  /** Test money of the period, left out of every figure above. */
+  test: { rides: number; gross: number; commission: number; driver_part: number; pix_paid: number; pix_paid_n: number; tips: number };
 }
 
 export interface GoogleStatusRecord {
@@ -253,6 +257,7 @@ export interface JsonResults {
   /** Driver user id → open security alerts. */
   admin_open_alerts: Record<string, number>;
   admin_passenger_detail: PassengerFileRecord;
+  admin_release_cpf: { given_to: string | null; waiting: number };
   admin_finance_report: FinanceReportRecord;
   admin_google_status: GoogleStatusRecord;
   admin_pix_config: { pix_key: string | null; pix_name: string | null; pix_city: string | null; pix_provider: string | null };
@@ -267,7 +272,7 @@ export interface JsonResults {
   get_my_account: AccountRecord;
   get_my_ride: RideRecord | null;
   get_pix_charge: PixChargeRecord | null;
-  my_profile_status: { has_phone: boolean; has_cpf: boolean };
+  my_profile_status: { has_phone: boolean; has_cpf: boolean; cpf_claim: string | null };
   public_settings: PublicSettings;
   my_terms: { terms: boolean; community: boolean };
   ride_extras: RideExtrasRecord | null;
@@ -312,8 +317,15 @@ export interface ResultColumns {
   admin_list_payouts: { kind: PayoutKind; status: PayoutStatus };
   my_inbox: { kind: InboxMessageKind };
   nearby_road_reports: { kind: RoadReportKind };
-  admin_list_tickets: { kind: SupportTicketKind; status: SupportTicketStatus; ride_status: RideStatus | null };
-  admin_pix_claims: { status: PixChargeStatus };
+  admin_list_tickets: {
+    kind: SupportTicketKind;
+    status: SupportTicketStatus;
+    ride_status: RideStatus | null;
+    claimed_cpf: string | null;
+    cpf_holder_id: string | null;
+    cpf_holder_name: string | null;
+  };
+  admin_pix_claims: { status: PixChargeStatus; ride_id: string | null; ride_status: RideStatus | null };
   admin_payments_report: { kind: 'pix' | 'ride'; phone: string | null; person: string | null; detail: string | null; confirmed_at: Instant | null };
   admin_list_city_places: { detail: string | null; aliases: string | null };
 }

@@ -231,6 +231,9 @@ export interface ResultRows {
     unread: boolean;
     last_message: string;
     updated_at: string;
+    claimed_cpf: string;
+    cpf_holder_id: string;
+    cpf_holder_name: string;
   };
   admin_payments_report: {
     kind: string;
@@ -243,6 +246,7 @@ export interface ResultRows {
     status: string;
     detail: string;
     confirmed_at: string;
+    test: boolean;
   };
   admin_pix_claims: {
     id: string;
@@ -254,6 +258,7 @@ export interface ResultRows {
     ride_id: string;
     credited: boolean;
     txid: string;
+    ride_status: string;
   };
   admin_recent_rides: {
     id: string;
@@ -504,6 +509,10 @@ export interface SqlProcedures {
     args: { p_driver: string | null; p_reason: string | null };
     result: null;
   };
+  admin_release_cpf: {
+    args: { p_user: string | null; p_reason: string | null };
+    result: JsonResults['admin_release_cpf'];
+  };
   admin_remove_driver: {
     args: { p_user: string | null };
     result: null;
@@ -599,6 +608,10 @@ export interface SqlProcedures {
   confirm_test_pix: {
     args: { p_charge: string | null };
     result: null;
+  };
+  contest_cpf: {
+    args: { p_cpf: string | null; p_text?: string | null };
+    result: string;
   };
   create_pix_topup: {
     args: { p_amount: number | null };

@@ -556,16 +556,19 @@ as $$
 $$;
 revoke all on function private.lift_pix_block(uuid) from public;
 
--- The claims to check (all that wait) and those already checked (the last 50).
+-- The claims to check (all that wait) and those already checked (the last 50). The ride's status
+-- tells the desk when the ride a claim paid for was cancelled meanwhile: "Recebi" then credits the
+-- wallet instead of sending the ride to drivers.
 create function public.admin_pix_claims() returns table (
   id uuid, status text, amount numeric, passenger text, phone text, claimed_at timestamptz,
-  ride_id uuid, credited boolean, txid text)
+  ride_id uuid, credited boolean, txid text, ride_status text)
 language plpgsql stable security definer set search_path = ''
 as $$
 declare s public.accounts := private.staff_only();
 begin
   return query
-  select c.id, c.status, c.amount, a.full_name, a.phone, c.claimed_at, c.ride_id, c.settled_at is not null, c.txid
+  select c.id, c.status, c.amount, a.full_name, a.phone, c.claimed_at, c.ride_id, c.settled_at is not null, c.txid,
+         (select r.status::text from public.rides r where r.id = c.ride_id)
     from (select * from private.pix_charges w where w.claimed_at is not null and w.mode = 'manual' and w.status = 'claimed'
           union all
           (select * from private.pix_charges v where v.claimed_at is not null and v.mode = 'manual' and v.status <> 'claimed'

@@ -28,7 +28,8 @@ begin
       where r.status = 'completed' and r.completed_at >= v_day);
 end $$;
 
--- Money figures of the header and the finance desk. A month is the local calendar month.
+-- Money figures of the header and the finance desk. A month is the local calendar month. Real
+-- money only: test money never reaches a bank, so no balance or commission here counts it.
 create function public.admin_finance()
 returns table (test_mode boolean, commission_month numeric, drivers_to_pay numeric, pending_payouts numeric,
                pending_payouts_count int, drivers_owing numeric, passenger_balances numeric, paid_month numeric)
@@ -39,14 +40,14 @@ begin
   perform private.staff_only();
   return query
   with drivers as (
-    select e.driver_id, sum(e.amount) as balance from private.driver_entries e group by e.driver_id
+    select e.driver_id, sum(e.amount) as balance from private.driver_entries e where not e.test group by e.driver_id
   ), wallets as (
-    select w.account_id, sum(w.amount) as balance from private.wallet_entries w group by w.account_id
+    select w.account_id, sum(w.amount) as balance from private.wallet_entries w where not w.test group by w.account_id
   )
   select
     private.pix_test_mode(),
     (select coalesce(sum(p.amount), 0) from private.platform_entries p
-      where p.kind = 'commission' and p.created_at >= v_month)::numeric(12,2),
+      where p.kind = 'commission' and p.created_at >= v_month and not p.test)::numeric(12,2),
     (select coalesce(sum(d.balance), 0) from drivers d where d.balance > 0)::numeric(12,2),
     (select coalesce(sum(o.amount), 0) from private.payouts o where o.status in ('pending', 'processing'))::numeric(12,2),
     (select count(*)::int from private.payouts o where o.status in ('pending', 'processing')),

@@ -68,8 +68,9 @@ begin
 end $$;
 
 -- The driver registration goes; the person stays a passenger, with every ride and payout kept.
--- The documents' files go with it (their rows here; the bytes leave the store at its next sweep,
--- and no address can be signed for them from now on).
+-- The documents' files go with it: their rows here, and their bytes through the store's deletion
+-- queue (0083), which the service drains as soon as this commits; no address can be signed for
+-- them from now on.
 create function public.admin_remove_driver(p_user uuid) returns void
 language plpgsql volatile security definer set search_path = ''
 as $$

@@ -6,6 +6,10 @@
 -- collected, which no book holds (it never passed through KORVA). So for every ride
 -- gross = commission + driver's part, to the centavo, and the driver book stays the source of
 -- what is owed. Tips are the driver book's 'tip' rows of the period, whenever the ride was.
+--
+-- Every figure is real money. Test money (test rides, test Pix charges, test tips) never reaches a
+-- bank, so it is left out of every total and given apart under "test", which the console shows
+-- while the service runs in test mode.
 
 create index if not exists rides_completed_at on public.rides (completed_at) where status = 'completed';
 create index rides_cancelled_at on public.rides (cancelled_at) where status = 'cancelled';
@@ -53,7 +57,7 @@ begin
   perform private.staff_only();
   b := private.report_range(p_from, p_to);
   with done as (
-    select r.id, r.driver_id, r.payment_method, private.local_day(r.completed_at) as day,
+    select r.id, r.driver_id, r.payment_method, private.local_day(r.completed_at) as day, coalesce(r.test, false) as test,
            case when r.payment_method = 'cash' and not coalesce(r.staff_ride, false) then coalesce(r.final_fare, 0) else 0 end as cash
       from public.rides r
      where r.status = 'completed' and r.completed_at >= b.t0 and r.completed_at < b.t1
@@ -68,16 +72,23 @@ begin
       from private.driver_entries e join done d on d.id = e.ride_id
      where e.kind in ('ride', 'return', 'commission') group by e.ride_id
   ),
-  ride as (
+  any_ride as (
     select d.*, coalesce(p.commission, 0) as commission, coalesce(x.amount, 0) + d.cash as driver_part
       from done d left join plat p on p.ride_id = d.id left join drv x on x.ride_id = d.id
   ),
-  pix as (
-    select c.status, c.amount, c.ride_id, private.local_day(private.pix_report_at(c)) as day
+  ride as (select * from any_ride where not test),
+  test_ride as (select * from any_ride where test),
+  any_pix as (
+    select c.status, c.amount, c.ride_id, private.local_day(private.pix_report_at(c)) as day, c.mode = 'test' as test
       from private.pix_charges c
      where c.status in ('paid', 'claimed', 'unpaid')
        and c.created_at < b.t1
        and private.pix_report_at(c) >= b.t0 and private.pix_report_at(c) < b.t1
+  ),
+  pix as (select * from any_pix where not test),
+  tip as (
+    select e.amount, e.test from private.driver_entries e
+     where e.kind = 'tip' and e.created_at >= b.t0 and e.created_at < b.t1
   ),
   days as (
     select day, count(*) as rides, sum(commission + driver_part) as gross, sum(commission) as commission
@@ -101,10 +112,9 @@ begin
                                             order by m.gross desc, m.payment_method), '[]'::jsonb)
                     from (select payment_method, count(*) as rides, sum(commission + driver_part) as gross
                             from ride group by payment_method) m),
-    'tips', (select coalesce(sum(e.amount), 0) from private.driver_entries e
-              where e.kind = 'tip' and e.created_at >= b.t0 and e.created_at < b.t1),
+    'tips', (select coalesce(sum(amount), 0) from tip where not test),
     'cancelled', (select count(*) from public.rides r
-                   where r.status = 'cancelled' and r.cancelled_at >= b.t0 and r.cancelled_at < b.t1),
+                   where r.status = 'cancelled' and r.cancelled_at >= b.t0 and r.cancelled_at < b.t1 and not r.test),
     'payouts_paid', (select coalesce(sum(p.amount), 0) from private.payouts p
                       where p.status = 'paid' and p.decided_at >= b.t0 and p.decided_at < b.t1),
     'payouts_n', (select count(*) from private.payouts p
@@ -120,16 +130,26 @@ begin
                     from (select driver_id, count(*) as rides, sum(commission + driver_part) as gross,
                                  sum(commission) as commission, sum(driver_part) as driver_part, sum(cash) as cash
                             from ride group by driver_id) g
-                    left join public.accounts a on a.id = g.driver_id)
+                    left join public.accounts a on a.id = g.driver_id),
+    'test_mode', private.pix_test_mode(),
+    'test', jsonb_build_object(
+      'rides', (select count(*) from test_ride),
+      'gross', (select coalesce(sum(commission + driver_part), 0) from test_ride),
+      'commission', (select coalesce(sum(commission), 0) from test_ride),
+      'driver_part', (select coalesce(sum(driver_part), 0) from test_ride),
+      'pix_paid', (select coalesce(sum(amount), 0) from any_pix where test and status = 'paid'),
+      'pix_paid_n', (select count(*) from any_pix where test and status = 'paid'),
+      'tips', (select coalesce(sum(amount), 0) from tip where test))
   ) into v;
   return v;
 end $$;
 
 -- Every Pix payment (declared, confirmed or not arrived) and every completed ride of a range,
--- newest first: the list staff reconcile with the bank statement.
+-- newest first: the list staff reconcile with the bank statement. Test ones say so, and the
+-- console keeps them out of its totals.
 create function public.admin_payments_report(p_from date, p_to date) returns table (
   kind text, number text, created_at timestamptz, person text, phone text, amount numeric,
-  method text, status text, detail text, confirmed_at timestamptz)
+  method text, status text, detail text, confirmed_at timestamptz, test boolean)
 language plpgsql stable security definer set search_path = ''
 as $$
 declare b record;
@@ -140,15 +160,15 @@ begin
     select * from (
       select 'pix'::text, upper(left(c.txid, 8)), c.created_at, a.full_name, a.phone, c.amount, 'pix'::text, c.status,
              case when c.ride_id is null then 'Recarga de saldo' else 'Corrida' end,
-             case when c.status = 'paid' then coalesce(c.verified_at, c.settled_at) end
+             case when c.status = 'paid' then coalesce(c.verified_at, c.settled_at) end, c.mode = 'test'
         from private.pix_charges c join public.accounts a on a.id = c.account_id
        where c.status in ('paid', 'claimed', 'unpaid') and c.created_at >= b.t0 and c.created_at < b.t1
       union all
       select 'ride'::text, upper(left(r.id::text, 8)), r.requested_at, a.full_name, a.phone, coalesce(r.final_fare, 0),
-             r.payment_method, r.status, r.destination_label, r.completed_at
+             r.payment_method, r.status, r.destination_label, r.completed_at, coalesce(r.test, false)
         from public.rides r join public.accounts a on a.id = r.passenger_id
        where r.status = 'completed' and r.completed_at >= b.t0 and r.completed_at < b.t1
-    ) x (kind, number, created_at, person, phone, amount, method, status, detail, confirmed_at)
+    ) x (kind, number, created_at, person, phone, amount, method, status, detail, confirmed_at, test)
     order by x.created_at desc;
 end $$;
 

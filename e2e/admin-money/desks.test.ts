@@ -14,6 +14,7 @@ import { startComponentPage, type ComponentPage } from '../helpers/componentPage
 import { createUser, type TestUser } from '../../tests/helpers/users.ts';
 import { balance, setPixMode, topup } from '../../tests/helpers/pix.ts';
 import { simFor } from '../../tests/helpers/sim.ts';
+import { seedRide } from '../../tests/helpers/rides.ts';
 import { cities, offset } from '../../server/src/sim/index.ts';
 
 let cp: ComponentPage;
@@ -84,6 +85,30 @@ describe('Pix desk', () => {
     expect(await page.getByLabel('Chave Pix').inputValue()).toBe('financeiro@korva.example');
     expect(await seriousA11yFindings(page)).toEqual([]);
     await page.screenshot({ path: '/tmp/kv-console2-pix-settings.png', fullPage: true });
+    await page.context().close();
+  }, 90_000);
+});
+
+describe('Pix desk, a claimed ride cancelled meanwhile', () => {
+  it('reads as cancelled, not as a passenger waiting, and "Recebi" puts the money in the wallet', async () => {
+    await setPixMode(staff, 'manual');
+    const passenger = await createUser(cp.ts, { metadata: { full_name: 'Rita Cancelou' } });
+    const ride = await seedRide(cp.ts, { passenger: passenger.id, payment_method: 'pix', payment_status: 'awaiting' });
+    const [{ id: charge }] = await cp.ts.sql<{ id: string }>('select private.new_pix_charge($1, $2, $3) as id', [passenger.id, ride, 19.9]);
+    expect((await passenger.client.rpc('claim_pix', { p_charge: charge })).error).toBeNull();
+    expect((await passenger.client.rpc('cancel_ride', { p_ride: ride, p_reason: 'Mudei de ideia' })).error).toBeNull();
+    const page = await desk('fin');
+    await page.getByRole('tab', { name: /^Pix/ }).click();
+    const row = page.getByRole('listitem').filter({ hasText: 'Rita Cancelou' });
+    await row.getByText('Corrida cancelada: com o seu ok, o valor entra no saldo do passageiro', { exact: false }).waitFor();
+    expect(await row.getByText('Corrida esperando seu ok', { exact: false }).count()).toBe(0);
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await page.screenshot({ path: '/tmp/kv-consolefix-pix-cancelled.png', fullPage: true });
+    const questions: string[] = [];
+    page.on('dialog', (d) => questions.push(d.message()));
+    await row.getByRole('button', { name: 'Recebi, liberar saldo' }).click();
+    await expect.poll(() => balance(passenger)).toBe(19.9);
+    expect(questions).toEqual(['Confirmar que R$\u00a019,90 de Rita Cancelou caiu na conta da KORVA? A corrida foi cancelada, então o valor entra no saldo do passageiro.']);
     await page.context().close();
   }, 90_000);
 });

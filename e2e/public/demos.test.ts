@@ -34,7 +34,10 @@ describe('driver demonstration', () => {
   it('plays the offer, the way to the pickup, the trip and the summary, and survives a lost connection', async () => {
     const { page, serviceCalls } = await open('/demo-motorista/?velocidade=40');
     await page.getByText('Procurando corridas').waitFor();
-    expect(await page.getByText('Motorista virtual online. A corrida aparece em instantes.').isVisible()).toBe(true);
+    const home = page.getByRole('region', { name: 'Início do motorista' });
+    expect(await home.getByText('Motorista virtual online. A corrida aparece em instantes.').isVisible()).toBe(true);
+    expect(await home.getByText('Fique com o app aberto', { exact: false }).count()).toBe(0);
+    expect(money(await home.getByRole('button', { name: /^Hoje/ }).innerText())).toContain('R$ 48,40');
     expect(await page.title()).toBe('Demonstração do motorista • KORVA');
     expect(await seriousA11yFindings(page)).toEqual([]);
     await page.screenshot({ path: '/tmp/kv-demo-driver-home.png' });
@@ -87,6 +90,92 @@ describe('driver demonstration', () => {
     expect(await page.getByText('Sem internet.', { exact: false }).count()).toBe(0);
     await page.context().close();
   }, 60_000);
+});
+
+/** The header's title and buttons, each box, left to right. */
+async function barBoxes(page: Page) {
+  return page.$$eval('.demo-bar > *', (els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      // A box narrower than its words lets them run under the next one.
+      return { what: el.textContent?.trim() || el.getAttribute('aria-label') || el.tagName, left: r.left, right: r.right, spills: el.scrollWidth > el.clientWidth + 1 };
+    }),
+  );
+}
+
+describe('the demonstrations\' header', () => {
+  it.each([320, 360, 390, 430])('at %i px holds the title and every button side by side', async (width) => {
+    const driver = await open('/demo-motorista/');
+    await driver.page.setViewportSize({ width, height: 800 });
+    await driver.page.getByRole('button', { name: 'Aceitar' }).click({ timeout: 15_000 });
+    await driver.page.getByRole('button', { name: 'Com internet' }).waitFor();
+    const passenger = await open('/demo-passageiro/');
+    await passenger.page.setViewportSize({ width, height: 800 });
+    await passenger.page.getByRole('button', { name: 'Chamar KORVA Carro' }).waitFor();
+    for (const page of [driver.page, passenger.page]) {
+      const boxes = await barBoxes(page);
+      expect(boxes.length).toBeGreaterThanOrEqual(3);
+      for (const [i, b] of boxes.entries()) {
+        expect(b.left, b.what).toBeGreaterThanOrEqual(0);
+        expect(b.right, b.what).toBeLessThanOrEqual(width);
+        expect(b.spills, b.what).toBe(false);
+        if (i > 0) expect(b.left, `${boxes[i - 1].what} | ${b.what}`).toBeGreaterThanOrEqual(boxes[i - 1].right);
+      }
+      await page.screenshot({ path: `/tmp/kv-demo-bar-${page === driver.page ? 'driver' : 'passenger'}-${width}.png`, clip: { x: 0, y: 0, width, height: 64 } });
+    }
+    // The toggle may show its symbol alone; its name stays the words.
+    expect(await driver.page.getByRole('button', { name: 'Com internet' }).isVisible()).toBe(true);
+    await driver.page.context().close();
+    await passenger.page.context().close();
+  }, 60_000);
+});
+
+describe('by night', () => {
+  async function night(path: string): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem('kv-noite', '1'));
+    await page.goto(fx.url + path);
+    // Night mode switches on after the first paint; the check waits for the colours to settle.
+    await page.waitForFunction(() => document.documentElement.classList.contains('night'));
+    await page.waitForTimeout(400);
+    return page;
+  }
+
+  it('the driver demonstration reads well on every panel', async () => {
+    const page = await night('/demo-motorista/?velocidade=40');
+    await page.getByText('Procurando corridas').waitFor();
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await page.getByRole('region', { name: 'Nova corrida' }).waitFor({ timeout: 10_000 });
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await page.screenshot({ path: '/tmp/kv-demo-driver-offer-night.png' });
+    await page.getByRole('button', { name: 'Aceitar' }).click();
+    await page.getByRole('button', { name: 'Cheguei', exact: true }).waitFor({ timeout: 15_000 });
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Iniciar' && !b.disabled), null, { timeout: 40_000 });
+    await page.getByRole('button', { name: 'Iniciar', exact: true }).click();
+    await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Finalizar' && !b.disabled), null, { timeout: 40_000 });
+    await page.getByRole('button', { name: 'Finalizar', exact: true }).click();
+    await page.getByRole('heading', { name: 'Corrida concluída' }).waitFor();
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await page.screenshot({ path: '/tmp/kv-demo-driver-summary-night.png' });
+    await page.context().close();
+  }, 120_000);
+
+  it('the passenger demonstration reads well from the request to the rating', async () => {
+    const page = await night('/demo-passageiro/?velocidade=40');
+    await page.getByRole('button', { name: 'Chamar KORVA Carro' }).waitFor();
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Chamar KORVA Carro' }).click();
+    await page.getByText('MOTORISTA A CAMINHO').waitFor({ timeout: 10_000 });
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await page.screenshot({ path: '/tmp/kv-demo-passenger-coming-night.png' });
+    await page.getByText('VOCÊ CHEGOU').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: '4 estrelas' }).click();
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await page.screenshot({ path: '/tmp/kv-demo-passenger-end-night.png' });
+    await page.context().close();
+  }, 120_000);
 });
 
 describe('passenger demonstration', () => {

@@ -1,7 +1,7 @@
 // The manifest and page declarations, the install offer, the showcase, and the editions the one
 // service serves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from '../helpers/browser.ts';
 import { seriousA11yFindings } from '../helpers/axe.ts';
 import { buildApp } from '../helpers/app.ts';
@@ -174,7 +174,7 @@ describe('showcase', () => {
       'Ícone e logotipo',
     ]);
     const text = (await page.locator('main').innerText()).replace(/\s/g, ' ');
-    for (const piece of ['Olá, Marcos', 'Escolha uma viagem', 'R$ 10,40', 'Confirmar KORVA Carro', 'Motorista a caminho • 3 min', 'RTP4E21', 'R$ 8,32', 'Você recebe • corrida de R$ 10,40', '14s', '0,6 km de você', 'R$ 86,40 hoje', 'Você está offline', 'Toque em IR para começar a receber corridas.']) {
+    for (const piece of ['Olá, Marcos', 'Escolha uma viagem', 'R$ 10,40', 'Confirmar KORVA Carro', 'Motorista a caminho • 3 min', 'RTP4E21', 'R$ 8,32', 'Você recebe • corrida de R$ 10,40', '14s', '0,6 km de você', 'R$ 86,40 hoje', 'Procurando corridas', 'Fique com o app aberto. A corrida aparece aqui.', 'Corridas hoje 9', 'Comissão a pagar R$ 12,60']) {
       expect(text).toContain(piece);
     }
     expect(await page.locator('.drv-timer-fill').getAttribute('style')).toContain('width: 70%');
@@ -182,12 +182,45 @@ describe('showcase', () => {
     // An empty line is drawn by the map as "M0 0".
     const drawnLines = () => page.$$eval('.vit-phone .leaflet-overlay-pane path', (ps) => ps.filter((p) => /^M[\d.-]+ [\d.-]+L/.test(p.getAttribute('d') ?? '')).length);
     await expect.poll(drawnLines, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+    expect(text).not.toContain('Você está offline');
+    expect(await page.getByRole('button', { name: 'Ficar offline' }).count()).toBe(1);
+    // The trip line of frame 2 lies in the map left visible above its sheet, clear of the edges.
+    const frame2 = page.locator('.vit-frame').nth(1);
+    await expect.poll(() => tripFit(frame2), { timeout: 15_000 }).toEqual({ inside: true });
     expect(await seriousA11yFindings(page)).toEqual([]);
     await page.waitForTimeout(800);
     await page.screenshot({ path: '/tmp/kv-showcase.png', fullPage: true });
     await page.context().close();
   }, 60_000);
+
+  it('reads well by night, inside the frames too', async () => {
+    const page = await phone();
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.addInitScript(() => localStorage.setItem('kv-noite', '1'));
+    await page.goto(fx.url + '/vitrine');
+    await page.getByText('Procurando corridas').waitFor();
+    expect(await page.evaluate(() => document.documentElement.classList.contains('night'))).toBe(true);
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: '/tmp/kv-showcase-night.png', fullPage: true });
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    // The frames are inert pictures, which the check above passes over: their words are measured here.
+    expect(await lowContrastTexts(page, '.vit-phone')).toEqual([]);
+    await page.context().close();
+  }, 60_000);
 });
+
+/** Whether the drawn trip line of a frame lies between the frame's top and its sheet's top. */
+async function tripFit(frame: Locator): Promise<{ inside: boolean } | string> {
+  return frame.evaluate((fig) => {
+    const phone = fig.querySelector('.vit-phone')!.getBoundingClientRect();
+    const sheet = fig.querySelector('.vit-sheet')!.getBoundingClientRect();
+    const line = [...fig.querySelectorAll('.leaflet-overlay-pane path')].find((p) => /^M[\d.-]+ [\d.-]+L/.test(p.getAttribute('d') ?? ''));
+    if (!line) return 'no line yet';
+    const r = line.getBoundingClientRect();
+    const inside = r.top >= phone.top + 20 && r.bottom <= sheet.top - 10 && r.left >= phone.left + 10 && r.right <= phone.right - 10 && r.height > 40;
+    return inside ? { inside } : `line ${Math.round(r.top)}–${Math.round(r.bottom)} (h ${Math.round(r.height)}), frame top ${Math.round(phone.top)}, sheet top ${Math.round(sheet.top)}`;
+  });
+}
 
 describe('editions', () => {
   it('serves the site at "/", the passenger and driver editions under their paths, and the download page', async () => {
@@ -214,3 +247,40 @@ describe('editions', () => {
     await page.context().close();
   }, 60_000);
 });
+
+/**
+ * Texts inside `scope` whose colour stands out less than 4.5:1 (3:1 from 18.66 px bold or 24 px)
+ * against the first opaque background behind them.
+ */
+async function lowContrastTexts(page: Page, scope: string): Promise<string[]> {
+  return page.$$eval(scope, (scopes) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const found: string[] = [];
+    for (const root of scopes) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent?.trim();
+        const el = n.parentElement;
+        if (!text || !el || el.closest('.leaflet-container')) continue;
+        const cs = getComputedStyle(el);
+        if (cs.visibility === 'hidden' || cs.display === 'none') continue;
+        let bg: number[] | null = null;
+        for (let a: Element | null = el; a && !bg; a = a.parentElement) {
+          const c = rgb(getComputedStyle(a).backgroundColor);
+          if (c.length >= 3 && (c[3] ?? 1) >= 0.9) bg = c;
+        }
+        if (!bg) continue;
+        const [l1, l2] = [lum(rgb(cs.color)), lum(bg)].sort((x, y) => y - x);
+        const ratio = (l1 + 0.05) / (l2 + 0.05);
+        const size = parseFloat(cs.fontSize);
+        const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700);
+        if (ratio < (large ? 3 : 4.5)) found.push(`${text} (${ratio.toFixed(2)})`);
+      }
+    }
+    return found;
+  });
+}

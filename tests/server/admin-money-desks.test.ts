@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../helpers/service.ts';
 import { createUser, type TestUser } from '../helpers/users.ts';
 import { simFor } from '../helpers/sim.ts';
+import { setPixMode } from '../helpers/pix.ts';
 import { startProviderStandIn, type ProviderStandIn } from '../helpers/google-stand-in.ts';
 import { cities, offset, type Sim } from '../../server/src/sim/index.ts';
 
@@ -129,6 +130,59 @@ describe('finance report of a week', () => {
     ] as const) {
       const r = await staff.client.rpc('admin_finance_report', { p_from, p_to });
       expect(r.error?.message).toMatch(text);
+    }
+  });
+});
+
+describe('test money in the reports', () => {
+  it('leaves test rides and test Pix out of every real figure and gives them apart while in test mode', async () => {
+    const base = offset(cities.coromandel, 34, 34);
+    const from = { ...base, label: 'Praça' };
+    const to = { ...offset(base, -2, 2), label: 'Rodoviária' };
+    const t = today();
+    const read = async () => (await staff.client.rpc('admin_finance_report', { p_from: t, p_to: t })).data;
+    const headerCommission = async () => cents(((await staff.client.rpc('admin_finance')).data as any[])[0].commission_month);
+    const before = await read();
+    const commissionBefore = await headerCommission();
+    expect(before.test_mode).toBe(true);
+
+    // Paid from a test Pix top-up: a test ride, and test money in every book it touches.
+    const p = await sim.passenger();
+    const charge = (await p.client.rpc('create_pix_topup', { p_amount: 80 })).data as string;
+    expect((await p.client.rpc('confirm_test_pix', { p_charge: charge })).error).toBeNull();
+    const d = await sim.driver({ at: offset(base, 0.3, 0.3) });
+    await d.goOnline();
+    const id = await p.request({ from, to, vehicle: 'car', payment: 'wallet', routeKm: 3, routeMinutes: 8 });
+    expect(await d.acceptNext({ ride: id })).toBe(id);
+    await d.complete(id, { startCode: await p.startCode(id) });
+    await d.goOffline();
+    const [ride] = await ts.sql<{ test: boolean; fare: string }>(`select test, final_fare as fare from public.rides where id = $1`, [id]);
+    expect(ride.test).toBe(true);
+
+    const after = await read();
+    for (const k of ['rides', 'gross', 'commission', 'driver_part', 'pix_paid', 'pix_paid_n', 'pix_wallet', 'tips', 'cancelled'] as const) {
+      expect([k, cents(after[k])]).toEqual([k, cents(before[k])]);
+    }
+    expect(after.by_day).toEqual(before.by_day);
+    expect(after.by_driver).toEqual(before.by_driver);
+    expect(after.by_method).toEqual(before.by_method);
+    expect(after.test.rides).toBe(before.test.rides + 1);
+    expect(cents(after.test.gross) - cents(before.test.gross)).toBe(cents(ride.fare));
+    expect(cents(after.test.commission) + cents(after.test.driver_part)).toBe(cents(after.test.gross));
+    expect(cents(after.test.pix_paid) - cents(before.test.pix_paid)).toBe(8000);
+    expect(await headerCommission()).toBe(commissionBefore);
+    const rows = (await staff.client.rpc('admin_payments_report', { p_from: t, p_to: t })).data as any[];
+    expect(rows.filter((r) => r.test).map((r) => r.kind).sort()).toEqual(expect.arrayContaining(['pix', 'ride']));
+    expect(rows.find((r) => r.kind === 'ride' && r.number === id.slice(0, 8).toUpperCase())).toMatchObject({ test: true });
+
+    // With a real key the report no longer runs in test mode; the test money stays out.
+    await setPixMode(staff, 'manual');
+    try {
+      const real = await read();
+      expect(real.test_mode).toBe(false);
+      expect(real.rides).toBe(before.rides);
+    } finally {
+      await setPixMode(staff, 'test');
     }
   });
 });

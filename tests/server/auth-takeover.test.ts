@@ -146,7 +146,7 @@ describe('signing up someone else first', () => {
 
     const client = ts.client();
     await client.auth.setSession({ access_token: opened.fragment.get('access_token')!, refresh_token: opened.fragment.get('refresh_token')! });
-    expect((await client.rpc('my_profile_status')).data).toEqual({ has_phone: false, has_cpf: false });
+    expect((await client.rpc('my_profile_status')).data).toEqual({ has_phone: false, has_cpf: false, cpf_claim: null });
     expect((await client.rpc('complete_my_profile', { p_phone: owner.data.phone, p_cpf: owner.data.cpf })).error).toBeNull();
     expect((await client.auth.updateUser({ password: 'minha-senha-9' })).error).toBeNull();
     expect((await signIn(owner.email, 'minha-senha-9')).error).toBeNull();

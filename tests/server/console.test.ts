@@ -3,6 +3,8 @@
 // figures show, a driver's file (categories, alerts, removal), people (search, suspension,
 // archive), the audit log, and the operator's tool approving through the console's approval.
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../../server/src/ops/commands.ts';
 import { startTestService, type TestService } from '../helpers/service.ts';
@@ -171,12 +173,24 @@ describe("a driver's file", () => {
     expect((await rpc(staff, 'admin_remove_driver', { p_user: ana.id })).error?.message)
       .toBe('Esse motorista está numa corrida agora. Espere a corrida terminar.');
     await ts.sql(`update public.rides set status = 'completed' where id = $1`, [live]);
-    const [{ n: filesBefore }] = await ts.sql<{ n: number }>(`select count(*)::int as n from storage.objects where bucket = 'driver-docs' and owner = $1`, [ana.id]);
-    expect(filesBefore).toBe(5);
+    const keys = async (owner: string) =>
+      (await ts.sql<{ store_key: string }>(`select store_key from storage.objects where bucket = 'driver-docs' and owner = $1`, [owner])).map((r) => r.store_key);
+    const onDisk = (key: string) => existsSync(join(ts.dataDir, 'storage', key));
+    const anaFiles = await keys(ana.id);
+    expect(anaFiles).toHaveLength(5);
+    expect(anaFiles.every(onDisk)).toBe(true);
+    // Someone else's documents stay where they are.
+    const other = await createUser(ts);
+    await completeApplication(ts, other, seed++);
+    const otherFiles = await keys(other.id);
+    expect(otherFiles.length).toBeGreaterThan(0);
 
     await ok(staff, 'admin_remove_driver', { p_user: ana.id });
-    const [{ n: filesAfter }] = await ts.sql<{ n: number }>(`select count(*)::int as n from storage.objects where bucket = 'driver-docs' and owner = $1`, [ana.id]);
-    expect(filesAfter).toBe(0);
+    expect(await keys(ana.id)).toEqual([]);
+    // The bytes go at once, not at the next start-up.
+    await expect.poll(() => anaFiles.filter(onDisk), { timeout: 5000 }).toEqual([]);
+    expect(otherFiles.every(onDisk)).toBe(true);
+    expect(await ts.sql(`select store_key from private.store_deletions`)).toEqual([]);
     expect(await ok(ana, 'get_my_account')).toMatchObject({ role: 'passenger', driver_status: null });
     expect(await ok(ana, 'get_driver_application')).toBeNull();
     expect((await ts.sql(`select 1 from public.rides where id = $1 and driver_id = $2`, [done, ana.id]))).toHaveLength(1);

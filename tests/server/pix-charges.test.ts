@@ -227,6 +227,25 @@ describe('manual mode (the operator has a key; staff check the statement)', () =
     expect((await walletRows(ts, p.id)).map((r) => [r.kind, r.amount])).toEqual([['topup', '40.00'], ['refund', '22.00']]);
   });
 
+  it('tells the desk when a claimed ride was cancelled meanwhile; "Recebi" then credits the wallet', async () => {
+    await setPixMode(staff, 'manual');
+    const p = await createUser(ts);
+    const { ride, charge: id } = await pixRide(p, 31.2);
+    expect((await p.client.rpc('claim_pix', { p_charge: id })).error).toBeNull();
+    const row = async () => ((await staff.client.rpc('admin_pix_claims')).data as any[]).find((r) => r.id === id);
+    expect(await row()).toMatchObject({ status: 'claimed', ride_id: ride, ride_status: 'requested', credited: false });
+    expect((await p.client.rpc('cancel_ride', { p_ride: ride, p_reason: 'Mudei de ideia' })).error).toBeNull();
+    expect(await row()).toMatchObject({ status: 'claimed', ride_status: 'cancelled', credited: false });
+    expect((await staff.client.rpc('admin_verify_pix', { p_charge: id, p_received: true })).error).toBeNull();
+    expect(await balance(p)).toBe(31.2);
+    expect((await rideRow(ride)).status).toBe('cancelled');
+    expect(await row()).toMatchObject({ status: 'paid', ride_status: 'cancelled', credited: true });
+    // A top-up has no ride to speak of.
+    const top = await topup(p, 5);
+    await p.client.rpc('claim_pix', { p_charge: top });
+    expect(((await staff.client.rpc('admin_pix_claims')).data as any[]).find((r) => r.id === top)).toMatchObject({ ride_id: null, ride_status: null });
+  });
+
   it('sends the payer a notice through the inbox when staff confirm or refuse a claim', async () => {
     // Where the inbox is not installed yet, a stand-in of its one entry point records the notices.
     const [{ present }] = await ts.sql<{ present: boolean }>(

@@ -22,11 +22,13 @@ export interface SupportChatProps {
   kind: SupportKind;
   rideId?: string | null;
   point?: LatLng | null;
+  /** A conversation that already exists (the CPF review is opened by its own request). */
+  ticket?: string | null;
   onClose: () => void;
 }
 
-export function SupportChat({ client, kind, rideId = null, point = null, onClose }: SupportChatProps) {
-  const [ticket, setTicket] = useState<string | null>(null);
+export function SupportChat({ client, kind, rideId = null, point = null, ticket: known = null, onClose }: SupportChatProps) {
+  const [ticket, setTicket] = useState<string | null>(known);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');

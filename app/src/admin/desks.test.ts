@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { PixClaim } from '../data/admin/pix.ts';
 import { canSaveKey, limitValue, usagePercent } from './mapsKey/usage.ts';
 import { canCreate, cleanCode, endOfLocalDay, maxUses, parseAmount } from './offers/promoForm.ts';
-import { claimsToVerify, notReceivedQuestion, receivedQuestion, verifiedClaims } from './pix/claims.ts';
+import { claimKind, claimsToVerify, notReceivedQuestion, receivedLabel, receivedQuestion, verifiedClaims } from './pix/claims.ts';
 
 const claim = (id: string, over: Partial<PixClaim>): PixClaim => ({
   id, status: 'claimed', amount: 10, passenger: 'Ana', phone: '', claimed_at: '2026-12-19T10:00:00Z',
-  ride_id: '', credited: false, txid: 'TX', ...over,
+  ride_id: null, credited: false, txid: 'TX', ride_status: null, ...over,
 });
 
 describe('Pix desk', () => {
@@ -15,9 +15,10 @@ describe('Pix desk', () => {
       claim('topup', {}),
       claim('credited-ride', { ride_id: 'r1', credited: true }),
       claim('done', { status: 'unpaid' }),
-      claim('waiting-ride', { ride_id: 'r2' }),
+      claim('cancelled-ride', { ride_id: 'r3', ride_status: 'cancelled' }),
+      claim('waiting-ride', { ride_id: 'r2', ride_status: 'requested' }),
     ];
-    expect(claimsToVerify(rows).map((c) => c.id)).toEqual(['waiting-ride', 'topup', 'credited-ride']);
+    expect(claimsToVerify(rows).map((c) => c.id)).toEqual(['waiting-ride', 'topup', 'credited-ride', 'cancelled-ride']);
     expect(verifiedClaims(rows).map((c) => c.id)).toEqual(['done']);
   });
 
@@ -30,6 +31,23 @@ describe('Pix desk', () => {
       'Confirmar que R$\u00a012,50 de Bia caiu na conta da KORVA?',
     );
     expect(receivedQuestion(undefined)).toBeNull();
+  });
+
+  it('says what "Recebi" does on a claim whose ride was cancelled meanwhile: the wallet, not the drivers', () => {
+    const table: [Partial<PixClaim>, string, string][] = [
+      [{ ride_id: 'r', ride_status: 'requested' }, 'Corrida esperando seu ok: o passageiro aguarda o motorista', 'Recebi, chamar motorista'],
+      [{ ride_id: 'r', ride_status: 'cancelled' }, 'Corrida cancelada: com o seu ok, o valor entra no saldo do passageiro', 'Recebi, liberar saldo'],
+      [{ ride_id: 'r', ride_status: 'cancelled', credited: true }, 'Pix de corrida (a corrida já foi liberada)', 'Recebi'],
+      [{}, 'Saldo na carteira: só entra depois do seu ok', 'Recebi, liberar saldo'],
+    ];
+    for (const [over, kind, label] of table) {
+      expect([claimKind(claim('a', over)), receivedLabel(claim('a', over))]).toEqual([kind, label]);
+    }
+    const cancelled = claim('a', { ride_id: 'r', ride_status: 'cancelled', amount: 22, passenger: 'Bia' });
+    expect(receivedQuestion(cancelled)).toBe(
+      'Confirmar que R$\u00a022,00 de Bia caiu na conta da KORVA? A corrida foi cancelada, então o valor entra no saldo do passageiro.',
+    );
+    expect(notReceivedQuestion(cancelled)).toMatch(/^Confirmar que esse Pix NÃO caiu no extrato\? A corrida já foi cancelada: nada entra no saldo/);
   });
 });
 

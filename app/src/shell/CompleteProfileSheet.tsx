@@ -1,12 +1,14 @@
 // Asks accounts made before the phone and CPF were required for what is missing.
-// It cannot be closed: one account per person hangs on these two fields.
+// It cannot be closed: one account per person hangs on these two fields. A CPF another account
+// holds is refused; the refusal offers the request to the KORVA team (CpfReview).
 import { useState, type FormEvent } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { maskCpf } from '../core/cpf.ts';
 import { friendlyError } from '../core/errors.ts';
 import { completeMyProfile, useMissingProfile, type MissingProfile } from '../data/account/profile.ts';
 import { Sheet } from '../platform/Sheet.tsx';
-import { profileProblem } from './auth/authLogic.ts';
+import { isCpfHeldElsewhere, profileProblem } from './auth/authLogic.ts';
+import { CpfReviewChat, CpfReviewOffer, CpfReviewSent } from './CpfReview.tsx';
 
 interface Props {
   client: BackendClient | null;
@@ -22,14 +24,20 @@ export function CompleteProfileSheet({ client, onSaved }: Props) {
   const [cpf, setCpf] = useState('');
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
-
+  // The CPF the service refused as another account's, while the refusal is on screen.
+  const [held, setHeld] = useState<string | null>(null);
+  const [sentTicket, setSentTicket] = useState<string | null>(null);
+  const [chatOpen, setChatOpen] = useState(false);
 
   if (!missing || !client) return null;
+  const claim = sentTicket ?? missing.cpfClaim;
+  if (chatOpen && claim) return <CpfReviewChat client={client} ticket={claim} onClose={() => setChatOpen(false)} />;
 
   async function save(e: FormEvent) {
     e.preventDefault();
     if (!client || !missing || saving) return;
     setError('');
+    setHeld(null);
     const problem = profileProblem(missing, phone, cpf);
     if (problem) {
       setError(problem);
@@ -42,6 +50,7 @@ export function CompleteProfileSheet({ client, onSaved }: Props) {
       onSaved();
     } catch (err) {
       setError(friendlyError(err));
+      if (missing.cpf && isCpfHeldElsewhere(err)) setHeld(cpf);
     } finally {
       setSaving(false);
     }
@@ -74,7 +83,10 @@ export function CompleteProfileSheet({ client, onSaved }: Props) {
               inputMode="numeric"
               placeholder="000.000.000-00"
               value={cpf}
-              onChange={(e) => setCpf(maskCpf(e.target.value))}
+              onChange={(e) => {
+                setCpf(maskCpf(e.target.value));
+                setHeld(null);
+              }}
             />
           </label>
         )}
@@ -83,6 +95,17 @@ export function CompleteProfileSheet({ client, onSaved }: Props) {
             {error}
           </p>
         )}
+        {held && !claim && (
+          <CpfReviewOffer
+            client={client}
+            cpf={held}
+            onSent={(ticket) => {
+              setSentTicket(ticket);
+              setError('');
+            }}
+          />
+        )}
+        {missing.cpf && claim && <CpfReviewSent onOpen={() => setChatOpen(true)} />}
         <button type="submit" className="btn btn-primary btn-big" disabled={saving}>
           {saving ? 'Salvando...' : 'Salvar e continuar'}
         </button>

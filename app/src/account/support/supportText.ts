@@ -1,5 +1,6 @@
 // The words of the support chat, by kind. Kept apart from the screen so the table is tested alone.
-export type SupportKind = 'help' | 'safety';
+// cpf_claim: the owner of a CPF another account holds, once their request is sent.
+export type SupportKind = 'help' | 'safety' | 'cpf_claim';
 
 export const safetyOpeningMessage = 'Pedido de ajuda de segurança';
 export const supportMaxLength = 1000;
@@ -8,6 +9,7 @@ export const closedThreadLine = 'A KORVA encerrou esta conversa. Se precisar, es
 export const supportQuickReplies: Readonly<Record<SupportKind, readonly string[]>> = {
   safety: ['Estou me sentindo inseguro', 'O motorista mudou o caminho', 'Preciso de ajuda agora', 'Aconteceu um acidente'],
   help: ['Problema com pagamento', 'Esqueci um objeto no carro', 'Quero reclamar de uma corrida', 'Dúvida sobre o cadastro'],
+  cpf_claim: ['Como provo que o CPF é meu?', 'Alguma novidade?'],
 };
 
 export const supportHeader: Readonly<Record<SupportKind, { title: string; line: string; hint: string }>> = {
@@ -20,6 +22,11 @@ export const supportHeader: Readonly<Record<SupportKind, { title: string; line: 
     title: 'Falar com a KORVA',
     line: 'Respondemos o mais rápido possível',
     hint: 'Conte o que aconteceu. A resposta aparece aqui.',
+  },
+  cpf_claim: {
+    title: 'Revisão do CPF',
+    line: 'A equipe KORVA confere seus documentos',
+    hint: 'Seu CPF está em outra conta. A equipe KORVA vai pedir seus documentos aqui. Quando ele for liberado, entra na sua conta.',
   },
 };
 

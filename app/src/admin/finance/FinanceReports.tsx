@@ -4,7 +4,7 @@ import { useId, useState } from 'react';
 import { friendlyError } from '../../core/errors.ts';
 import { formatMoney } from '../../core/money.ts';
 import type { BackendClient } from '../../core/backendTypes.ts';
-import { useFinanceReport } from '../../data/admin/finance.ts';
+import { useFinanceReport, type FinanceReport } from '../../data/admin/finance.ts';
 import { Card, DateField, Figure, Figures, Lines, Row } from '../shared/ui.tsx';
 import { usePolling } from '../shared/usePolling.ts';
 import { barPercents, dayLabel } from './dayBars.ts';
@@ -50,6 +50,7 @@ export function FinanceReports({ client }: { client: BackendClient }) {
             <Figure label="Comissão da KORVA" value={formatMoney(r.commission)} highlight />
             <Figure label="Ganho dos motoristas" value={formatMoney(r.driver_part)} />
           </Figures>
+          {r.test_mode && r.test && <TestMoney test={r.test} />}
           <Card title="Pix">
             <table className="desk-table">
               <tbody>
@@ -110,5 +111,26 @@ export function FinanceReports({ client }: { client: BackendClient }) {
         </>
       )}
     </div>
+  );
+}
+
+/** While payments are simulated, what the test rides moved, apart from the real figures. */
+function TestMoney({ test }: { test: FinanceReport['test'] }) {
+  return (
+    <Card title="Dinheiro de teste (fora das contas)">
+      <p className="fine">
+        O Pix está em modo de teste. O que as corridas e os Pix de teste movimentaram fica só aqui: nada disso chega ao banco, e
+        os números acima contam só dinheiro de verdade.
+      </p>
+      <table className="desk-table">
+        <tbody>
+          <tr><th scope="row">Corridas de teste ({test.rides})</th><td>{formatMoney(test.gross)}</td></tr>
+          <tr><th scope="row">• comissão</th><td>{formatMoney(test.commission)}</td></tr>
+          <tr><th scope="row">• ganho dos motoristas</th><td>{formatMoney(test.driver_part)}</td></tr>
+          <tr><th scope="row">Pix de teste confirmados ({test.pix_paid_n})</th><td>{formatMoney(test.pix_paid)}</td></tr>
+          <tr><th scope="row">Gorjetas de teste</th><td>{formatMoney(test.tips)}</td></tr>
+        </tbody>
+      </table>
+    </Card>
   );
 }

@@ -36,6 +36,12 @@ export function PaymentsReport({ client }: { client: BackendClient }) {
             <tr><th scope="row">Corridas concluídas ({t.rides.n})</th><td>{formatMoney(t.rides.sum)}</td></tr>
             <tr><th scope="row">• em dinheiro</th><td>{formatMoney(t.cash.sum)}</td></tr>
             <tr><th scope="row">• por Pix ou saldo</th><td>{formatMoney(t.other.sum)}</td></tr>
+            {t.testPix.n + t.testRides.n > 0 && (
+              <>
+                <tr><th scope="row">Pix de teste, fora das contas ({t.testPix.n})</th><td>{formatMoney(t.testPix.sum)}</td></tr>
+                <tr><th scope="row">Corridas de teste, fora das contas ({t.testRides.n})</th><td>{formatMoney(t.testRides.sum)}</td></tr>
+              </>
+            )}
           </tbody>
         </table>
       )}
@@ -50,7 +56,7 @@ export function PaymentsReport({ client }: { client: BackendClient }) {
             <div className="desk-sub">
               {shortDateTime(r.created_at)} •{' '}
               {r.kind === 'pix' ? `Pix (${(r.detail ?? '').toLowerCase()})` : `corrida • ${paymentMethodLabel(r.method)}`}
-              {' '}• nº {r.number} • {paymentStatusLabel(r.status)}
+              {' '}• nº {r.number} • {paymentStatusLabel(r.status)}{r.test ? ' • teste' : ''}
             </div>
           </Row>
         ))}

@@ -2,6 +2,7 @@ import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import type { FinanceReport, PaymentRow } from '../../data/admin/finance.ts';
 import { axisTicks, barPercents, dayLabel } from './dayBars.ts';
+import { paymentTotals } from './paymentTotals.ts';
 import { presetRange } from './periods.ts';
 import { daysCsv, driversCsv, paymentsCsv, paymentsHeader } from './spreadsheet.ts';
 
@@ -14,7 +15,8 @@ const parse = (text: string) => {
 const report = (over: Partial<FinanceReport> = {}): FinanceReport => ({
   rides: 0, gross: 0, commission: 0, driver_part: 0, pix_paid: 0, pix_paid_n: 0, pix_wallet: 0, pix_rides: 0,
   pix_claimed: 0, pix_claimed_n: 0, pix_unpaid: 0, pix_unpaid_n: 0, by_method: [], tips: 0, cancelled: 0,
-  payouts_paid: 0, payouts_n: 0, by_day: [], by_driver: [], ...over,
+  payouts_paid: 0, payouts_n: 0, by_day: [], by_driver: [], test_mode: false,
+  test: { rides: 0, gross: 0, commission: 0, driver_part: 0, pix_paid: 0, pix_paid_n: 0, tips: 0 }, ...over,
 });
 
 describe('periods', () => {
@@ -44,9 +46,9 @@ describe('spreadsheets', () => {
   it('payments: plain header, quoted cells, shortest decimal commas, quotes and semicolons kept in their cell', () => {
     const rows: PaymentRow[] = [
       { kind: 'pix', number: 'AB12', created_at: '2026-12-19T15:04:00Z', person: 'Ana "Nena"; Souza', phone: null, amount: 20,
-        method: 'pix', status: 'claimed', detail: 'Recarga de saldo', confirmed_at: null },
+        method: 'pix', status: 'claimed', detail: 'Recarga de saldo', confirmed_at: null, test: false },
       { kind: 'ride', number: 'CD34', created_at: null as never, person: '=HYPERLINK("x")', phone: '34999990000', amount: 12.5,
-        method: 'cash', status: 'completed', detail: '-Rua 2', confirmed_at: '2026-12-19T16:00:00Z' },
+        method: 'cash', status: 'completed', detail: '-Rua 2', confirmed_at: '2026-12-19T16:00:00Z', test: false },
     ];
     const text = paymentsCsv(rows);
     expect(text.slice(1).split('\n')[0]).toBe(paymentsHeader);
@@ -72,5 +74,25 @@ describe('spreadsheets', () => {
       ['João; "Zé"', '3', '20,00', '4,10', '15,90', '12,50'],
     ]);
     expect(parse(daysCsv(report()))).toEqual([['Dia', 'Corridas', 'Movimento', 'Comissao KORVA', 'Pix confirmados']]);
+  });
+});
+
+describe('payments totals', () => {
+  it('reconcile real money only and count test payments on lines of their own', () => {
+    const row = (over: Partial<PaymentRow>): PaymentRow => ({
+      kind: 'pix', number: 'N', created_at: '2026-12-19T10:00:00Z', person: 'Ana', phone: null, amount: 10,
+      method: 'pix', status: 'paid', detail: null, confirmed_at: null, test: false, ...over,
+    });
+    const t = paymentTotals([
+      row({ amount: 20 }),
+      row({ amount: 7.5, test: true }),
+      row({ amount: 3, test: true, status: 'claimed' }),
+      row({ kind: 'ride', method: 'cash', amount: 12.3 }),
+      row({ kind: 'ride', method: 'wallet', amount: 9.9, test: true }),
+    ]);
+    expect(t.paid).toEqual({ n: 1, sum: 20 });
+    expect(t.rides).toEqual({ n: 1, sum: 12.3 });
+    expect([t.cash.sum, t.other.sum]).toEqual([12.3, 0]);
+    expect([t.testPix, t.testRides]).toEqual([{ n: 1, sum: 7.5 }, { n: 1, sum: 9.9 }]);
   });
 });

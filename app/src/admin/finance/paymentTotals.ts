@@ -1,4 +1,5 @@
-// The payments report's totals, from its own rows.
+// The payments report's totals, from its own rows. Test payments never reach the bank statement
+// the totals are reconciled with, so they are counted apart.
 import type { PaymentRow } from '../../data/admin/finance.ts';
 
 export interface Total {
@@ -10,9 +11,12 @@ const add = (t: Total, amount: unknown) => ({ n: t.n + 1, sum: Math.round((t.sum
 
 export function paymentTotals(rows: readonly PaymentRow[]) {
   const zero: Total = { n: 0, sum: 0 };
-  let paid = zero, claimed = zero, unpaid = zero, rides = zero, cash = zero, other = zero;
+  let paid = zero, claimed = zero, unpaid = zero, rides = zero, cash = zero, other = zero, testPix = zero, testRides = zero;
   for (const r of rows) {
-    if (r.kind === 'pix') {
+    if (r.test) {
+      if (r.kind !== 'pix') testRides = add(testRides, r.amount);
+      else if (r.status === 'paid') testPix = add(testPix, r.amount);
+    } else if (r.kind === 'pix') {
       if (r.status === 'paid') paid = add(paid, r.amount);
       else if (r.status === 'claimed') claimed = add(claimed, r.amount);
       else if (r.status === 'unpaid') unpaid = add(unpaid, r.amount);
@@ -22,5 +26,5 @@ export function paymentTotals(rows: readonly PaymentRow[]) {
       else other = add(other, r.amount);
     }
   }
-  return { paid, claimed, unpaid, rides, cash, other };
+  return { paid, claimed, unpaid, rides, cash, other, testPix, testRides };
 }

@@ -1,9 +1,17 @@
-// "Passageiros": a search over every account, with suspension, reactivation, archiving and the
-// person's file.
+// "Passageiros": a search over every account, with suspension, reactivation, archiving, taking
+// back a CPF that is someone else's, and the person's file.
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { Avatar } from '../../account/Avatar.tsx';
 import { friendlyError } from '../../core/errors.ts';
-import { archiveAccount, listPeople, readPassengerFile, setBlocked, type PassengerFileRecord, type PersonRow } from '../../data/admin/people.ts';
+import {
+  archiveAccount,
+  listPeople,
+  readPassengerFile,
+  releaseCpf,
+  setBlocked,
+  type PassengerFileRecord,
+  type PersonRow,
+} from '../../data/admin/people.ts';
 import { AdminIcon } from '../icons.tsx';
 import { ratingText } from '../labels.ts';
 import type { AdminScreenProps } from '../screenTypes.ts';
@@ -16,6 +24,8 @@ import {
   driverWord,
   reactivatedNotice,
   reactivateQuestion,
+  releaseCpfQuestion,
+  releasedCpfNotice,
   suspendedNotice,
   suspendQuestion,
 } from './peopleLogic.ts';
@@ -53,12 +63,13 @@ export function PeoplePanel({ client }: AdminScreenProps) {
   );
   useEffect(() => void search(''), [search]);
 
-  const act = async (action: () => Promise<void>, done: string, after?: () => void) => {
+  /** Runs a staff action; an action that answers its own notice shows that instead of `done`. */
+  const act = async (action: () => Promise<string | void>, done: string, after?: () => void) => {
     setError('');
     setNotice('');
     try {
-      await action();
-      setNotice(done);
+      const answer = await action();
+      setNotice(answer || done);
       after?.();
     } catch (e) {
       setError(friendlyError(e));
@@ -79,6 +90,11 @@ export function PeoplePanel({ client }: AdminScreenProps) {
     if (!window.confirm(archiveQuestion(p.full_name))) return;
     if (!archiveConfirmed(window.prompt(archiveWordPrompt))) return;
     void act(() => archiveAccount(client, p.id), archivedNotice(p.full_name), () => setFile(null));
+  };
+  const takeCpf = (p: PersonRow) => {
+    const reason = window.prompt(releaseCpfQuestion(p.full_name));
+    if (!reason || !reason.trim()) return;
+    void act(async () => releasedCpfNotice(p.full_name, await releaseCpf(client, p.id, reason.trim())), '', () => setFile(null));
   };
   const open = async (p: PersonRow) => {
     setLoading(true);
@@ -151,6 +167,11 @@ export function PeoplePanel({ client }: AdminScreenProps) {
                     ) : (
                       <button type="button" className="kv-icon-btn" aria-label="Suspender" title="Suspender" onClick={() => suspend(p)}>
                         <AdminIcon name="ban" />
+                      </button>
+                    )}
+                    {p.cpf && (
+                      <button type="button" className="btn btn-ghost" title="Tirar o CPF desta conta" onClick={() => takeCpf(p)}>
+                        Liberar CPF
                       </button>
                     )}
                     <button type="button" className="kv-icon-btn" aria-label="Excluir" title="Excluir" onClick={() => archive(p)}>

@@ -17,6 +17,16 @@ export const archiveWordPrompt = 'Para confirmar, digite ARQUIVAR';
 /** Only the word itself, in capitals and with nothing around it, confirms. */
 export const archiveConfirmed = (answer: string | null) => answer === 'ARQUIVAR';
 
+export const releaseCpfQuestion = (name: string) =>
+  `Tirar o CPF de ${name}? Faça isso só depois de conferir os documentos de quem pediu a revisão do CPF (Suporte, "CPF em outra conta"). O CPF não volta para esta conta.\n\nEscreva o motivo (a pessoa vai ver):`;
+
+/** What became of a CPF staff took back: given to the one person who asked, kept for several, or free. */
+export function releasedCpfNotice(name: string, r: { given_to: string | null; waiting: number }): string {
+  if (r.given_to) return `CPF tirado de ${name} e passado para quem pediu a revisão.`;
+  if (r.waiting > 1) return `CPF tirado de ${name}. ${r.waiting} pessoas pediram a revisão: ele fica reservado para elas.`;
+  return `CPF tirado de ${name}. Agora ele está livre.`;
+}
+
 export const suspendedNotice = (name: string) => `${name} foi suspenso(a).`;
 export const reactivatedNotice = (name: string) => `${name} pode usar o app de novo.`;
 export const archivedNotice = (name: string) => `Cadastro de ${name} arquivado. O histórico foi preservado.`;

@@ -10,7 +10,7 @@ import { PaymentsReport } from '../finance/PaymentsReport.tsx';
 import { ask } from '../shared/confirm.ts';
 import { Card, Lines, Row } from '../shared/ui.tsx';
 import { usePolling } from '../shared/usePolling.ts';
-import { claimKind, claimsToVerify, notReceivedQuestion, receivedLabel, receivedQuestion, verifiedClaims } from './claims.ts';
+import { claimKind, claimsToVerify, notReceivedQuestion, passengerWaiting, receivedLabel, receivedQuestion, verifiedClaims } from './claims.ts';
 
 export function PixCheck({ client, onChange }: { client: BackendClient; onChange?: () => unknown }) {
   const desk = usePixDesk(client);
@@ -77,7 +77,7 @@ export function PixCheck({ client, onChange }: { client: BackendClient; onChange
 
 function ClaimRow({ claim: c, busy, onAnswer }: { claim: PixClaim; busy: boolean; onAnswer: (id: string, received: boolean) => void }) {
   return (
-    <Row urgent={!!c.ride_id && !c.credited} aside={
+    <Row urgent={passengerWaiting(c)} aside={
       <>
         <button type="button" className="btn btn-primary" disabled={busy} onClick={() => onAnswer(c.id, true)}>
           <span aria-hidden="true">✓</span> {receivedLabel(c)}

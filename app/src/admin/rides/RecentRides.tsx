@@ -8,7 +8,7 @@ export function RecentRides({ data }: AdminScreenProps) {
   const rides = data.recentRides;
   if (!rides.length) return <p>Nenhuma corrida ainda.</p>;
   return (
-    <ul className="kv-list" aria-label="Corridas recentes">
+    <ul className="kv-list kv-rides" aria-label="Corridas recentes">
       {rides.map((r) => (
         <li key={r.id}>
           <span aria-label={r.vehicle_type === 'motorcycle' ? 'Moto' : 'Carro'} role="img">

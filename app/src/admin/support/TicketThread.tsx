@@ -6,6 +6,7 @@ import type { BackendClient } from '../../core/backendTypes.ts';
 import { markTicketSeen, readThread, replyTicket, type ThreadMessage, type TicketRow } from '../../data/admin/support.ts';
 import { SendIcon } from '../shared/icons.tsx';
 import { Lines } from '../shared/ui.tsx';
+import { maskCpf } from '../../core/cpf.ts';
 import { kindLabel } from './ticketLabels.ts';
 
 const hhmm = new Intl.DateTimeFormat('pt-BR', { hour: '2-digit', minute: '2-digit' });
@@ -59,6 +60,14 @@ export function TicketThread(props: { client: BackendClient; ticketId: string; t
             )}
             {t.ride_status && ` • corrida: ${t.ride_status}`}
           </p>
+          {t.claimed_cpf && (
+            <p className="desk-sub">
+              CPF informado: {maskCpf(t.claimed_cpf)} •{' '}
+              {t.cpf_holder_name
+                ? `em uso por ${t.cpf_holder_name}. Confira os documentos e, em Passageiros, busque o CPF e toque em Liberar CPF.`
+                : 'não está em outra conta agora.'}
+            </p>
+          )}
         </>
       )}
       <div className="desk-bubbles" aria-live="polite">

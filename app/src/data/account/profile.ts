@@ -56,7 +56,11 @@ export async function requestEmailChange(client: BackendClient, email: string): 
 export interface MissingProfile {
   phone: boolean;
   cpf: boolean;
+  /** The person's open request for staff to look at a CPF another account holds; null when none. */
+  cpfClaim: string | null;
 }
+
+export const profileStatusResource = 'my_profile_status';
 
 /** What the account still lacks; null when nothing (or when the question failed: nobody is held back by it). */
 export async function readMissingProfile(client: BackendClient): Promise<MissingProfile | null> {
@@ -64,12 +68,12 @@ export async function readMissingProfile(client: BackendClient): Promise<Missing
   if (error) return null;
   const rec = firstRecord(data);
   if (!rec || (rec.has_phone && rec.has_cpf)) return null;
-  return { phone: !rec.has_phone, cpf: !rec.has_cpf };
+  return { phone: !rec.has_phone, cpf: !rec.has_cpf, cpfClaim: rec.cpf_claim ?? null };
 }
 
 export function useMissingProfile(client: BackendClient | null) {
   const load = useMemo(() => (client ? () => readMissingProfile(client) : null), [client]);
-  return useResource('my_profile_status', load);
+  return useResource(profileStatusResource, load);
 }
 
 export async function completeMyProfile(client: BackendClient, phone: string | null, cpf: string | null): Promise<void> {
@@ -77,3 +81,14 @@ export async function completeMyProfile(client: BackendClient, phone: string | n
   if (error) raise(error);
   await invalidateAccount();
 }
+
+/** Asks staff to look at a CPF another account holds; gives the ticket of that conversation. */
+export async function contestCpf(client: BackendClient, cpf: string): Promise<string> {
+  const { data, error } = await client.call('contest_cpf', { p_cpf: cpf });
+  if (error) raise(error);
+  if (!data) raise({ message: '' });
+  return data;
+}
+
+/** Asks the service again what the account lacks (after staff may have given the CPF). */
+export const recheckProfile = () => Promise.all([invalidate(profileStatusResource), invalidateAccount()]);

@@ -43,7 +43,7 @@ export function useSupportThreadResource(client: BackendClient, ticket: string |
 }
 
 export interface SupportMessageInput {
-  kind: 'help' | 'safety';
+  kind: 'help' | 'safety' | 'cpf_claim';
   rideId: string | null;
   text: string;
   point: LatLng | null;

@@ -1,4 +1,5 @@
-// People for staff: the search over every account, a person's file, suspension and archiving.
+// People for staff: the search over every account, a person's file, suspension, archiving and
+// taking back a CPF that belongs to someone else.
 import type { BackendClient, ProcedureRow } from '../../core/backendTypes.ts';
 import { raise } from '../../core/errors.ts';
 import type { PassengerFileRecord } from '../../../../common/contract/console.ts';
@@ -30,4 +31,14 @@ export async function archiveAccount(client: BackendClient, user: string): Promi
   const { error } = await client.call('admin_archive_account', { p_user: user });
   if (error) raise(error);
   void invalidateConsole();
+}
+
+export type CpfRelease = NonNullable<ProcedureRow<'admin_release_cpf'>>;
+
+/** Takes the CPF from the account that holds it; it goes to whoever asked for it (see the answer). */
+export async function releaseCpf(client: BackendClient, user: string, reason: string): Promise<CpfRelease> {
+  const { data, error } = await client.call('admin_release_cpf', { p_user: user, p_reason: reason });
+  if (error) raise(error);
+  void invalidateConsole();
+  return data ?? { given_to: null, waiting: 0 };
 }

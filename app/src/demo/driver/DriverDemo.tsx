@@ -37,8 +37,6 @@ import '../demo.css';
 
 const noop = () => {};
 
-
-
 export function DriverDemo() {
   const client = useMemo(() => demoClient(), []);
   const [s, dispatch] = useReducer(driverDemo, undefined, () => initialDriverDemo(initialSpeed(location.search)));
@@ -160,10 +158,11 @@ export function DriverDemo() {
         ridesToday={driverDemoFigures.ridesToday}
         rating={driverDemoFigures.rating}
         driverBalance={driverDemoFigures.today}
+        balanceLabel="Hoje"
+        line="Motorista virtual online. A corrida aparece em instantes."
         hideMoney={false}
         locationDenied={false}
         errorText=""
-        badge={<p className="demo-note">Motorista virtual online. A corrida aparece em instantes.</p>}
         onToggleOnline={noop}
         onToggleCourierOnly={noop}
         onOpenEarnings={noop}

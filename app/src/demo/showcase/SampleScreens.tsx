@@ -1,5 +1,6 @@
 // The five sample screens of the showcase. The driver's offer and home panels are the real ones
-// fed with sample data; the passenger's are drawn here as pictures of the screens.
+// fed with sample data; the passenger's are drawn here as pictures of the screens. Each map keeps
+// its focus above the sheet as the sheet really stands in the frame (useSheetInset).
 import type { LatLng } from '../../core/geo.ts';
 import { formatMoney } from '../../core/money.ts';
 import { DriverHomeSheet } from '../../driver/home/DriverHomeSheet.tsx';
@@ -9,7 +10,8 @@ import { MapView } from '../../maps/map/index.ts';
 import { Icon } from '../../passenger/icons.tsx';
 import { demoClient } from '../demoClient.ts';
 import { demoCenter, demoDestination, demoDriverStart, demoPickup } from '../fixedPlaces.ts';
-import { showcaseEarningsToday, showcaseOffer, showcaseOfferClock, showcaseRidePrice } from './showcaseSamples.ts';
+import { useSheetInset } from './useSheetInset.ts';
+import { showcaseBalance, showcaseEarningsToday, showcaseOffer, showcaseOfferClock, showcaseRidePrice } from './showcaseSamples.ts';
 
 const client = demoClient();
 const noop = () => {};
@@ -23,15 +25,16 @@ function Chip() {
 }
 
 export function PassengerHomeSample() {
+  const sheet = useSheetInset<HTMLDivElement>(250);
   return (
     <>
       <div className="vit-map">
-        <MapView center={demoCenter} me={demoPickup} follow="me" bottomInset={250} />
+        <MapView center={demoCenter} me={demoPickup} follow="me" bottomInset={sheet.inset} />
       </div>
       <span className="vit-menu" aria-hidden="true">
         ≡
       </span>
-      <div className="vit-sheet">
+      <div ref={sheet.ref} className="vit-sheet">
         <h2>Olá, Marcos</h2>
         <div className="vit-field">
           <Icon name="search" size={18} />
@@ -59,6 +62,7 @@ export function PassengerHomeSample() {
 }
 
 export function TripChoiceSample({ trip }: { trip: LatLng[] }) {
+  const sheet = useSheetInset<HTMLDivElement>(430);
   const option = (name: string, seats: string, price: number, selected: boolean, icon: 'moto' | 'car') => (
     <div className={selected ? 'vit-option vit-option--on' : 'vit-option'}>
       <Icon name={icon} size={24} />
@@ -74,10 +78,10 @@ export function TripChoiceSample({ trip }: { trip: LatLng[] }) {
   );
   return (
     <>
-      <div className="vit-map">
-        <MapView center={demoCenter} pickup={demoPickup} destination={demoDestination} route={trip} follow="fit" bottomInset={430} />
+      <div className="vit-map vit-map--fit">
+        <MapView center={demoCenter} pickup={demoPickup} destination={demoDestination} route={trip} follow="fit" bottomInset={sheet.inset} />
       </div>
-      <div className="vit-sheet">
+      <div ref={sheet.ref} className="vit-sheet">
         <h2>Escolha uma viagem</h2>
         {option('KORVA Moto ', '1', 7, false, 'moto')}
         {option('KORVA Carro ', '4', showcaseRidePrice, true, 'car')}
@@ -91,12 +95,13 @@ export function TripChoiceSample({ trip }: { trip: LatLng[] }) {
 }
 
 export function DriverComingSample({ approach }: { approach: LatLng[] }) {
+  const sheet = useSheetInset<HTMLDivElement>(330);
   return (
     <>
-      <div className="vit-map">
-        <MapView center={demoCenter} pickup={demoPickup} driver={demoDriverStart} driverVehicle="car" route={approach} follow="fit" bottomInset={330} />
+      <div className="vit-map vit-map--fit">
+        <MapView center={demoCenter} pickup={demoPickup} driver={demoDriverStart} driverVehicle="car" route={approach} follow="fit" bottomInset={sheet.inset} />
       </div>
-      <div className="vit-sheet">
+      <div ref={sheet.ref} className="vit-sheet">
         <h2>Motorista a caminho • 3 min</h2>
         <p className="fine">Encontre o motorista em Praça da Matriz</p>
         <div className="vit-driver">
@@ -120,13 +125,14 @@ export function DriverComingSample({ approach }: { approach: LatLng[] }) {
 }
 
 export function OfferSample({ trip }: { trip: LatLng[] }) {
+  const sheet = useSheetInset<HTMLDivElement>(340);
   return (
     <>
-      <div className="vit-map">
-        <MapView center={demoCenter} pickup={demoPickup} destination={demoDestination} route={trip} follow="fit" bottomInset={340} />
+      <div className="vit-map vit-map--fit">
+        <MapView center={demoCenter} pickup={demoPickup} destination={demoDestination} route={trip} follow="fit" bottomInset={sheet.inset} />
       </div>
       <Chip />
-      <div className="vit-bottom">
+      <div ref={sheet.ref} className="vit-bottom">
         <OfferSheet client={client} offer={showcaseOffer} firstSeen={showcaseOfferClock.firstSeen} now={showcaseOfferClock.now} vehicle="car" extras={null} party={null} busy={false} errorText="" onRefuse={noop} onAccept={noop} />
       </div>
     </>
@@ -134,21 +140,23 @@ export function OfferSample({ trip }: { trip: LatLng[] }) {
 }
 
 export function DriverOnlineSample() {
+  const sheet = useSheetInset<HTMLDivElement>(230);
   return (
     <>
       <div className="vit-map">
-        <MapView center={demoCenter} me={demoDriverStart} meCar meVehicle="car" follow="me" bottomInset={230} />
+        <MapView center={demoCenter} me={demoDriverStart} meCar meVehicle="car" follow="me" bottomInset={sheet.inset} />
       </div>
       <Chip />
-      <div className="vit-bottom">
+      <div ref={sheet.ref} className="vit-bottom">
         <DriverHomeSheet
-          online={false}
+          online
           courierOnly={false}
           utilityVehicle={false}
           categories={null}
-          ridesToday={9}
-          rating={4.9}
-          driverBalance={-12.6}
+          ridesToday={showcaseBalance.ridesToday}
+          rating={showcaseBalance.rating}
+          driverBalance={showcaseBalance.balance}
+          balanceLabel={showcaseBalance.label}
           hideMoney={false}
           locationDenied={false}
           errorText=""

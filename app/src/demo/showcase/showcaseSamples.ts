@@ -11,6 +11,9 @@ export const driverShareOf = (price: number) => Math.round(price * DRIVER_SHARE 
 export const showcaseRidePrice = 10.4;
 export const showcaseEarningsToday = 86.4;
 
+/** The online driver's figures: what the driver owes shows as the commission still to pay. */
+export const showcaseBalance = { ridesToday: 9, rating: 4.9, balance: -12.6, label: 'Comissão a pagar' };
+
 export const showcaseOffer: Offer = {
   id: 'vitrine',
   kind: 'ride',

@@ -4,9 +4,12 @@
 // asking for a car, the selected ride's points) are a few DOM labels; the rest shows on hover.
 import maplibregl, { type GeoJSONSource, type Map as RendererMap, type MapLayerMouseEvent, type Marker, type Popup } from 'maplibre-gl';
 import { topCarSvg } from '../map/drawings.ts';
+import { badgeIcons, badgeIconSvg, type BadgeIcon } from './badgeIcons.ts';
 import {
   firstPoints,
   freeCars,
+  splitCars,
+  type CarCollection,
   ownerName,
   pathLine,
   rideLines,
@@ -27,7 +30,16 @@ export interface OpsMapInputs {
   path: LatLng[] | null;
 }
 
-const carLayers = ['cars'];
+/**
+ * Close up, the free cars are drawn from a few sources instead of one: the renderer places each
+ * layer's symbols in one go, and 2,000 cars placed at once made frames of 40–70 ms on a slow
+ * machine. Split, each part is placed in its own frame and handed over in its own turn. Far out
+ * (below CLOSE_ZOOM) one clustered source draws them, so clusters count every car.
+ */
+const CAR_PARTS = 4;
+const CLOSE_ZOOM = 12;
+const carParts = Array.from({ length: CAR_PARTS }, (_, i) => `cars-${i}`);
+const carLayers = ['cars', ...carParts];
 const rideLayers = ['rides-steady', 'selected-points'];
 
 function svgImage(svg: string, w: number, h: number): Promise<HTMLImageElement> {
@@ -39,8 +51,11 @@ function svgImage(svg: string, w: number, h: number): Promise<HTMLImageElement> 
   });
 }
 
-/** A round badge with a symbol, drawn on a canvas (30 px, twice over for sharp screens). */
-function badge(fill: string, rim: string, text: string, textColor = '#111', font = '30px sans-serif'): ImageData {
+/**
+ * A round badge with a line drawing (or a word), drawn on a canvas (30 px, twice over for sharp
+ * screens).
+ */
+function badge(fill: string, rim: string, mark: { icon: BadgeIcon } | { text: string; font: string }, ink = '#111'): ImageData {
   const size = 60;
   const c = document.createElement('canvas');
   c.width = c.height = size;
@@ -52,11 +67,25 @@ function badge(fill: string, rim: string, text: string, textColor = '#111', font
   g.lineWidth = 5;
   g.strokeStyle = rim;
   g.stroke();
-  g.fillStyle = textColor;
-  g.font = font;
-  g.textAlign = 'center';
-  g.textBaseline = 'middle';
-  g.fillText(text, size / 2, size / 2 + 2);
+  if ('icon' in mark) {
+    // The 24-unit drawing fills the middle 34 px of the 60 px badge.
+    const scale = 34 / 24;
+    g.save();
+    g.translate((size - 24 * scale) / 2, (size - 24 * scale) / 2);
+    g.scale(scale, scale);
+    g.strokeStyle = ink;
+    g.lineWidth = 2.2;
+    g.lineCap = 'round';
+    g.lineJoin = 'round';
+    g.stroke(new Path2D(badgeIcons[mark.icon]));
+    g.restore();
+  } else {
+    g.fillStyle = ink;
+    g.font = mark.font;
+    g.textAlign = 'center';
+    g.textBaseline = 'middle';
+    g.fillText(mark.text, size / 2, size / 2 + 2);
+  }
   return g.getImageData(0, 0, size, size);
 }
 
@@ -65,14 +94,28 @@ async function addImages(map: RendererMap): Promise<void> {
   const images: [MarkerIcon, HTMLImageElement | ImageData][] = [
     ['car', black],
     ['car-gold', gold],
-    ['moto-free', badge('#ffffff', '#15171a', '🏍️')],
-    ['moto-busy', badge('#15171a', '#15171a', '🏍️', '#fff')],
-    ['waiting', badge('#ffd400', '#7a5a00', '🙋')],
-    ['passenger', badge('#ffffff', '#1a73e8', '🧍')],
-    ['destination', badge('#ffffff', '#1b7f3b', '🏁')],
-    ['sos', badge('#d11', '#7a0000', 'SOS', '#fff', 'bold 20px sans-serif')],
+    ['moto-free', badge('#ffffff', '#15171a', { icon: 'moto' })],
+    ['moto-busy', badge('#15171a', '#15171a', { icon: 'moto' }, '#fff')],
+    ['waiting', badge('#ffd400', '#7a5a00', { icon: 'waving' })],
+    ['passenger', badge('#ffffff', '#1a73e8', { icon: 'person' }, '#1a73e8')],
+    ['destination', badge('#ffffff', '#1b7f3b', { icon: 'flag' }, '#1b7f3b')],
+    ['sos', badge('#d11', '#7a0000', { text: 'SOS', font: 'bold 20px sans-serif' }, '#fff')],
   ];
   for (const [name, img] of images) if (!map.hasImage(name)) map.addImage(name, img, { pixelRatio: 2 });
+}
+
+/**
+ * Blinks a badge with the Web Animations API rather than a CSS animation: a CSS animation sends an
+ * "animationiteration" event up through the page on every blink, and with fifty passengers waiting
+ * those events (each handled by the page's event system) made tasks of tens of milliseconds.
+ */
+function blinkBadge(el: HTMLElement, periodMs: number): Animation | undefined {
+  if (typeof el.animate !== 'function') return undefined;
+  if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches) return undefined;
+  return el.animate([{ opacity: 1 }, { opacity: 1, offset: 0.5 }, { opacity: 0.35, offset: 0.5 }, { opacity: 0.35 }], {
+    duration: periodMs,
+    iterations: Infinity,
+  });
 }
 
 export class OpsMapController {
@@ -81,7 +124,7 @@ export class OpsMapController {
   private inputs: OpsMapInputs;
   private shownFirst = false;
   private lastFocus: string | null = null;
-  private labels = new Map<string, Marker>();
+  private labels = new Map<string, { marker: Marker; at: string; blink?: Animation }>();
   private hover: Popup;
   private picked = false;
 
@@ -98,6 +141,9 @@ export class OpsMapController {
       center: [center[1], center[0]],
       zoom: 14,
       attributionControl: false,
+      // Cars jump to their new place every 5 s; fading 2,000 symbols in and out would rewrite
+      // their opacities on every frame for 300 ms after each reload, for nothing staff can see.
+      fadeDuration: 0,
       style: {
         version: 8,
         sources: {
@@ -126,7 +172,8 @@ export class OpsMapController {
       // Without the pictures the layers still draw nothing wrong; staff see the lists.
     }
     const empty = { type: 'FeatureCollection' as const, features: [] };
-    map.addSource('cars', { type: 'geojson', data: empty, cluster: true, clusterMaxZoom: 11, clusterRadius: 40 });
+    map.addSource('cars', { type: 'geojson', data: empty, cluster: true, clusterMaxZoom: CLOSE_ZOOM - 1, clusterRadius: 40 });
+    for (const id of carParts) map.addSource(id, { type: 'geojson', data: empty });
     map.addSource('rides', { type: 'geojson', data: empty });
     map.addSource('selected', { type: 'geojson', data: empty });
     map.addSource('lines', { type: 'geojson', data: empty });
@@ -148,6 +195,7 @@ export class OpsMapController {
       id: 'cars-clusters',
       type: 'circle',
       source: 'cars',
+      maxzoom: CLOSE_ZOOM,
       filter: ['has', 'point_count'],
       paint: {
         'circle-color': '#15171a',
@@ -157,19 +205,29 @@ export class OpsMapController {
         'circle-stroke-width': 2,
       },
     });
+    const carLayout = {
+      'icon-image': ['get', 'icon'],
+      'icon-rotate': ['get', 'heading'],
+      'icon-rotation-alignment': 'map',
+      'icon-allow-overlap': true,
+      'icon-ignore-placement': true,
+    } as const;
+    const carPaint = { 'icon-opacity': ['case', ['get', 'stale'], 0.45, 1] } as const;
     map.addLayer({
       id: 'cars',
       type: 'symbol',
       source: 'cars',
+      maxzoom: CLOSE_ZOOM,
       filter: ['!', ['has', 'point_count']],
-      layout: {
-        'icon-image': ['get', 'icon'],
-        'icon-rotate': ['get', 'heading'],
-        'icon-rotation-alignment': 'map',
-        'icon-allow-overlap': true,
-        'icon-ignore-placement': true,
-      },
-      paint: { 'icon-opacity': ['case', ['get', 'stale'], 0.45, 1] },
+      layout: carLayout as never,
+      paint: carPaint as never,
+    });
+    for (const id of carParts) {
+      map.addLayer({ id, type: 'symbol', source: id, minzoom: CLOSE_ZOOM, layout: carLayout as never, paint: carPaint as never });
+    }
+    // Far-out data is handed over only while it is drawn; zooming out brings it up to date.
+    map.on('zoomend', () => {
+      if (map.getZoom() < CLOSE_ZOOM && this.farCars !== this.cars) this.pushFar();
     });
     const rideLayout = {
       'icon-image': ['get', 'icon'],
@@ -237,18 +295,34 @@ export class OpsMapController {
   }
 
   private pending = 0;
+  private cars: CarCollection | null = null;
+  private farCars: CarCollection | null = null;
+
+  private pushFar() {
+    if (!this.cars) return;
+    this.farCars = this.cars;
+    this.source('cars')?.setData(this.cars);
+  }
 
   /**
-   * Hands the new data to the renderer in two turns of the event loop (the cars, then the rest),
-   * so that no single task holds the page while 2,000 positions are copied to the map's worker.
+   * Hands the new data to the renderer over several turns of the event loop (each part of the
+   * cars, then the rides), so that no single task holds the page while 2,000 positions are copied
+   * to the map's worker and placed.
    */
   private apply() {
     const turn = ++this.pending;
     const { rides, drivers, selectedId, ownerId, focus } = this.inputs;
-    this.source('cars')?.setData(freeCars(drivers, rides, ownerId));
+    const cars = freeCars(drivers, rides, ownerId);
+    this.cars = cars;
+    const parts = splitCars(cars, CAR_PARTS);
+    const close = this.map.getZoom() >= CLOSE_ZOOM;
+    if (!close) this.pushFar();
     this.camera(focus, drivers, rides);
-    setTimeout(() => {
-      if (turn !== this.pending || !this.ready) return;
+    const later = (step: () => void) => setTimeout(() => {
+      if (turn === this.pending && this.ready) step();
+    }, 0);
+    parts.forEach((part, i) => later(() => this.source(carParts[i])?.setData(part)));
+    later(() => {
       const { path } = this.inputs;
       const selected = rides.find((r) => r.id === selectedId);
       const markers = rideMarkers(rides, selectedId, ownerName(drivers, ownerId));
@@ -258,7 +332,7 @@ export class OpsMapController {
       this.source('lines')?.setData(rideLines(rides, selectedId));
       this.source('path')?.setData(pathLine(path, !!selected?.sos));
       this.syncLabels([...markers.features, ...points.features]);
-    }, 0);
+    });
   }
 
   /**
@@ -277,23 +351,32 @@ export class OpsMapController {
     }
     for (const [key, m] of this.labels) {
       if (!wanted.has(key)) {
-        m.remove();
+        m.blink?.cancel();
+        m.marker.remove();
         this.labels.delete(key);
       }
     }
     for (const [key, w] of wanted) {
       const m = this.labels.get(key);
+      const at = w.at.join();
       if (m) {
-        m.setLngLat(w.at);
+        // Moving a pin costs a layout; most pins (pickups) stay where they were.
+        if (m.at !== at) {
+          m.marker.setLngLat(w.at);
+          m.at = at;
+        }
         continue;
       }
+      let blink: Animation | undefined;
       const el = document.createElement('div');
       el.className = 'kv-ops-pin';
       if (w.blink) {
         const b = document.createElement('div');
         b.className = `kv-ops-badge ${w.icon === 'sos' ? 'sos' : 'waiting'}`;
-        b.textContent = w.icon === 'sos' ? 'SOS' : '🙋';
+        if (w.icon === 'sos') b.textContent = 'SOS';
+        else b.innerHTML = badgeIconSvg('waving');
         el.appendChild(b);
+        blink = blinkBadge(b, w.icon === 'sos' ? 500 : 1000);
         el.addEventListener('click', () => {
           this.picked = true;
           this.onPick(w.ride === this.inputs.selectedId ? null : w.ride);
@@ -313,7 +396,7 @@ export class OpsMapController {
       el.removeAttribute('tabindex');
       el.removeAttribute('aria-label');
       el.setAttribute('aria-hidden', 'true');
-      this.labels.set(key, marker);
+      this.labels.set(key, { marker, at, blink });
     }
   }
 
@@ -340,7 +423,10 @@ export class OpsMapController {
 
   destroy() {
     this.ready = false;
-    for (const m of this.labels.values()) m.remove();
+    for (const m of this.labels.values()) {
+      m.blink?.cancel();
+      m.marker.remove();
+    }
     this.labels.clear();
     this.hover.remove();
     this.map.remove();

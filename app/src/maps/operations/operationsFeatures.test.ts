@@ -1,6 +1,6 @@
 // What the operations map draws for a set of rides and cars.
 import { describe, expect, it } from 'vitest';
-import { freeCars, pathKey, rideMarkers, selectedPoints, type OpsRide } from './operationsFeatures.ts';
+import { freeCars, pathKey, rideMarkers, selectedPoints, splitCars, type OpsRide } from './operationsFeatures.ts';
 
 const base: OpsRide = {
   id: 'r1', status: 'requested', sos: false, vehicle_type: 'car', driver_name: null, driver_lat: null, driver_lng: null,
@@ -45,5 +45,18 @@ describe('operations map features', () => {
     expect(pathKey(r)).toBe(pathKey({ ...r, driver_lat: -18.46031 }));
     expect(pathKey(r)).not.toBe(pathKey({ ...r, driver_lat: -18.4611 }));
     expect(pathKey({ ...base })).toBeNull();
+  });
+
+  it('splits the cars into parts that hold each car once, and the same part after it moved', () => {
+    const at = (t: number) => Array.from({ length: 300 }, (_, i) => ({ id: `d${i}`, name: `M${i}`, lat: -18.4 + t * i * 1e-5, lng: -47.2, vehicle_type: 'car' }));
+    const partOf = (t: number) => {
+      const parts = splitCars(freeCars(at(t), [], null), 4);
+      return new Map(parts.flatMap((p, i) => p.features.map((f) => [f.properties.id, i] as const)));
+    };
+    const first = partOf(0);
+    expect(first.size).toBe(300);
+    expect(new Set(first.values()).size).toBe(4);
+    expect(partOf(1)).toEqual(first);
+    expect(splitCars(freeCars(at(0), [], null), 4).reduce((n, p) => n + p.features.length, 0)).toBe(300);
   });
 });

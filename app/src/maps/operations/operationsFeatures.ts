@@ -79,6 +79,23 @@ export function freeCars(drivers: readonly OpsDriver[], rides: readonly OpsRide[
   };
 }
 
+export type CarCollection = ReturnType<typeof freeCars>;
+
+/**
+ * The free cars in n parts, each car always in the same part (by its id), so that a car never
+ * jumps between the map's sources from one reload to the next.
+ */
+export function splitCars(cars: CarCollection, n: number): CarCollection[] {
+  const parts: CarCollection[] = Array.from({ length: n }, () => ({ type: 'FeatureCollection', features: [] }));
+  for (const f of cars.features) {
+    const id = String(f.properties.id);
+    let h = 0;
+    for (let i = 0; i < id.length; i++) h = (h * 31 + id.charCodeAt(i)) | 0;
+    parts[Math.abs(h) % n].features.push(f);
+  }
+  return parts;
+}
+
 /** Each ride's own marker: the car once it has a position, else (asking or in danger) the pickup. */
 export function rideMarkers(rides: readonly OpsRide[], selectedId: string | null | undefined, owner: string | null): Collection<Point> {
   const features: Point[] = [];

@@ -5,7 +5,7 @@ import { maskCpf } from '../../core/cpf.ts';
 import type { BuildFlavour } from '../../settings.ts';
 import { VehicleChoice, type DriverVehicle } from '../VehicleChoice.tsx';
 import type { AuthStatus } from './AuthScreen.tsx';
-import type { AuthStep, SignupRole } from './authLogic.ts';
+import { texts, type AuthStep, type SignupRole } from './authLogic.ts';
 
 export interface AuthFields {
   fullName: string;
@@ -27,9 +27,10 @@ interface Props {
   go: (step: AuthStep, role?: SignupRole) => void;
   onSubmit: (e: FormEvent) => void;
   onResend: () => void;
+  onSignUpWithoutCpf: () => void;
 }
 
-export function AuthForm({ step, flavour, role, onRole, fields, onFields, status, go, onSubmit, onResend }: Props) {
+export function AuthForm({ step, flavour, role, onRole, fields, onFields, status, go, onSubmit, onResend, onSignUpWithoutCpf }: Props) {
   const signup = step === 'signup';
   const field = <K extends keyof AuthFields>(k: K) => (value: AuthFields[K]) => onFields((f) => ({ ...f, [k]: value }));
   const heading = !signup ? 'Que bom te ver de novo' : role === 'driver' ? 'Dirija com a KORVA' : 'Crie sua conta';
@@ -126,6 +127,14 @@ export function AuthForm({ step, flavour, role, onRole, fields, onFields, status
           <p className="note" role="status">
             {status.note}
           </p>
+        )}
+        {signup && status.cpfHeld && (
+          <div className="cpf-review">
+            <p>{texts.signupWithoutCpfHint}</p>
+            <button type="button" className="btn btn-outline" disabled={status.busy} onClick={onSignUpWithoutCpf}>
+              {texts.signupWithoutCpf}
+            </button>
+          </div>
         )}
         {status.pendingEmail && (
           <button type="button" className="btn btn-outline" disabled={status.busy} onClick={onResend}>

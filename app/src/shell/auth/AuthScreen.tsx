@@ -7,7 +7,18 @@ import { friendlyError } from '../../core/errors.ts';
 import { isCpfTaken, resendConfirmation, signIn, signUp } from '../../data/account/auth.ts';
 import { settings, type BuildFlavour } from '../../settings.ts';
 import { AuthForm, type AuthFields } from './AuthForm.tsx';
-import { canResend, isUnconfirmedEmail, onlyDigits, signupMetadata, signupProblem, texts, type AuthStep, type SignupRole } from './authLogic.ts';
+import {
+  canResend,
+  isCpfHeldElsewhere,
+  isUnconfirmedEmail,
+  onlyDigits,
+  signupMetadata,
+  signupProblem,
+  texts,
+  type AuthStep,
+  type SignupRole,
+} from './authLogic.ts';
+import { isValidPhone } from '../../core/phone.ts';
 import { RecoverForm } from './RecoverForm.tsx';
 import { Welcome } from './Welcome.tsx';
 
@@ -23,6 +34,8 @@ export interface AuthStatus {
   note: string;
   busy: boolean;
   pendingEmail: string;
+  /** The CPF typed is held by another confirmed account: the form offers the way out. */
+  cpfHeld: boolean;
 }
 
 const emptyFields: AuthFields = { fullName: '', phone: '', cpf: '', vehicle: 'car', email: '', password: '' };
@@ -32,25 +45,37 @@ export function AuthScreen({ client, flavour = settings.buildFlavour, initialNot
   const [role, setRole] = useState<SignupRole>(flavour === 'driver' ? 'driver' : 'passenger');
   // Kept while moving between the forms, so nothing typed is lost.
   const [fields, setFields] = useState<AuthFields>(emptyFields);
-  const [status, setStatus] = useState<AuthStatus>({ note: initialNote, busy: false, pendingEmail: '' });
+  const [status, setStatus] = useState<AuthStatus>({ note: initialNote, busy: false, pendingEmail: '', cpfHeld: false });
   // Read at tap time, so it is a ref rather than state.
   const lastSentAt = useRef(0);
   const report = (change: Partial<AuthStatus>) => setStatus((s) => ({ ...s, ...change }));
 
   const go = (next: AuthStep, nextRole?: SignupRole) => {
-    report({ note: '', pendingEmail: '' });
+    report({ note: '', pendingEmail: '', cpfHeld: false });
     if (nextRole) setRole(nextRole);
     setStep(next);
   };
 
-  async function attemptSignUp(c: BackendClient, mail: string) {
-    const problem = signupProblem(fields.phone, fields.cpf);
-    if (problem) return report({ note: problem });
-    if (await isCpfTaken(c, fields.phone, onlyDigits(fields.cpf) || null)) return report({ note: texts.cpfTaken });
-    const session = await signUp(c, mail, fields.password, signupMetadata({ ...fields, role }));
+  // Without the CPF is the way out of a CPF another account holds: the owner gets in with the
+  // e-mail, and the profile sheet then asks the CPF again and offers the request to the team.
+  async function attemptSignUp(c: BackendClient, mail: string, withCpf: boolean) {
+    if (withCpf) {
+      const problem = signupProblem(fields.phone, fields.cpf);
+      if (problem) return report({ note: problem });
+      if (await isCpfTaken(c, fields.phone, onlyDigits(fields.cpf) || null)) return report({ note: texts.cpfTaken, cpfHeld: true });
+    } else if (!isValidPhone(fields.phone)) {
+      return report({ note: texts.phoneShort });
+    }
+    let session;
+    try {
+      session = await signUp(c, mail, fields.password, signupMetadata({ ...fields, cpf: withCpf ? fields.cpf : '', role }));
+    } catch (err) {
+      if (withCpf && isCpfHeldElsewhere(err)) return report({ note: texts.cpfTaken, cpfHeld: true });
+      throw err;
+    }
     if (!session) {
       lastSentAt.current = Date.now();
-      report({ pendingEmail: mail, note: texts.created });
+      report({ pendingEmail: mail, note: withCpf ? texts.created : texts.createdWithoutCpf });
     }
   }
 
@@ -63,14 +88,14 @@ export function AuthScreen({ client, flavour = settings.buildFlavour, initialNot
     }
   }
 
-  async function submit(e: FormEvent) {
-    e.preventDefault();
+  async function submit(e: FormEvent | null, withCpf = true) {
+    e?.preventDefault();
     if (status.busy) return;
-    if (!client) return report({ note: texts.notConnected, pendingEmail: '' });
-    report({ note: '', pendingEmail: '', busy: true });
+    if (!client) return report({ note: texts.notConnected, pendingEmail: '', cpfHeld: false });
+    report({ note: '', pendingEmail: '', busy: true, cpfHeld: false });
     try {
       const mail = fields.email.trim();
-      await (step === 'signup' ? attemptSignUp(client, mail) : attemptSignIn(client, mail));
+      await (step === 'signup' ? attemptSignUp(client, mail, withCpf) : attemptSignIn(client, mail));
     } catch (err) {
       report({ note: friendlyError(err) });
     } finally {
@@ -107,7 +132,8 @@ export function AuthScreen({ client, flavour = settings.buildFlavour, initialNot
       onFields={setFields}
       status={status}
       go={go}
-      onSubmit={submit}
+      onSubmit={(e) => void submit(e)}
+      onSignUpWithoutCpf={() => void submit(null, false)}
       onResend={() => void resend()}
     />
   );
