@@ -1,0 +1,43 @@
+// Simulated people as a city has them: each from an address of its own. Linux routes all of
+// 127.0.0.0/8 to the loopback device, so client i connects from 127.x.y.z and the service's caps
+// per client address (connections, feed sockets) meet one person each, as they would in a city,
+// instead of the whole benchmark behind one address.
+import http from 'node:http';
+import WebSocket from 'ws';
+
+/** The i-th client's own loopback address, from 127.1.0.1 on (127.0.0.1 stays the benchmark's). */
+export function loopbackAddress(i: number): string {
+  if (!Number.isInteger(i) || i < 0 || i >= 0xfe_ffff) throw new Error(`no loopback address for client ${i}`);
+  const n = 0x01_00_01 + i;
+  return `127.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+}
+
+/** A WebSocket class for the realtime client that connects from one address. */
+export function webSocketFrom(localAddress: string): typeof WebSocket {
+  return class extends WebSocket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols, { localAddress });
+    }
+  } as typeof WebSocket;
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+/** One HTTP request from the given address, on a kept-alive connection of that address. */
+export function request(url: string, o: { method: string; headers: Record<string, string>; body?: string; localAddress: string }): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: o.method, headers: o.headers, agent, localAddress: o.localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(o.body);
+  });
+}
