@@ -81,10 +81,14 @@ export async function positions(opts: { rides: number; seconds: number; interval
   let benchCpu = 0;
   try {
     const people = await seed(server, rides);
+    // Each person signed in, as the app is: the token names a live session, which the service checks.
+    const everyone = people.flatMap((p) => [p.passenger, p.driver]);
+    const { rows: sessions } = await server.sql<{ id: string; user_id: string }>(
+      `insert into auth.sessions (user_id) select u::uuid from jsonb_array_elements_text($1::jsonb) u returning id, user_id`,
+      [JSON.stringify(everyone)],
+    );
     const tokens = new Map<string, string>();
-    for (const p of people) {
-      for (const who of [p.passenger, p.driver]) tokens.set(who, await server.sign({ sub: who, role: 'authenticated', aud: 'authenticated' }));
-    }
+    for (const s of sessions) tokens.set(s.user_id, await server.sign({ sub: s.user_id, role: 'authenticated', aud: 'authenticated', session_id: s.id }));
     const address = new Map<string, string>();
     people.forEach((p, i) => {
       address.set(p.passenger, loopbackAddress(2 * i));
@@ -241,7 +245,7 @@ export async function positionsSeries(sizes: number[], seconds: number, interval
     `### ${stamp()}: ${kind === 'postgres' ? 'PostgreSQL server' : 'embedded database'}
 Machine: ${await machineFacts(kind)}.
 Service settings (the shipped defaults unless the command sets them): ${rows[0]?.settings}. Each simulated person connects from a loopback address of their own.
-Command: \`${kind === 'postgres' ? 'DATABASE_URL=… ' : ''}npm run bench -- positions --rides ${sizes.join(',')} --seconds ${seconds}\`. Per ride: the driver upserts its \`ride_locations\` row over REST (\`Prefer: resolution=merge-duplicates\`) every ${intervalMs / 1000} s; passenger and driver each have a socket with two channels, as the app opens them: one watching \`ride_locations\` (\`ride_id=eq.{ride}\`), one their ride row (\`id=eq.{ride}\`). Latency: from the position's \`updated_at\` (the writing transaction's start) to the callback. ${seconds} s of writes, then 3 s for late deliveries.
+Command: \`${kind === 'postgres' ? 'DATABASE_URL=… ' : ''}npm run bench -- positions --rides ${sizes.join(',')} --seconds ${seconds}\`. Per ride: the driver upserts its \`ride_locations\` row over REST (\`Prefer: resolution=merge-duplicates\`) every ${intervalMs / 1000} s; passenger and driver are each signed in (a token of a live session) and have a socket with two channels, as the app opens them: one watching \`ride_locations\` (\`ride_id=eq.{ride}\`), one their ride row (\`id=eq.{ride}\`). Latency: from the position's \`updated_at\` (the writing transaction's start) to the callback. ${seconds} s of writes, then 3 s for late deliveries.
 
 | live rides | load (1 min) | watchers | positions written | write p50 / p99 | deliveries expected | received once | lost | twice or more | p50 | p99 | max | service CPU | service peak RSS | benchmark CPU |
 |---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|

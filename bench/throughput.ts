@@ -181,7 +181,7 @@ async function throughputPostgres(opts: { clients: number; seconds: number; work
       rows.push({ label, connections, load, f, serviceCpu, loadCpu, direct });
       console.log(
         `  ${label} worker(s), ${connections} connections, load ${load.toFixed(1)}: HTTP ${f.rps.toFixed(0)} req/s (p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, errors ${f.errors}, ` +
-          `CPU per call ${perCallMs(serviceCpu + loadCpu, f.rps).toFixed(2)} ms); direct ${direct.rps.toFixed(0)} tx/s (p50 ${direct.p50.toFixed(1)} ms, errors ${direct.errors}, ` +
+          `CPU per call ${perCallMs(serviceCpu + loadCpu, f.rps).toFixed(2)} ms, of it the service ${perCallMs(serviceCpu, f.rps).toFixed(2)} ms); direct ${direct.rps.toFixed(0)} tx/s (p50 ${direct.p50.toFixed(1)} ms, errors ${direct.errors}, ` +
           `CPU per call ${perCallMs(direct.cpu, direct.rps).toFixed(2)} ms); ratio ${(f.rps / direct.rps).toFixed(2)}`,
       );
       failOnLostWork(`throughput, ${label} worker(s)`, { 'failed calls': f.errors + direct.errors, 'no call answered': f.requests ? 0 : 1 });
@@ -195,11 +195,11 @@ async function throughputPostgres(opts: { clients: number; seconds: number; work
     'Procedure throughput',
     `### ${stamp()}: PostgreSQL server, service workers
 Machine: ${await machineFacts('postgres')}.
-Command: \`DATABASE_URL=… npm run bench -- throughput --clients ${clients} --seconds ${seconds} --workers ${opts.workers.join(',')} --threads ${threads}\`. ${clients} signed-in callers (each with a live session) of \`bench_whoami()\` (reads the caller's claims) on ${threads} threads, ${seconds} s after a 2 s warm-up. The service runs as \`npm start\` does (\`KORVA_WORKERS\` processes on one port, \`KORVA_DB_POOL\` ${config.dbPoolSize} split between them, at least 2 each). Right after each service run, the direct side has the same callers on the same ${threads} threads and exactly the connections the service's workers held, and sends the service's own statements (start and settings in one round trip, the call, the commit). CPU per call: the service summed over its processes plus the HTTP callers, against the direct side's own CPU (the database server's CPU is on both sides alike and not counted).
+Command: \`DATABASE_URL=… npm run bench -- throughput --clients ${clients} --seconds ${seconds} --workers ${opts.workers.join(',')} --threads ${threads}\`. ${clients} signed-in callers (each with a live session) of \`bench_whoami()\` (reads the caller's claims) on ${threads} threads, ${seconds} s after a 2 s warm-up. The service runs as \`npm start\` does (\`KORVA_WORKERS\` processes on one port, \`KORVA_DB_POOL\` ${config.dbPoolSize} split between them, at least 2 each). Right after each service run, the direct side has the same callers on the same ${threads} threads and exactly the connections the service's workers held, and sends the service's own message (the start, the settings, the call and the commit in one round trip). CPU per call: the service summed over its processes plus the HTTP callers, against the direct side's own CPU (the database server's CPU is on both sides alike and not counted).
 
-| service workers | connections (both sides) | load (1 min) | HTTP requests/s | p50 / p99 | CPU per call | direct tx/s | p50 / p99 | CPU per call | ratio |
+| service workers | connections (both sides) | load (1 min) | HTTP requests/s | p50 / p99 | CPU per call (service + callers) | direct tx/s | p50 / p99 | CPU per call | ratio |
 |---|---|---|---|---|---|---|---|---|---|
-${rows.map((r) => `| ${r.label} | ${r.connections} | ${r.load.toFixed(1)} | ${r.f.rps.toFixed(0)} | ${r.f.p50.toFixed(1)} / ${r.f.p99.toFixed(1)} ms | ${perCallMs(r.serviceCpu + r.loadCpu, r.f.rps).toFixed(2)} ms | ${r.direct.rps.toFixed(0)} | ${r.direct.p50.toFixed(1)} / ${r.direct.p99.toFixed(1)} ms | ${perCallMs(r.direct.cpu, r.direct.rps).toFixed(2)} ms | ${(r.f.rps / r.direct.rps).toFixed(2)} |`).join('\n')}
+${rows.map((r) => `| ${r.label} | ${r.connections} | ${r.load.toFixed(1)} | ${r.f.rps.toFixed(0)} | ${r.f.p50.toFixed(1)} / ${r.f.p99.toFixed(1)} ms | ${perCallMs(r.serviceCpu, r.f.rps).toFixed(2)} + ${perCallMs(r.loadCpu, r.f.rps).toFixed(2)} ms | ${r.direct.rps.toFixed(0)} | ${r.direct.p50.toFixed(1)} / ${r.direct.p99.toFixed(1)} ms | ${perCallMs(r.direct.cpu, r.direct.rps).toFixed(2)} ms | ${(r.f.rps / r.direct.rps).toFixed(2)} |`).join('\n')}
 
 Ratio service / direct with the default workers: **${ratio.toFixed(2)}** (target: at least 0.5 at four workers, then 0.7).
 `,

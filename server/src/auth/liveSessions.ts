@@ -1,7 +1,8 @@
 // Whether the session an access token names still stands. A token is valid until it expires, but
 // a sign-out everywhere (or a password change, or a deleted account) ends its session at once: the
 // data paths and the feeds ask here, and the answer is remembered for a few seconds so that a
-// busy client costs one lookup per session and moment, not one per request.
+// busy client costs one lookup per session and moment, not one per request; the sessions asked
+// about in one turn of the event loop are looked up together, in one statement.
 import type { ServiceContext } from '../context.ts';
 import type { Claims } from '../db/caller.ts';
 import type { Database } from '../db/index.ts';
@@ -9,10 +10,12 @@ import type { Database } from '../db/index.ts';
 /** How long an answer is trusted: a sign-out elsewhere reaches every service process within it. */
 export const SESSION_CHECK_MS = 5000;
 const REMEMBERED_MAX = 20_000;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export class LiveSessions {
   private readonly known = new Map<string, { live: boolean; at: number }>();
   private readonly asking = new Map<string, Promise<boolean>>();
+  private batch = new Map<string, { session: string; user: string; resolve: (live: boolean) => void; reject: (e: unknown) => void }>();
 
   constructor(private readonly db: Database) {}
 
@@ -47,27 +50,40 @@ export class LiveSessions {
   private ask(key: string, claims: Claims): Promise<boolean> {
     const running = this.asking.get(key);
     if (running) return running;
-    const p = this.db
-      .query<{ live: boolean }>(
-        `select exists (select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid and revoked_at is null) as live`,
-        [claims.session_id, claims.sub],
-      )
-      .then(
-        (r) => r.rows[0]?.live === true,
-        // A session id that is not even an id names no session.
-        (e: { code?: string }) => {
-          if (e.code === '22P02') return false;
-          throw e;
-        },
-      )
-      .then((live) => {
-        if (this.known.size >= REMEMBERED_MAX) this.known.delete(this.known.keys().next().value!);
-        this.known.set(key, { live, at: Date.now() });
-        return live;
-      })
-      .finally(() => this.asking.delete(key));
+    // A session id or subject that is not even an id names no session.
+    if (!UUID.test(String(claims.session_id)) || !UUID.test(String(claims.sub))) return Promise.resolve(this.remember(key, false));
+    const p = new Promise<boolean>((resolve, reject) => {
+      this.batch.set(key, { session: String(claims.session_id), user: String(claims.sub), resolve, reject });
+      if (this.batch.size === 1) setImmediate(() => void this.flush());
+    }).finally(() => this.asking.delete(key));
     this.asking.set(key, p);
     return p;
+  }
+
+  /** The sessions asked about in one turn of the event loop, looked up in one statement. */
+  private async flush() {
+    const batch = this.batch;
+    this.batch = new Map();
+    try {
+      const asked = [...batch.values()].map(({ session, user }) => ({ id: session, user_id: user }));
+      const r = await this.db.query<{ id: string; user_id: string }>(
+        `select s.id::text as id, s.user_id::text as user_id
+           from jsonb_to_recordset($1::jsonb) k(id uuid, user_id uuid)
+           join auth.sessions s on s.id = k.id and s.user_id = k.user_id
+          where s.revoked_at is null`,
+        [JSON.stringify(asked)],
+      );
+      const live = new Set(r.rows.map((x) => `${x.user_id}\n${x.id}`));
+      for (const [key, w] of batch) w.resolve(this.remember(key, live.has(`${w.user}\n${w.session}`)));
+    } catch (e) {
+      for (const w of batch.values()) w.reject(e);
+    }
+  }
+
+  private remember(key: string, live: boolean): boolean {
+    if (this.known.size >= REMEMBERED_MAX) this.known.delete(this.known.keys().next().value!);
+    this.known.set(key, { live, at: Date.now() });
+    return live;
   }
 }
 
