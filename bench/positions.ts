@@ -127,6 +127,11 @@ export async function positions(opts: { rides: number; seconds: number; interval
         ),
       );
     }
+    // A join is answered before the rows it may see are loaded; the writes start once the service
+    // has done that for every join, so they measure the steady state and not the tail of the joins.
+    const settleStart = now();
+    while (((await server.stats()).feed as { preloading?: number }).preloading) await sleep(100);
+    console.log(`  the joins' visible rows loaded ${((now() - settleStart) / 1000).toFixed(1)} s after the last join answered`);
     console.log(`  ${clients.length} watchers joined in ${((now() - joinStart) / 1000).toFixed(1)} s`);
     await sleep(1000);
 
