@@ -57,6 +57,12 @@ async function seed(server: ServerHandle, rides: number) {
          from jsonb_array_elements($1::jsonb) p`,
       [chunk],
     );
+    // Live rides: the driver's position row exists already (each write is an upsert of it).
+    await server.sql(
+      `insert into public.ride_locations (ride_id, actor_id, latitude, longitude, heading)
+       select (p->>'ride')::uuid, (p->>'driver')::uuid, ${BASE_LAT}, -46.63, 90 from jsonb_array_elements($1::jsonb) p`,
+      [chunk],
+    );
   }
   return people;
 }
