@@ -26,18 +26,33 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
 export interface HttpAnswer {
   status: number;
   body: string;
+  headers: [string, string][];
 }
 
 /** One HTTP request from the given address, on a kept-alive connection of that address. */
-export function request(url: string, o: { method: string; headers: Record<string, string>; body?: string; localAddress: string }): Promise<HttpAnswer> {
+export function request(url: string, o: { method: string; headers: Record<string, string>; body?: string; localAddress: string; rawHeaders?: boolean }): Promise<HttpAnswer> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method: o.method, headers: o.headers, agent, localAddress: o.localAddress }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      const headers: [string, string][] = [];
+      for (let i = 0; o.rawHeaders && i < res.rawHeaders.length; i += 2) headers.push([res.rawHeaders[i], res.rawHeaders[i + 1]]);
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers }));
       res.on('error', reject);
     });
     req.on('error', reject);
     req.end(o.body);
   });
+}
+
+/** A fetch for one simulated person's backend client: every request from that person's address. */
+export function fetchFrom(localAddress: string): typeof fetch {
+  return (async (input: string | URL | Request, init: RequestInit = {}) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const headers: Record<string, string> = {};
+    new Headers(init.headers ?? (input instanceof Request ? input.headers : undefined)).forEach((v, k) => (headers[k] = v));
+    if (init.body !== undefined && init.body !== null && typeof init.body !== 'string') throw new Error('fetchFrom sends text bodies only');
+    const r = await request(url, { method: init.method ?? 'GET', headers, body: init.body ?? undefined, localAddress, rawHeaders: true });
+    return new Response(r.status === 204 || r.status === 205 || r.status === 304 ? null : r.body, { status: r.status, headers: r.headers });
+  }) as typeof fetch;
 }

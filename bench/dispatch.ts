@@ -8,6 +8,7 @@ import { createSim, dbAdmin, offset, cities, type Point, type SimPassenger } fro
 import type { Sql } from '../server/src/db/index.ts';
 import type { Keys } from '../server/src/auth/keys.ts';
 import { loadavg } from 'node:os';
+import { loopbackAddress } from './clients.ts';
 import { appendReport, BenchFailure, failOnLostWork, machineFacts, mb, now, percentile, root, settingsLine, sleep, stamp, startServer, type ServerHandle } from './lib.ts';
 
 export interface DispatchOptions {
@@ -61,7 +62,9 @@ async function run(server: ServerHandle, drivers: number, o: DispatchOptions) {
   const startAt = now() + 1000;
   const warmAt = startAt + 10_000;
   const endAt = warmAt + o.seconds * 1000;
-  const shares = Array.from({ length: o.threads }, (_, t) => people.filter((_, i) => i % o.threads === t));
+  // Each driver connects from a loopback address of their own, as phones in a city would.
+  const addressed = people.map((p, i) => ({ ...p, address: loopbackAddress(i) }));
+  const shares = Array.from({ length: o.threads }, (_, t) => addressed.filter((_, i) => i % o.threads === t));
   const workers = shares.map(
     (share) =>
       new Promise<any>((resolve, reject) => {
