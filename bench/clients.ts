@@ -47,12 +47,12 @@ export function request(url: string, o: { method: string; headers: Record<string
 
 /** A fetch for one simulated person's backend client: every request from that person's address. */
 export function fetchFrom(localAddress: string): typeof fetch {
-  return (async (input: string | URL | Request, init: RequestInit = {}) => {
+  return async (input: string | URL | Request, init: RequestInit = {}) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const headers: Record<string, string> = {};
     new Headers(init.headers ?? (input instanceof Request ? input.headers : undefined)).forEach((v, k) => (headers[k] = v));
     if (init.body !== undefined && init.body !== null && typeof init.body !== 'string') throw new Error('fetchFrom sends text bodies only');
     const r = await request(url, { method: init.method ?? 'GET', headers, body: init.body ?? undefined, localAddress, rawHeaders: true });
     return new Response(r.status === 204 || r.status === 205 || r.status === 304 ? null : r.body, { status: r.status, headers: r.headers });
-  }) as typeof fetch;
+  };
 }

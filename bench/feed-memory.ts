@@ -46,8 +46,8 @@ if (databaseUrl) env.DATABASE_URL = databaseUrl;
 if (process.env.KORVA_FEED_MEMORY_MB) env.KORVA_FEED_MEMORY_MB = process.env.KORVA_FEED_MEMORY_MB;
 const svc = await startService(loadConfig(env, { port: 0, host: '127.0.0.1' }));
 const measure = () => {
-  gc!();
-  gc!();
+  gc();
+  gc();
   return process.memoryUsage();
 };
 try {
@@ -68,7 +68,8 @@ try {
         const id = String(++ref);
         return new Promise((resolve, reject) => {
           ws.on('message', (d) => {
-            const m = JSON.parse(String(d));
+            // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a text frame arrives as a Buffer
+            const m = JSON.parse(String(d)) as [unknown, unknown, unknown, string, { status?: string }];
             if (m[3] === 'phx_reply' && m[1] === id) (m[4].status === 'ok' ? resolve : reject)(m[4]);
           });
           const bindings = Array.from({ length: perChannel }, () => ({ event: 'UPDATE', schema: 'public', table: 'rides', filter: `id=eq.${randomUUID()}` }));

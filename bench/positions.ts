@@ -114,7 +114,7 @@ export async function positions(opts: { rides: number; seconds: number; interval
           [p.passenger, p.driver].map(async (who) => {
             const rc = new RealtimeClient(`${server.url.replace('http', 'ws')}/realtime/v1`, { params: { apikey: server.anonKey }, transport: webSocketFrom(address.get(who)!) as never });
             clients.push(rc);
-            await rc.setAuth(tokens.get(who)!);
+            await rc.setAuth(tokens.get(who));
             const positions = rc
               .channel(`ride-locations-${p.ride}`)
               .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'ride_locations', filter: `ride_id=eq.${p.ride}` } as never, ((m: { new: { ride_id: string; latitude: number; updated_at: string } }) => {
@@ -127,7 +127,7 @@ export async function positions(opts: { rides: number; seconds: number; interval
               }) as never);
             const ride = rc
               .channel(`ride-${p.ride}`)
-              .on('postgres_changes' as never, { event: 'UPDATE', schema: 'public', table: 'rides', filter: `id=eq.${p.ride}` } as never, (() => {}) as never);
+              .on('postgres_changes' as never, { event: 'UPDATE', schema: 'public', table: 'rides', filter: `id=eq.${p.ride}` } as never, () => {});
             await Promise.all([joined(positions), joined(ride)]);
           }),
         ),
@@ -163,13 +163,13 @@ export async function positions(opts: { rides: number; seconds: number; interval
     const cpu0 = process.cpuUsage();
     const start = now();
     const end = start + seconds * 1000;
-    const sampler = setInterval(async () => {
+    const sampler = setInterval(() => void (async () => {
       const s = await server.stats().catch(() => undefined);
       if (s) {
         rssPeak = Math.max(rssPeak, s.memory.rss);
         cpuSeconds += s.cpuMicros / 1e6;
       }
-    }, 1000);
+    })(), 1000);
     await Promise.all(
       people.map(async (p, i) => {
         let seq = 0;

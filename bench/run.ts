@@ -1,4 +1,4 @@
-// `npm run bench -- [throughput|feeds|positions|idle|dispatch|all] [--clients N] [--seconds S] [--rides N[,N…]]
+// `npm run bench -- [throughput|feeds|positions|idle|dispatch|console|all] [--clients N] [--seconds S] [--rides N[,N…]]
 //   [--drivers 100,500,2000] [--rpm 60] [--threads 4]`
 // Set DATABASE_URL to measure on a PostgreSQL server (a fresh database is made and dropped);
 // without it the embedded database is used. Figures are printed and appended to docs/benchmarks.md.
@@ -8,6 +8,7 @@ import { positionsSeries } from './positions.ts';
 import { throughput } from './throughput.ts';
 import { dispatch } from './dispatch.ts';
 import { BenchFailure } from './lib.ts';
+import { consoleBench } from './console.ts';
 
 const args = process.argv.slice(2);
 const which = args.find((a) => !a.startsWith('--')) ?? 'all';
@@ -36,7 +37,7 @@ function workerList(): number[] {
   return ns;
 }
 
-const known = ['throughput', 'feeds', 'positions', 'idle', 'dispatch', 'all'];
+const known = ['throughput', 'feeds', 'positions', 'idle', 'dispatch', 'console', 'all'];
 if (!known.includes(which)) {
   console.error(`unknown benchmark "${which}": use one of ${known.join(', ')}`);
   process.exit(2);
@@ -53,6 +54,7 @@ try {
   if (which === 'dispatch' || which === 'all') {
     await dispatch({ drivers: list('drivers', [100, 500, 2000]), seconds: opt('seconds', 60), requestsPerMinute: opt('rpm', 60), threads: opt('threads', 4) });
   }
+  if (which === 'console') await consoleBench({ drivers: opt('drivers', 2000), rides: opt('rides', 200), calls: opt('calls', 200) });
 } catch (e) {
   if (!(e instanceof BenchFailure)) throw e;
   console.error(`\nFAILED: ${e.message}`);

@@ -130,8 +130,8 @@ export type SavedPlaceKind = (typeof savedPlaceKindValues)[number];
 export const scheduledRideStatusValues = ['scheduled', 'requested', 'failed', 'cancelled'] as const;
 export type ScheduledRideStatus = (typeof scheduledRideStatusValues)[number];
 
-/** Why a person opened a support conversation: help, a safety alert, or a cancellation. */
-export const supportTicketKindValues = ['help', 'safety', 'cancel'] as const;
+/** Why a person opened a support conversation: help, a safety alert, a cancellation, or a CPF another account holds. */
+export const supportTicketKindValues = ['help', 'safety', 'cancel', 'cpf_claim'] as const;
 export type SupportTicketKind = (typeof supportTicketKindValues)[number];
 
 /** Whether a support conversation is still open. */

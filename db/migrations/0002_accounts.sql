@@ -155,7 +155,8 @@ as $$
 declare a public.accounts;
 begin
   select * into a from public.accounts where id = auth.uid();
-  if not found then
+  -- An archived account keeps its rows for the record but is nobody's any more.
+  if not found or a.archived_at is not null then
     raise exception 'Entre na sua conta para continuar.' using errcode = '28000';
   end if;
   return a;
@@ -213,7 +214,11 @@ language plpgsql stable security definer set search_path = ''
 as $$
 declare a public.accounts := private.me();
 begin
-  return jsonb_build_object('has_phone', a.phone is not null, 'has_cpf', a.cpf is not null);
+  -- cpf_claim: the person's open request for staff to look at a CPF another account holds.
+  return jsonb_build_object('has_phone', a.phone is not null, 'has_cpf', a.cpf is not null,
+    'cpf_claim', (select t.id from private.support_tickets t
+                   where t.account_id = a.id and t.kind = 'cpf_claim' and t.status = 'open'
+                   order by t.created_at desc limit 1));
 end $$;
 
 create function private.check_phone_free(p_phone text, p_self uuid) returns void

@@ -144,12 +144,18 @@ language sql stable security definer set search_path = ''
 as $$ select exists (select 1 from auth.users u where u.id = p_account and u.email_confirmed_at is not null) $$;
 
 -- A CPF held only by unconfirmed accounts is free: they let go of it for whoever claims it now.
--- Held by a confirmed account, it is refused.
+-- Held by a confirmed account, it is refused; the owner's way out is contest_cpf (0095). A CPF
+-- staff took from an account is never that account's again, and waits for whoever asked for it.
 create function private.claim_cpf(p_cpf text, p_self uuid) returns void
 language plpgsql volatile security definer set search_path = ''
 as $$
+declare v_refusal text;
 begin
   if p_cpf is null then return; end if;
+  v_refusal := private.cpf_release_refusal(p_cpf, p_self);
+  if v_refusal is not null then
+    raise exception '%', v_refusal using errcode = '42501';
+  end if;
   if exists (select 1 from public.accounts a where a.cpf = p_cpf and a.id <> p_self and private.is_confirmed(a.id)) then
     raise exception 'Esse CPF já está cadastrado no KORVA. Cada pessoa tem uma conta só.' using errcode = '23505';
   end if;

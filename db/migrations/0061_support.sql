@@ -67,7 +67,13 @@ declare
   a public.accounts := private.me();
   v_text text := trim(coalesce(p_text, ''));
 begin
-  if p_kind is null or p_kind not in ('help', 'safety') then
+  -- A CPF conversation is opened by contest_cpf, which attaches the CPF; here it only goes on.
+  if p_kind = 'cpf_claim' then
+    if p_ride is not null or not exists (
+         select 1 from private.support_tickets t where t.account_id = a.id and t.kind = 'cpf_claim' and t.status = 'open') then
+      raise exception 'Essa revisão do CPF foi encerrada. Para falar de novo, use o suporte da KORVA.' using errcode = '22023';
+    end if;
+  elsif p_kind is null or p_kind not in ('help', 'safety') then
     raise exception 'Escolha se é ajuda ou segurança.' using errcode = '22023';
   end if;
   if v_text = '' then
@@ -111,10 +117,11 @@ language sql stable security definer set search_path = ''
 as $$ select exists (select 1 from private.support_tickets t
                       where t.ride_id = p_ride and t.kind = 'safety' and t.status = 'open') $$;
 
+-- A CPF ticket also names the CPF and the account that holds it now, for staff to look up.
 create function public.admin_list_tickets() returns table (
   id uuid, kind text, status text, full_name text, role text, phone text,
   last_lat double precision, last_lng double precision, ride_status text, unread boolean,
-  last_message text, updated_at timestamptz)
+  last_message text, updated_at timestamptz, claimed_cpf text, cpf_holder_id uuid, cpf_holder_name text)
 language plpgsql stable security definer set search_path = ''
 as $$
 begin
@@ -123,10 +130,11 @@ begin
     select t.id, t.kind, t.status, a.full_name, a.role, a.phone, t.last_lat, t.last_lng, r.status, t.unread,
            (select m.body from private.support_messages m where m.ticket_id = t.id
              order by m.created_at desc, m.id desc limit 1),
-           t.updated_at
+           t.updated_at, t.claimed_cpf, holder.id, holder.full_name
       from private.support_tickets t
       join public.accounts a on a.id = t.account_id
       left join public.rides r on r.id = t.ride_id
+      left join public.accounts holder on t.claimed_cpf is not null and holder.cpf = t.claimed_cpf
      order by (t.status = 'open' and t.kind = 'safety') desc, (t.status = 'open') desc, t.updated_at desc
      limit 200;
 end $$;
@@ -147,6 +155,10 @@ begin
       raise exception 'A resposta pode ter até 1.000 caracteres.' using errcode = '22023';
     end if;
     insert into private.support_messages (ticket_id, body, from_staff, author_id) values (p_ticket, v_body, true, s.id);
+  end if;
+  if v_body is not null or coalesce(p_close, false) then
+    perform private.audit_staff_action('reply_ticket', 'support_ticket', p_ticket::text, null,
+      jsonb_build_object('body', v_body, 'close', coalesce(p_close, false)));
   end if;
   update private.support_tickets
      set unread = false, updated_at = now(),

@@ -106,8 +106,8 @@ select private.vocabulary_table('inbox_message_kinds', 'What an inbox message is
 select private.use_vocabulary('private.inbox_messages', 'kind', 'inbox_message_kinds');
 
 create table vocabulary.support_ticket_kinds (value text primary key, position int not null unique);
-insert into vocabulary.support_ticket_kinds values ('help', 1), ('safety', 2), ('cancel', 3);
-select private.vocabulary_table('support_ticket_kinds', 'Why a person opened a support conversation: help, a safety alert, or a cancellation.');
+insert into vocabulary.support_ticket_kinds values ('help', 1), ('safety', 2), ('cancel', 3), ('cpf_claim', 4);
+select private.vocabulary_table('support_ticket_kinds', 'Why a person opened a support conversation: help, a safety alert, a cancellation, or a CPF another account holds.');
 select private.use_vocabulary('private.support_tickets', 'kind', 'support_ticket_kinds');
 
 create table vocabulary.support_ticket_statuses (value text primary key, position int not null unique);

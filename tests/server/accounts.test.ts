@@ -120,7 +120,7 @@ describe('terms, profile and becoming a driver', () => {
 
   it('completes only the missing fields, checks them, and never replaces a CPF', async () => {
     const carla = await createUser(ts, { metadata: { phone: '', cpf: '' } });
-    expect((await carla.client.rpc('my_profile_status')).data).toEqual({ has_phone: false, has_cpf: false });
+    expect((await carla.client.rpc('my_profile_status')).data).toEqual({ has_phone: false, has_cpf: false, cpf_claim: null });
     const cases: [Record<string, unknown>, string][] = [
       [{ p_phone: '9999', p_cpf: null }, 'Digite o WhatsApp com DDD.'],
       [{ p_phone: '(34) 99876-0001', p_cpf: null }, 'Esse WhatsApp já tem conta no KORVA. Cada pessoa tem uma conta só.'],
@@ -131,11 +131,11 @@ describe('terms, profile and becoming a driver', () => {
       expect((await carla.client.rpc('complete_my_profile', args)).error?.message).toBe(message);
     }
     // A refused call changes nothing, not even the part that was right.
-    expect((await carla.client.rpc('my_profile_status')).data).toEqual({ has_phone: false, has_cpf: false });
+    expect((await carla.client.rpc('my_profile_status')).data).toEqual({ has_phone: false, has_cpf: false, cpf_claim: null });
     const cpf = makeCpf(777001);
     const masked = `${cpf.slice(0, 3)}.${cpf.slice(3, 6)}.${cpf.slice(6, 9)}-${cpf.slice(9)}`;
     expect((await carla.client.rpc('complete_my_profile', { p_phone: '(34) 91234-5678', p_cpf: masked })).error).toBeNull();
-    expect((await carla.client.rpc('my_profile_status')).data).toEqual({ has_phone: true, has_cpf: true });
+    expect((await carla.client.rpc('my_profile_status')).data).toEqual({ has_phone: true, has_cpf: true, cpf_claim: null });
     await carla.client.rpc('complete_my_profile', { p_phone: null, p_cpf: '529.982.247-25' });
     expect((await carla.client.rpc('my_cpf_masked')).data).toBe(`***.${cpf.slice(3, 6)}.${cpf.slice(6, 9)}-**`);
   });

@@ -146,7 +146,7 @@ describe('signing up someone else first', () => {
 
     const client = ts.client();
     await client.auth.setSession({ access_token: opened.fragment.get('access_token')!, refresh_token: opened.fragment.get('refresh_token')! });
-    expect((await client.rpc('my_profile_status')).data).toEqual({ has_phone: false, has_cpf: false });
+    expect((await client.rpc('my_profile_status')).data).toEqual({ has_phone: false, has_cpf: false, cpf_claim: null });
     expect((await client.rpc('complete_my_profile', { p_phone: owner.data.phone, p_cpf: owner.data.cpf })).error).toBeNull();
     expect((await client.auth.updateUser({ password: 'minha-senha-9' })).error).toBeNull();
     expect((await signIn(owner.email, 'minha-senha-9')).error).toBeNull();
@@ -222,7 +222,7 @@ describe('a sign-out everywhere ends a stolen access token before it expires', (
     const stolen = ts.clientWithToken(token);
     const events: unknown[] = [];
     const status: string[] = [];
-    stolen.realtime.setAuth(token);
+    void stolen.realtime.setAuth(token);
     stolen
       .channel('minhas-corridas')
       .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'rides', filter: `passenger_id=eq.${id}` } as never, ((e: unknown) => events.push(e)) as never)
@@ -247,7 +247,7 @@ describe('a sign-out everywhere ends a stolen access token before it expires', (
     expect(await until(() => status.includes('CHANNEL_ERROR') || status.includes('CLOSED'))).toBe(true);
     expect(events).toEqual([]);
     const again: string[] = [];
-    stolen.channel('de-novo').on('postgres_changes' as never, { event: '*', schema: 'public', table: 'rides' } as never, (() => {}) as never).subscribe((s) => again.push(s));
+    stolen.channel('de-novo').on('postgres_changes' as never, { event: '*', schema: 'public', table: 'rides' } as never, (() => {})).subscribe((s) => again.push(s));
     expect(await until(() => again.includes('CHANNEL_ERROR'))).toBe(true);
     await stolen.removeAllChannels();
   });

@@ -92,7 +92,7 @@ describe('the sign-up journey', () => {
     const up = await client.auth.signUp({ email: p.email, password: PASSWORD, options: { data: p.data } });
     expect(up.error).toBeNull();
     expect(up.data.session).toBeNull();
-    const { cpf, phone, ...rest } = p.data;
+    const { cpf: _cpf, phone: _phone, ...rest } = p.data;
     expect(up.data.user).toMatchObject({ email: p.email, email_confirmed_at: null, user_metadata: rest, identities: [] });
 
     // The account row was made by the database from the metadata.

@@ -93,7 +93,7 @@ describe('test mode (the operator has no Pix key)', () => {
     const p = await createUser(ts);
     const { ride, charge: id } = await pixRide(p, 14.5);
     expect((await rideRow(ride)).payment_status).toBe('awaiting');
-    const byRide = (await p.client.rpc('get_pix_charge', { p_charge: null, p_ride: ride })).data as any;
+    const byRide = (await p.client.rpc('get_pix_charge', { p_charge: null, p_ride: ride })).data;
     expect(byRide).toMatchObject({ id, ride_id: ride, amount: 14.5, test_mode: true });
     expect(readCode(byRide.copy_paste)?.amount).toBe(14.5);
     expect((await p.client.rpc('confirm_test_pix', { p_charge: id })).error).toBeNull();
@@ -164,13 +164,13 @@ describe('manual mode (the operator has a key; staff check the statement)', () =
       ['12.345.678/0001-95', '12345678000195'],
     ]) {
       await staff.client.rpc('admin_set_pix_key', { p_key: typed, p_name: 'KORVA', p_city: 'Coromandel' });
-      expect(((await staff.client.rpc('admin_pix_config')).data as any).pix_key).toBe(stored);
+      expect(((await staff.client.rpc('admin_pix_config')).data).pix_key).toBe(stored);
     }
     await setPixMode(staff, 'manual');
     expect((await staff.client.rpc('admin_pix_config')).data).toEqual({
       pix_key: operatorKey.key, pix_name: operatorKey.name, pix_city: operatorKey.city, pix_provider: 'direto',
     });
-    expect(((await p.client.rpc('get_my_account')).data as any).test_mode).toBe(false);
+    expect(((await p.client.rpc('get_my_account')).data).test_mode).toBe(false);
   });
 
   it('pays the operator key with the exact amount; "Já paguei" waits for staff, "Recebi" credits once', async () => {
@@ -225,6 +225,25 @@ describe('manual mode (the operator has a key; staff check the statement)', () =
     // The ride is gone, so its money lands in the wallet rather than being lost.
     expect(await balance(p)).toBe(62);
     expect((await walletRows(ts, p.id)).map((r) => [r.kind, r.amount])).toEqual([['topup', '40.00'], ['refund', '22.00']]);
+  });
+
+  it('tells the desk when a claimed ride was cancelled meanwhile; "Recebi" then credits the wallet', async () => {
+    await setPixMode(staff, 'manual');
+    const p = await createUser(ts);
+    const { ride, charge: id } = await pixRide(p, 31.2);
+    expect((await p.client.rpc('claim_pix', { p_charge: id })).error).toBeNull();
+    const row = async () => ((await staff.client.rpc('admin_pix_claims')).data as any[]).find((r) => r.id === id);
+    expect(await row()).toMatchObject({ status: 'claimed', ride_id: ride, ride_status: 'requested', credited: false });
+    expect((await p.client.rpc('cancel_ride', { p_ride: ride, p_reason: 'Mudei de ideia' })).error).toBeNull();
+    expect(await row()).toMatchObject({ status: 'claimed', ride_status: 'cancelled', credited: false });
+    expect((await staff.client.rpc('admin_verify_pix', { p_charge: id, p_received: true })).error).toBeNull();
+    expect(await balance(p)).toBe(31.2);
+    expect((await rideRow(ride)).status).toBe('cancelled');
+    expect(await row()).toMatchObject({ status: 'paid', ride_status: 'cancelled', credited: true });
+    // A top-up has no ride to speak of.
+    const top = await topup(p, 5);
+    await p.client.rpc('claim_pix', { p_charge: top });
+    expect(((await staff.client.rpc('admin_pix_claims')).data as any[]).find((r) => r.id === top)).toMatchObject({ ride_id: null, ride_status: null });
   });
 
   it('sends the payer a notice through the inbox when staff confirm or refuse a claim', async () => {

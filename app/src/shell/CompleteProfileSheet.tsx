@@ -1,50 +1,43 @@
 // Asks accounts made before the phone and CPF were required for what is missing.
-// It cannot be closed: one account per person hangs on these two fields.
-import { useEffect, useState, type FormEvent } from 'react';
+// It cannot be closed: one account per person hangs on these two fields. A CPF another account
+// holds is refused; the refusal offers the request to the KORVA team (CpfReview).
+import { useState, type FormEvent } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
-import { firstRecord } from '../core/backend.ts';
 import { maskCpf } from '../core/cpf.ts';
 import { friendlyError } from '../core/errors.ts';
-import { profileProblem } from './auth/authLogic.ts';
+import { completeMyProfile, useMissingProfile, type MissingProfile } from '../data/account/profile.ts';
+import { Sheet } from '../platform/Sheet.tsx';
+import { isCpfHeldElsewhere, profileProblem } from './auth/authLogic.ts';
+import { CpfReviewChat, CpfReviewOffer, CpfReviewSent } from './CpfReview.tsx';
 
 interface Props {
   client: BackendClient | null;
   onSaved: () => void;
 }
 
-interface Missing {
-  phone: boolean;
-  cpf: boolean;
-}
-
 export function CompleteProfileSheet({ client, onSaved }: Props) {
-  const [missing, setMissing] = useState<Missing | null>(null);
+  const asked = useMissingProfile(client);
+  // Cleared once saved, without waiting for the service to be asked again.
+  const [done, setDone] = useState<MissingProfile | null>(null);
+  const missing = asked.data && asked.data !== done ? asked.data : null;
   const [phone, setPhone] = useState('');
   const [cpf, setCpf] = useState('');
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
-
-  useEffect(() => {
-    setMissing(null);
-    if (!client) return;
-    let current = true;
-    void client.call('my_profile_status').then(({ data, error: e }) => {
-      if (!current || e) return;
-      const rec = firstRecord(data);
-      if (!rec) return;
-      if (!rec.has_phone || !rec.has_cpf) setMissing({ phone: !rec.has_phone, cpf: !rec.has_cpf });
-    });
-    return () => {
-      current = false;
-    };
-  }, [client]);
+  // The CPF the service refused as another account's, while the refusal is on screen.
+  const [held, setHeld] = useState<string | null>(null);
+  const [sentTicket, setSentTicket] = useState<string | null>(null);
+  const [chatOpen, setChatOpen] = useState(false);
 
   if (!missing || !client) return null;
+  const claim = sentTicket ?? missing.cpfClaim;
+  if (chatOpen && claim) return <CpfReviewChat client={client} ticket={claim} onClose={() => setChatOpen(false)} />;
 
   async function save(e: FormEvent) {
     e.preventDefault();
     if (!client || !missing || saving) return;
     setError('');
+    setHeld(null);
     const problem = profileProblem(missing, phone, cpf);
     if (problem) {
       setError(problem);
@@ -52,24 +45,19 @@ export function CompleteProfileSheet({ client, onSaved }: Props) {
     }
     setSaving(true);
     try {
-      const { error: err } = await client.call('complete_my_profile', {
-        p_phone: missing.phone && phone.trim() ? phone : null,
-        p_cpf: missing.cpf && cpf ? cpf : null,
-      });
-      if (err) {
-        setError(friendlyError(err));
-        return;
-      }
-      setMissing(null);
+      await completeMyProfile(client, missing.phone && phone.trim() ? phone : null, missing.cpf && cpf ? cpf : null);
+      setDone(missing);
       onSaved();
+    } catch (err) {
+      setError(friendlyError(err));
+      if (missing.cpf && isCpfHeldElsewhere(err)) setHeld(cpf);
     } finally {
       setSaving(false);
     }
   }
 
   return (
-    <div className="backdrop">
-      <form className="sheet" role="dialog" aria-modal="true" aria-label="Completar cadastro" onSubmit={save}>
+    <Sheet label="Completar cadastro" onSubmit={save}>
         <h2>Complete seu cadastro</h2>
         <p className="muted">
           No KORVA cada pessoa tem uma conta só, ligada ao seu CPF e ao seu celular. Isso deixa as corridas mais seguras
@@ -95,7 +83,10 @@ export function CompleteProfileSheet({ client, onSaved }: Props) {
               inputMode="numeric"
               placeholder="000.000.000-00"
               value={cpf}
-              onChange={(e) => setCpf(maskCpf(e.target.value))}
+              onChange={(e) => {
+                setCpf(maskCpf(e.target.value));
+                setHeld(null);
+              }}
             />
           </label>
         )}
@@ -104,10 +95,20 @@ export function CompleteProfileSheet({ client, onSaved }: Props) {
             {error}
           </p>
         )}
+        {held && !claim && (
+          <CpfReviewOffer
+            client={client}
+            cpf={held}
+            onSent={(ticket) => {
+              setSentTicket(ticket);
+              setError('');
+            }}
+          />
+        )}
+        {missing.cpf && claim && <CpfReviewSent onOpen={() => setChatOpen(true)} />}
         <button type="submit" className="btn btn-primary btn-big" disabled={saving}>
           {saving ? 'Salvando...' : 'Salvar e continuar'}
         </button>
-      </form>
-    </div>
+    </Sheet>
   );
 }

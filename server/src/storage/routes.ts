@@ -12,7 +12,7 @@ import { HttpError, send, sendJson } from '../http/io.ts';
 import { router, segmentsBelow, type Params } from '../http/router.ts';
 import { boundaryOf, MultipartError, parseMultipart } from './multipart.ts';
 import { DiskStore, type ObjectStore } from './store.ts';
-import { storedFileHeaders, sweepStore } from './files.ts';
+import { STORE_DELETIONS_CHANNEL, storeDeletionDrainer, storedFileHeaders, sweepStore } from './files.ts';
 
 export { sweepStore } from './files.ts';
 
@@ -120,6 +120,8 @@ export interface StorageOptions {
 export function storageModule(opts: StorageOptions = {}): ServiceModule {
   let store: ObjectStore;
   let signKey: Buffer;
+  let deletions: ReturnType<typeof storeDeletionDrainer> | undefined;
+  let stopListening: (() => Promise<void>) | undefined;
   /** bucket → longest signed lifetime in seconds */
   let buckets = new Map<string, number>();
 
@@ -135,6 +137,7 @@ export function storageModule(opts: StorageOptions = {}): ServiceModule {
     try {
       return await resolveCaller(req, url, ctx.keys, liveSessions(ctx));
     } catch (e) {
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an error body's message, whatever its type
       if (e instanceof HttpError) throw storageError(e.status, 'Unauthorized', String(e.body.message ?? 'Unauthorized'));
       throw e;
     }
@@ -247,7 +250,7 @@ export function storageModule(opts: StorageOptions = {}): ServiceModule {
     const claims = await caller(req, url, ctx);
     const body = await readJsonBody(req);
     const seconds = expiresIn(bucket, body);
-    const paths = body.paths;
+    const paths: unknown = body.paths;
     if (!Array.isArray(paths) || paths.length === 0 || paths.length > MAX_SIGN_PATHS) {
       throw storageError(400, 'InvalidRequest', `paths must be a list of 1 to ${MAX_SIGN_PATHS} paths`);
     }
@@ -256,7 +259,7 @@ export function storageModule(opts: StorageOptions = {}): ServiceModule {
     sendJson(
       res,
       200,
-      paths.map((p) => {
+      paths.map((p: unknown) => {
         if (typeof p !== 'string') return { error: 'Invalid path: not text', path: p, signedURL: null };
         const problem = pathProblem(p);
         if (problem) return { error: `Invalid path: ${problem}`, path: p, signedURL: null };
@@ -326,6 +329,16 @@ export function storageModule(opts: StorageOptions = {}): ServiceModule {
       const r = await ctx.db.query<{ id: string; max_signed_seconds: number }>('select id, max_signed_seconds from storage.buckets');
       buckets = new Map(r.rows.map((b) => [b.id, Number(b.max_signed_seconds)]));
       await sweepStore(store, ctx);
+      // Files removed in SQL leave the store as soon as the database says so.
+      const drainer = storeDeletionDrainer(store, ctx);
+      deletions = drainer;
+      stopListening = await ctx.db.listen(STORE_DELETIONS_CHANNEL, () => void drainer.run());
+      await drainer.run();
+    },
+    async stop() {
+      await stopListening?.().catch(() => {});
+      stopListening = undefined;
+      await deletions?.idle();
     },
     async handle(req, res, url, ctx) {
       // Nothing under /storage is a page: no answer may run scripts, load anything or be framed.

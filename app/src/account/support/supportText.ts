@@ -1,5 +1,6 @@
 // The words of the support chat, by kind. Kept apart from the screen so the table is tested alone.
-export type SupportKind = 'help' | 'safety';
+// cpf_claim: the owner of a CPF another account holds, once their request is sent.
+export type SupportKind = 'help' | 'safety' | 'cpf_claim';
 
 export const safetyOpeningMessage = 'Pedido de ajuda de segurança';
 export const supportMaxLength = 1000;
@@ -8,6 +9,7 @@ export const closedThreadLine = 'A KORVA encerrou esta conversa. Se precisar, es
 export const supportQuickReplies: Readonly<Record<SupportKind, readonly string[]>> = {
   safety: ['Estou me sentindo inseguro', 'O motorista mudou o caminho', 'Preciso de ajuda agora', 'Aconteceu um acidente'],
   help: ['Problema com pagamento', 'Esqueci um objeto no carro', 'Quero reclamar de uma corrida', 'Dúvida sobre o cadastro'],
+  cpf_claim: ['Como provo que o CPF é meu?', 'Alguma novidade?'],
 };
 
 export const supportHeader: Readonly<Record<SupportKind, { title: string; line: string; hint: string }>> = {
@@ -21,34 +23,19 @@ export const supportHeader: Readonly<Record<SupportKind, { title: string; line: 
     line: 'Respondemos o mais rápido possível',
     hint: 'Conte o que aconteceu. A resposta aparece aqui.',
   },
+  cpf_claim: {
+    title: 'Revisão do CPF',
+    line: 'A equipe KORVA confere seus documentos',
+    hint: 'Seu CPF está em outra conta. A equipe KORVA vai pedir seus documentos aqui. Quando ele for liberado, entra na sua conta.',
+  },
 };
 
-export interface SupportMessage {
-  id: string;
-  body: string;
-  from_staff: boolean;
-  created_at: string;
-}
-
-export interface SupportThread {
-  status: string;
-  messages: SupportMessage[];
-}
+export type { SupportMessage, SupportThread } from '../../data/account/support.ts';
+export { asThread } from '../../data/account/support.ts';
 
 /** Hours and minutes as people in Brazil read them, two digits each. */
 export function messageTime(iso: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '';
   return d.toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit' });
-}
-
-/** An answer of `support_thread` that can be shown, or null for anything else. */
-export function asThread(data: unknown): SupportThread | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const { status, messages } = data as { status?: unknown; messages?: unknown };
-  if (!Array.isArray(messages)) return null;
-  return {
-    status: typeof status === 'string' ? status : 'open',
-    messages: messages.filter((m): m is SupportMessage => typeof m === 'object' && m !== null && typeof (m as SupportMessage).body === 'string'),
-  };
 }

@@ -1,9 +1,9 @@
 // The bottom panel while there is no offer and no ride: the "IR" button, the driver's categories
 // and today's numbers.
-import { PowerIcon } from '../icons/icons';
+import { PowerIcon } from '../icons/icons.tsx';
 import type { ReactNode } from 'react';
-import type { DriverCategories } from '../types';
-import { balanceStat, categoryChips, homeLine, homeTitle, ratingText } from './homeText';
+import type { DriverCategories } from '../types.ts';
+import { balanceStat, categoryChips, homeLine, homeTitle, ratingText } from './homeText.ts';
 
 export interface DriverHomeSheetProps {
   online: boolean;
@@ -18,6 +18,9 @@ export interface DriverHomeSheetProps {
   errorText: string;
   /** The driver's name with the reputation badge. */
   badge?: ReactNode;
+  /** Pages that play the screen with sample figures say their own line and money figure. */
+  line?: string;
+  balanceLabel?: string;
   onToggleOnline: () => void;
   onToggleCourierOnly: () => void;
   onOpenEarnings: () => void;
@@ -39,7 +42,7 @@ export function DriverHomeSheet(p: DriverHomeSheetProps) {
         </button>
         <div>
           <h2 className="drv-title">{homeTitle(p.online, p.courierOnly)}</h2>
-          <p className="drv-line">{homeLine(p.online, p.courierOnly)}</p>
+          <p className="drv-line">{p.line ?? homeLine(p.online, p.courierOnly)}</p>
         </div>
       </div>
       {p.online && <div className="drv-progress" role="progressbar" aria-label="Procurando" />}
@@ -85,7 +88,7 @@ export function DriverHomeSheet(p: DriverHomeSheetProps) {
           </strong>
         </div>
         <button type="button" className="drv-stat drv-stat-btn" onClick={p.onOpenEarnings}>
-          <span className="drv-stat-label">{balance.label}</span>
+          <span className="drv-stat-label">{p.balanceLabel ?? balance.label}</span>
           <strong>{balance.amount}</strong>
         </button>
       </div>

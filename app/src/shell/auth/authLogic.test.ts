@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canResend, isUnconfirmedEmail, profileProblem, RESEND_SPACING_MS, signupMetadata, signupProblem, texts } from './authLogic.ts';
+import { canResend, cpfHeldRefusal, isCpfHeldElsewhere, isUnconfirmedEmail, profileProblem, RESEND_SPACING_MS, signupMetadata, signupProblem, texts } from './authLogic.ts';
 
 describe('sign-up checks before asking the service', () => {
   it.each([
@@ -60,5 +60,19 @@ describe('profile completion check', () => {
     expect(profileProblem({ phone: false, cpf: true }, '', '529.982.247-26')).toBe(texts.cpfInvalid);
     expect(profileProblem({ phone: true, cpf: false }, '3499', '')).toBe('Digite o WhatsApp com DDD.');
     expect(profileProblem({ phone: true, cpf: true }, '(34) 99999-9999', '529.982.247-25')).toBeNull();
+  });
+});
+
+describe('the refusal of a CPF another account holds', () => {
+  it.each([
+    [{ message: cpfHeldRefusal }, true],
+    [cpfHeldRefusal, true],
+    // the phone's refusal shares the code, not the way out
+    [{ message: 'Esse WhatsApp já tem conta no KORVA. Cada pessoa tem uma conta só.', code: '23505' }, false],
+    [{ message: 'Esse CPF não está certo. Confira os números.' }, false],
+    [null, false],
+    [{ message: 42 }, false],
+  ])('%j', (error, expected) => {
+    expect(isCpfHeldElsewhere(error)).toBe(expected);
   });
 });

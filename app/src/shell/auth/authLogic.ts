@@ -3,7 +3,9 @@ import { isValidCpf } from '../../core/cpf.ts';
 import { isValidPhone } from '../../core/phone.ts';
 import type { VehicleThat } from '../../core/vocabulary.ts';
 
-export type AuthStep = 'welcome' | 'signup' | 'login';
+export { looksLikeEmail } from '../../account/profileRules.ts';
+
+export type AuthStep = 'welcome' | 'signup' | 'login' | 'recover';
 export type SignupRole = 'passenger' | 'driver';
 
 /** Seconds a person waits between two confirmation e-mails sent from this screen. */
@@ -15,12 +17,29 @@ export const texts = {
   cpfMissing: 'Digite seu CPF. No KORVA cada pessoa tem uma conta só.',
   cpfInvalid: 'Esse CPF não está certo. Confira os números.',
   cpfTaken: 'Esse CPF já está cadastrado no KORVA. Se a conta é sua, toque em Entrar aqui embaixo.',
+  signupWithoutCpfHint:
+    'Não foi você que fez essa conta? Crie a sua sem o CPF. Depois de entrar, peça a revisão: a equipe KORVA confere seus documentos e passa o CPF para você.',
+  signupWithoutCpf: 'Criar conta sem o CPF',
   created:
     'Conta criada! Abra o e-mail que enviamos e toque no link para confirmar. Depois é só entrar. Veja também a caixa de spam.',
+  createdWithoutCpf:
+    'Conta criada sem o CPF. Abra o e-mail que enviamos e toque no link para confirmar. Depois de entrar, digite o CPF e toque em Pedir revisão do CPF.',
   notConfirmed: 'Falta confirmar seu e-mail. Toque no link que enviamos ou peça um novo aqui embaixo.',
   refusedLink: 'Esse link de confirmação expirou ou já foi usado. Entre com seu e-mail e senha para receber um novo.',
   resent: (email: string) => `Enviamos um novo e-mail para ${email}. Veja também a caixa de spam ou promoções.`,
+  otherSide: 'Falta um passo para trocar o e-mail: abra também o link que enviamos para o outro endereço.',
+  recoverBadEmail: 'Confira o e-mail: ele precisa ter @ e ponto, como nome@exemplo.com.',
+  recoverSent: 'Se esse e-mail tem conta no KORVA, o link já está a caminho. Abra e crie sua senha nova. Veja também a caixa de spam.',
 } as const;
+
+/** The refusal of a CPF that another confirmed account holds (sign-up and profile completion). */
+export const cpfHeldRefusal = 'Esse CPF já está cadastrado no KORVA. Cada pessoa tem uma conta só.';
+
+/** Whether a failure is that refusal, which has a way out through staff; by its wording, as the service sends it. */
+export function isCpfHeldElsewhere(error: unknown): boolean {
+  const message = typeof error === 'string' ? error : (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message.trim() === cpfHeldRefusal;
+}
 
 export function onlyDigits(text: string): string {
   return text.replace(/\D/g, '');

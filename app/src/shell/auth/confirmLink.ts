@@ -18,7 +18,23 @@ export function linkToConfirm(hash: string): LinkToConfirm | null {
   return { tokenHash, type };
 }
 
-export type LinkConfirmation = 'none' | 'confirming' | 'confirmed' | 'refused';
+export type LinkConfirmation = 'none' | 'confirming' | 'confirmed' | 'halfway' | 'refused';
+
+// One confirmation per link and page: the token is single-use, so a second POST (an effect run
+// again, a remount) would be refused and turn a confirmed link into "expired".
+const asked = new Map<string, Promise<LinkConfirmation>>();
+
+export function confirmOnce(client: BackendClient, link: LinkToConfirm): Promise<LinkConfirmation> {
+  let p = asked.get(link.tokenHash);
+  if (!p) {
+    p = client.confirmLink(link.tokenHash, link.type).then(
+      ({ error, halfway }) => (error ? 'refused' : halfway ? 'halfway' : 'confirmed'),
+      () => 'refused' as const,
+    );
+    asked.set(link.tokenHash, p);
+  }
+  return p;
+}
 
 /** Confirms the link of the page's address once; the session listener takes over on success. */
 export function useLinkConfirmation(client: BackendClient | null): LinkConfirmation {
@@ -29,8 +45,8 @@ export function useLinkConfirmation(client: BackendClient | null): LinkConfirmat
     let live = true;
     // The hash leaves the address at once: a reload or a shared address must not carry it.
     history.replaceState(null, '', location.pathname + location.search);
-    void client.confirmLink(link.tokenHash, link.type).then(({ error }) => {
-      if (live) setState(error ? 'refused' : 'confirmed');
+    void confirmOnce(client, link).then((outcome) => {
+      if (live) setState(outcome);
     });
     return () => {
       live = false;
