@@ -1,6 +1,7 @@
 // One thread of the throughput benchmark's direct side: a share of the callers on a share of the
-// connections, each call the very statements the service sends for a procedure call (the start
-// and the settings in one round trip, the call, the commit). Plain JavaScript, run as a worker.
+// connections, each call the very message the service sends for a procedure call on a PostgreSQL
+// server (the start, the settings, the call and the commit in one round trip). Plain JavaScript,
+// run as a worker.
 import { parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
 
@@ -10,6 +11,7 @@ const pool = new pg.Pool({ connectionString: job.databaseUrl, max: job.connectio
 const lat = [];
 let errors = 0;
 let firstError;
+const call = `select q.body, current_setting('korva.kept_refusal', true) as refusal from (select to_json(public."bench_whoami"())::text as body offset 0) q`;
 
 await Promise.all(
   job.callers.map(async (claims) => {
@@ -18,10 +20,8 @@ await Promise.all(
       const c = await pool.connect();
       try {
         await c.query(
-          `begin; select set_config('request.jwt.claims', ${c.escapeLiteral(claims)}, true), set_config('request.client_ip', '127.0.0.1', true), set_config('role', 'authenticated', true)`,
+          `begin; select set_config('request.jwt.claims', ${c.escapeLiteral(claims)}, true), set_config('request.client_ip', '127.0.0.1', true), set_config('role', 'authenticated', true);\n${call};\ncommit`,
         );
-        await c.query('select to_json(public.bench_whoami())::text as body', []);
-        await c.query('commit');
         if (t >= job.warmEnd) lat.push(now() - t);
       } catch (e) {
         errors++;

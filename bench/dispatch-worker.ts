@@ -4,11 +4,13 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { SimDriver, SimError, offset, type Point } from '../server/src/sim/index.ts';
+import { fetchFrom } from './clients.ts';
 
 interface Data {
   url: string;
   anonKey: string;
-  drivers: { id: string; token: string; fullName: string; email: string; at: Point }[];
+  /** Each driver with the loopback address it connects from. */
+  drivers: { id: string; token: string; fullName: string; email: string; at: Point; address: string }[];
   endAt: number;
   warmAt: number;
   statusEveryMs: number;
@@ -97,6 +99,7 @@ const drivers = data.drivers.map((p) => {
   const client = createClient(data.url, data.anonKey, {
     auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
+    global: { fetch: fetchFrom(p.address) },
     accessToken: async () => p.token,
   });
   return new SimDriver(p, client, p.at);

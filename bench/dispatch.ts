@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import { createSim, dbAdmin, offset, cities, type Point, type SimPassenger } from '../server/src/sim/index.ts';
 import type { Sql } from '../server/src/db/index.ts';
 import type { Keys } from '../server/src/auth/keys.ts';
-import { appendReport, machineFacts, mb, now, percentile, root, sleep, stamp, startServer, type ServerHandle } from './lib.ts';
+import { loadavg } from 'node:os';
+import { loopbackAddress } from './clients.ts';
+import { appendReport, BenchFailure, failOnLostWork, machineFacts, mb, now, percentile, root, settingsLine, sleep, stamp, startServer, type ServerHandle } from './lib.ts';
 
 /** What each load worker (dispatch-worker.mjs) posts back when its share is done. */
 interface WorkerResult {
@@ -70,7 +72,9 @@ async function run(server: ServerHandle, drivers: number, o: DispatchOptions) {
   const startAt = now() + 1000;
   const warmAt = startAt + 10_000;
   const endAt = warmAt + o.seconds * 1000;
-  const shares = Array.from({ length: o.threads }, (_, t) => people.filter((_, i) => i % o.threads === t));
+  // Each driver connects from a loopback address of their own, as phones in a city would.
+  const addressed = people.map((p, i) => ({ ...p, address: loopbackAddress(i) }));
+  const shares = Array.from({ length: o.threads }, (_, t) => addressed.filter((_, i) => i % o.threads === t));
   const workers = shares.map(
     (share) =>
       new Promise<WorkerResult>((resolve, reject) => {
@@ -199,23 +203,32 @@ async function farAway(server: ServerHandle): Promise<string[]> {
 
 export async function dispatch(o: DispatchOptions) {
   const rows: string[] = [];
+  const failures: string[] = [];
+  let settings = '';
   let kind = 'pglite' as 'pglite' | 'postgres';
   for (const n of o.drivers.filter((n) => n > 0)) {
+    const load = loadavg()[0];
     const server = await startServer();
     kind = server.kind;
+    settings = settingsLine(server);
     try {
-      console.log(`dispatch: ${n} drivers on ${server.kind}, ${o.seconds} s...`);
+      console.log(`dispatch: ${n} drivers on ${server.kind}, ${o.seconds} s, load ${load.toFixed(1)}...`);
       const r = await run(server, n, o);
       const line =
-        `| ${r.drivers} | ${fmt(r.lat.list_open_rides)} | ${fmt(r.lat.accept_ride)} | ${fmt(r.lat.set_driver_status)} | ` +
+        `| ${r.drivers} | ${load.toFixed(1)} | ${fmt(r.lat.list_open_rides)} | ${fmt(r.lat.accept_ride)} | ${fmt(r.lat.set_driver_status)} | ` +
         `${fmt(r.toListing)} | ${r.requests} (${r.accepted} accepted, ${r.lostRaces} lost races) | ${r.errors + r.requestErrors} | ${r.double} / ${r.lost} | ${r.cpu} | ${r.rss} |`;
       console.log(line);
       if (r.samples.length) console.log('  errors:', r.samples.join(' | '));
       rows.push(line);
+      failOnLostWork(`${n} drivers`, { errors: r.errors + r.requestErrors, 'double acceptances': r.double, 'lost acceptances': r.lost, 'rides accepted': r.accepted ? 0 : 1 });
+    } catch (e) {
+      console.error(`  ${n} drivers failed: ${(e as Error).message}`);
+      failures.push((e as Error).message);
     } finally {
       await server.stop();
     }
   }
+  if (failures.length) throw new BenchFailure(`dispatch failed (${failures.join('; ')})`);
   const server = await startServer();
   kind = server.kind;
   let far: string[] = [];
@@ -231,8 +244,8 @@ export async function dispatch(o: DispatchOptions) {
 positions every 5 s, poll offers every 4 s while free and drive each ride for 40 s; ${o.requestsPerMinute} wallet rides per minute;
 simulator in ${o.threads} threads of the same machine. Latencies p50 / p99 (count).
 
-| drivers | list_open_rides | accept_ride | set_driver_status | ready → first listing | rides | errors | double / lost acceptances | service CPU | service memory (RSS) |
-|---|---|---|---|---|---|---|---|---|---|
+| drivers | load (1 min) | list_open_rides | accept_ride | set_driver_status | ready → first listing | rides | errors | double / lost acceptances | service CPU | service memory (RSS) |
+|---|---|---|---|---|---|---|---|---|---|---|
 ${rows.join('\n')}
 
 `
@@ -240,6 +253,7 @@ ${rows.join('\n')}
   const entry = `### ${stamp()}: ${kind === 'postgres' ? 'PostgreSQL server' : 'embedded database'}
 
 ${await machineFacts(kind)}.
+Service settings (shipped defaults): ${settings}.
 
 ${runs}Quotes (each counts the drivers within 5 km of the pickup for five categories) with online drivers
 far away, 100 calls one after another, p50 / p99:

@@ -1,22 +1,25 @@
 // What one feed socket, channel and subscription cost in memory, for the estimate behind the
 // feed caps' memory budget (server/src/realtime/limits.ts). Run with a collectable heap:
-//   node --expose-gc --import tsx bench/feed-memory.ts [sockets] [subscriptions per channel]
+//   node --expose-gc --import tsx bench/feed-memory.ts [sockets] [subscriptions per channel] [channels per socket]
+// The defaults are what the app opens on a ride screen: one socket, one channel per watch (the
+// ride row, the positions), one subscription each. Each socket comes from its own loopback address.
 // On the embedded database unless DATABASE_URL is set (a fresh database is then made and dropped).
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import WebSocket from 'ws';
 import { loadConfig } from '../server/src/config.ts';
 import { startService } from '../server/src/service.ts';
 import { realtimeStats } from '../server/src/realtime/routes.ts';
 import { benchSecret } from './lib.ts';
+import { loopbackAddress, webSocketFrom } from './clients.ts';
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('run with node --expose-gc --import tsx bench/feed-memory.ts');
 const sockets = Number(process.argv[2] ?? 2000);
-const perChannel = Number(process.argv[3] ?? 2);
+const perChannel = Number(process.argv[3] ?? 1);
+const channelsPerSocket = Number(process.argv[4] ?? 2);
 
 let databaseUrl: string | undefined;
 let drop = async () => {};
@@ -37,8 +40,10 @@ if (process.env.DATABASE_URL) {
   };
 }
 const dataDir = mkdtempSync(join(tmpdir(), 'korva-bench-mem-'));
-const env: Record<string, string> = { KORVA_DATA_DIR: dataDir, KORVA_QUIET: 'true', KORVA_JWT_SECRET: benchSecret, KORVA_FEED_SOCKETS_PER_CLIENT: '1000000' };
+const env: Record<string, string> = { KORVA_DATA_DIR: dataDir, KORVA_QUIET: 'true', KORVA_JWT_SECRET: benchSecret };
 if (databaseUrl) env.DATABASE_URL = databaseUrl;
+// A larger budget lets the measurement go past what the default admits.
+if (process.env.KORVA_FEED_MEMORY_MB) env.KORVA_FEED_MEMORY_MB = process.env.KORVA_FEED_MEMORY_MB;
 const svc = await startService(loadConfig(env, { port: 0, host: '127.0.0.1' }));
 const measure = () => {
   gc();
@@ -47,32 +52,39 @@ const measure = () => {
 };
 try {
   const m0 = measure();
-  const open: WebSocket[] = [];
+  const open: InstanceType<ReturnType<typeof webSocketFrom>>[] = [];
   for (let i = 0; i < sockets; i++) {
-    const ws = new WebSocket(`${svc.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${svc.ctx.keys.anonKey}&vsn=1.0.0`);
+    const Ws = webSocketFrom(loopbackAddress(i));
+    const ws = new Ws(`${svc.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${svc.ctx.keys.anonKey}&vsn=1.0.0`);
     await new Promise((r) => ws.once('open', r));
     open.push(ws);
   }
   const m1 = measure();
   const tokens = await Promise.all(open.map(() => svc.ctx.keys.sign({ sub: randomUUID(), role: 'authenticated', aud: 'authenticated' }, 3600)));
+  let ref = 0;
   await Promise.all(
-    open.map(
-      (ws, i) =>
-        new Promise((resolve, reject) => {
+    open.flatMap((ws, i) =>
+      Array.from({ length: channelsPerSocket }, () => {
+        const id = String(++ref);
+        return new Promise((resolve, reject) => {
           ws.on('message', (d) => {
             // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a text frame arrives as a Buffer
             const m = JSON.parse(String(d)) as [unknown, unknown, unknown, string, { status?: string }];
-            if (m[3] === 'phx_reply') (m[4].status === 'ok' ? resolve : reject)(m[4]);
+            if (m[3] === 'phx_reply' && m[1] === id) (m[4].status === 'ok' ? resolve : reject)(m[4]);
           });
           const bindings = Array.from({ length: perChannel }, () => ({ event: 'UPDATE', schema: 'public', table: 'rides', filter: `id=eq.${randomUUID()}` }));
-          ws.send(JSON.stringify(['1', '1', `realtime:c${i}`, 'phx_join', { access_token: tokens[i], config: { postgres_changes: bindings } }]));
-        }),
+          ws.send(JSON.stringify([id, id, `realtime:c${id}`, 'phx_join', { access_token: tokens[i], config: { postgres_changes: bindings } }]));
+        });
+      }),
     ),
   );
   const m2 = measure();
   const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`;
   console.log(`${sockets} sockets: heap ${kb((m1.heapUsed - m0.heapUsed) / sockets)} and resident ${kb((m1.rss - m0.rss) / sockets)} per socket`);
-  console.log(`${sockets} channels of ${perChannel} subscriptions: heap ${kb((m2.heapUsed - m1.heapUsed) / sockets)} and resident ${kb((m2.rss - m1.rss) / sockets)} per channel`);
+  const channels = sockets * channelsPerSocket;
+  console.log(`${channels} channels (${channelsPerSocket} per socket) of ${perChannel} subscriptions: heap ${kb((m2.heapUsed - m1.heapUsed) / channels)} and resident ${kb((m2.rss - m1.rss) / channels)} per channel`);
+  const state = realtimeStats(svc.ctx) as { estimatedMb: number };
+  console.log(`resident for sockets and channels ${((m2.rss - m0.rss) / 1024 / 1024).toFixed(1)} MB; the budget's estimate ${state.estimatedMb} MB`);
   console.log('feed state', JSON.stringify(realtimeStats(svc.ctx)));
   for (const ws of open) ws.terminate();
 } finally {

@@ -3,9 +3,9 @@
 // client's callback, changes lost, and the service's CPU and memory meanwhile.
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import WebSocket from 'ws';
 import { RealtimeClient } from '@supabase/realtime-js';
-import { appendReport, machineFacts, mb, now, percentile, sleep, stamp, startServer } from './lib.ts';
+import { loopbackAddress, webSocketFrom } from './clients.ts';
+import { appendReport, failOnLostWork, machineFacts, mb, now, percentile, settingsLine, sleep, stamp, startServer } from './lib.ts';
 
 const SETUP = `
   create table public.bench_rides (
@@ -23,9 +23,10 @@ const SETUP = `
 
 export async function feeds(opts: { rides: number; seconds: number; intervalMs: number }) {
   const { rides, seconds, intervalMs } = opts;
-  // Every simulated person connects from this machine's one address: the per-address cap is lifted.
-  const server = await startServer({ env: { KORVA_FEED_SOCKETS_PER_CLIENT: '1000000' } });
+  // Shipped caps: every simulated person connects from a loopback address of their own.
+  const server = await startServer();
   const kind = server.kind;
+  const settings = settingsLine(server);
   console.log(`feed delivery: ${rides} rides x 2 subscribers, update every ${intervalMs} ms, ${seconds} s, database ${kind}`);
   const clients: RealtimeClient[] = [];
   const commits = new Map<string, number>(); // "ride:n" → commit time
@@ -54,12 +55,12 @@ export async function feeds(opts: { rides: number; seconds: number; intervalMs: 
     for (let i = 0; i < rides; i += 50) {
       await Promise.all(
         parties.slice(i, i + 50).flatMap((p, j) =>
-          [p.passenger, p.driver].map(async (sub) => {
+          [p.passenger, p.driver].map(async (sub, k) => {
             const id = i + j + 1;
             const token = await server.sign({ sub, role: 'authenticated', aud: 'authenticated' });
             const rc = new RealtimeClient(`${server.url.replace('http', 'ws')}/realtime/v1`, {
               params: { apikey: server.anonKey },
-              transport: WebSocket as never,
+              transport: webSocketFrom(loopbackAddress(2 * (i + j) + k)) as never,
             });
             clients.push(rc);
             await rc.setAuth(token);
@@ -163,10 +164,12 @@ export async function feeds(opts: { rides: number; seconds: number; intervalMs: 
   console.log(`  updates ${updates}, deliveries expected ${expected}, received ${receivedCount}, lost ${lost}, update errors ${updateErrors}`);
   console.log(`  latency commit→callback p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${received.at(-1)?.toFixed(1)} ms`);
   console.log(`  service CPU ${cpuPct.toFixed(0)} % of one core, peak RSS ${mb(rssPeak)}`);
+  failOnLostWork(`feed delivery, ${rides} rides`, { 'failed updates': updateErrors, 'lost deliveries': lost });
   appendReport(
     'Feed delivery latency',
     `### ${stamp()}: ${kind === 'postgres' ? 'PostgreSQL server' : 'embedded database'}
 Machine: ${await machineFacts(kind)}.
+Service settings (shipped defaults; each simulated person from a loopback address of their own): ${settings}.
 Command: \`${kind === 'postgres' ? 'DATABASE_URL=… ' : ''}npm run bench -- feeds --rides ${rides} --seconds ${seconds}\`. ${rides} rides, ${rides * 2} WebSocket clients (the real realtime client, one socket and token per person, filter \`id=eq.{ride}\`, row rule: passenger or driver), every ride updated every ${intervalMs / 1000} s, ${seconds} s of updates.${kind === 'pglite' ? ' Updates are run inside the service process (the embedded database lives there).' : ''}
 
 | updates | deliveries expected | received | lost | p50 | p99 | max | service CPU | service peak RSS |

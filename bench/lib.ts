@@ -25,6 +25,8 @@ export interface ServerHandle {
   anonKey: string;
   kind: 'pglite' | 'postgres';
   startMs: number;
+  /** The caps the service runs with (after fitting its descriptor limit), for the record. */
+  settings: Record<string, string | number>;
   /** The database URL when on a PostgreSQL server. */
   databaseUrl?: string;
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[]; at: number }>;
@@ -42,6 +44,7 @@ interface ServerReady {
   anonKey: string;
   kind: 'pglite' | 'postgres';
   startMs: number;
+  settings: Record<string, string | number>;
 }
 interface ServerReply {
   id: number;
@@ -100,6 +103,7 @@ export async function startServer(opts: { dataDir?: string; keepDataDir?: boolea
     anonKey: info.anonKey,
     kind: info.kind,
     startMs: info.startMs,
+    settings: info.settings,
     databaseUrl,
     sql: (text, params) => call({ op: 'sql', text, params }),
     exec: (text) => call({ op: 'exec', text }),
@@ -116,6 +120,32 @@ export async function startServer(opts: { dataDir?: string; keepDataDir?: boolea
   };
 }
 
+/** The settings a figure was measured with, as one line for the report. */
+export function settingsLine(server: ServerHandle, extra: Record<string, string | number> = {}): string {
+  const names: Record<string, string> = {
+    openFiles: 'open-file limit',
+    maxConnections: 'connections at most',
+    connectionsPerClient: 'per client address',
+    feedSocketsPerClient: 'feed sockets per address',
+    feedSocketsPerPerson: 'per person',
+    feedMemoryMb: 'feed memory budget (MB)',
+    dbPool: 'database pool',
+  };
+  const all = { ...server.settings, ...extra };
+  return Object.entries(all)
+    .map(([k, v]) => `${names[k] ?? k} ${v}`)
+    .join(', ');
+}
+
+/** A benchmark whose work failed: it exits non-zero and writes nothing into the docs. */
+export class BenchFailure extends Error {}
+
+/** Throws when any of the named counts of failed work is not zero. */
+export function failOnLostWork(what: string, counts: Record<string, number>) {
+  const bad = Object.entries(counts).filter(([, n]) => n !== 0);
+  if (bad.length) throw new BenchFailure(`${what}: ${bad.map(([k, n]) => `${k} ${n}`).join(', ')} — the figures are not recorded`);
+}
+
 export async function machineFacts(kind: 'pglite' | 'postgres'): Promise<string> {
   let db = 'embedded PGlite 0.6.3';
   if (kind === 'postgres') {
@@ -126,7 +156,7 @@ export async function machineFacts(kind: 'pglite' | 'postgres'): Promise<string>
     db = `PostgreSQL server ${v} (same machine)`;
   }
   const cpu = cpus();
-  return `${cpu.length} cores (${cpu[0]?.model.trim()}), ${mb(totalmem())} memory, Node ${process.version}, database: ${db}; load average of the shared machine ${loadavg()[0].toFixed(1)} when the figures were written`;
+  return `${cpu.length} cores (${cpu[0]?.model.trim()}), ${mb(totalmem())} memory, Node ${process.version}, database: ${db}; load average of the shared machine ${loadavg().map((x) => x.toFixed(1)).join(' / ')} (1 / 5 / 15 min) when the figures were written`;
 }
 
 /**

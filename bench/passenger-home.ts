@@ -23,7 +23,10 @@ const cpuSlowdown = 4;
 
 async function main() {
   const out = mkdtempSync(join(tmpdir(), 'korva-bench-home-'));
-  const [server, standIn] = await Promise.all([startServer({ env: { KORVA_APP_DIR: out } }), startMapStandIn()]);
+  // The service reads the same map settings as the build: its pages' content policy allows the
+  // stand-in only when it knows it.
+  const standIn = await startMapStandIn();
+  const server = await startServer({ env: { KORVA_APP_DIR: out, ...standIn.settingsEnv } });
   const browser = await launchBrowser();
   const times: number[] = [];
   const assets = new Map<string, number>();

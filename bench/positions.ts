@@ -1,12 +1,15 @@
 // Live positions as the application makes them: each ride's driver upserts its row of
 // ride_locations over REST at a fixed interval; both parties of every ride watch ride_locations
-// filtered on their ride and their ride row (one socket, one channel, two bindings, as the ride
-// screen does). Latency from the position's write (its updated_at, the writing transaction's
-// start) to the client's callback; every position must reach both parties exactly once.
+// filtered on their ride and, on a channel of its own, their ride row (the app opens one channel
+// per watch on the person's one socket). Every simulated person connects from a loopback address
+// of their own, and the service runs with its shipped caps. Latency from the position's write
+// (its updated_at, the writing transaction's start) to the client's callback; every position must
+// reach both parties exactly once, and a failed write or delivery fails the benchmark.
 import { randomUUID } from 'node:crypto';
-import WebSocket from 'ws';
+import { loadavg } from 'node:os';
 import { RealtimeClient } from '@supabase/realtime-js';
-import { appendReport, machineFacts, mb, now, percentile, sleep, stamp, startServer, type ServerHandle } from './lib.ts';
+import { loopbackAddress, request, webSocketFrom } from './clients.ts';
+import { appendReport, BenchFailure, failOnLostWork, machineFacts, mb, now, percentile, settingsLine, sleep, stamp, startServer, type ServerHandle } from './lib.ts';
 
 export interface PositionsFigures {
   rides: number;
@@ -25,6 +28,9 @@ export interface PositionsFigures {
   serviceCpu: number;
   benchCpu: number;
   rssPeak: number;
+  /** The machine's load average over the last minute when the run started. */
+  load: number;
+  settings: string;
 }
 
 const BASE_LAT = -23.5;
@@ -51,16 +57,23 @@ async function seed(server: ServerHandle, rides: number) {
          from jsonb_array_elements($1::jsonb) p`,
       [chunk],
     );
+    // Live rides: the driver's position row exists already (each write is an upsert of it).
+    await server.sql(
+      `insert into public.ride_locations (ride_id, actor_id, latitude, longitude, heading)
+       select (p->>'ride')::uuid, (p->>'driver')::uuid, ${BASE_LAT}, -46.63, 90 from jsonb_array_elements($1::jsonb) p`,
+      [chunk],
+    );
   }
   return people;
 }
 
 export async function positions(opts: { rides: number; seconds: number; intervalMs: number; record?: boolean }): Promise<PositionsFigures> {
   const { rides, seconds, intervalMs } = opts;
-  // Every simulated person connects from this machine's one address: the per-address cap is lifted.
-  const server = await startServer({ env: { KORVA_FEED_SOCKETS_PER_CLIENT: '1000000' }, execArgv: process.env.KORVA_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.KORVA_BENCH_PROFILE] : [] });
+  const load = loadavg()[0];
+  const server = await startServer({ execArgv: process.env.KORVA_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.KORVA_BENCH_PROFILE] : [] });
   const kind = server.kind;
-  console.log(`live positions: ${rides} rides (2 watchers each), a position every ${intervalMs} ms per driver, ${seconds} s, database ${kind}`);
+  console.log(`live positions: ${rides} rides (2 watchers each), a position every ${intervalMs} ms per driver, ${seconds} s, database ${kind}, load ${load.toFixed(1)}`);
+  console.log(`  settings: ${settingsLine(server)}`);
   const clients: RealtimeClient[] = [];
   /** subscriber index → "ride:seq" → deliveries */
   const got = new Map<string, number>();
@@ -74,46 +87,66 @@ export async function positions(opts: { rides: number; seconds: number; interval
   let benchCpu = 0;
   try {
     const people = await seed(server, rides);
+    // Each person signed in, as the app is: the token names a live session, which the service checks.
+    const everyone = people.flatMap((p) => [p.passenger, p.driver]);
+    const { rows: sessions } = await server.sql<{ id: string; user_id: string }>(
+      `insert into auth.sessions (user_id) select u::uuid from jsonb_array_elements_text($1::jsonb) u returning id, user_id`,
+      [JSON.stringify(everyone)],
+    );
     const tokens = new Map<string, string>();
-    for (const p of people) {
-      for (const who of [p.passenger, p.driver]) tokens.set(who, await server.sign({ sub: who, role: 'authenticated', aud: 'authenticated' }));
-    }
+    for (const s of sessions) tokens.set(s.user_id, await server.sign({ sub: s.user_id, role: 'authenticated', aud: 'authenticated', session_id: s.id }));
+    const address = new Map<string, string>();
+    people.forEach((p, i) => {
+      address.set(p.passenger, loopbackAddress(2 * i));
+      address.set(p.driver, loopbackAddress(2 * i + 1));
+    });
+    const joined = (channel: ReturnType<RealtimeClient['channel']>) =>
+      new Promise<void>((resolve, reject) => {
+        channel.subscribe((status, err) => {
+          if (status === 'SUBSCRIBED') resolve();
+          else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+        });
+      });
     const joinStart = now();
     for (let i = 0; i < people.length; i += 100) {
       await Promise.all(
         people.slice(i, i + 100).flatMap((p) =>
           [p.passenger, p.driver].map(async (who) => {
-            const rc = new RealtimeClient(`${server.url.replace('http', 'ws')}/realtime/v1`, { params: { apikey: server.anonKey }, transport: WebSocket as never });
+            const rc = new RealtimeClient(`${server.url.replace('http', 'ws')}/realtime/v1`, { params: { apikey: server.anonKey }, transport: webSocketFrom(address.get(who)!) as never });
             clients.push(rc);
             await rc.setAuth(tokens.get(who));
-            await new Promise<void>((resolve, reject) => {
-              rc.channel(`ride-${p.ride}`)
-                .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'ride_locations', filter: `ride_id=eq.${p.ride}` } as never, ((m: { new: { ride_id: string; latitude: number; updated_at: string } }) => {
-                  const at = now();
-                  const k = `${who}:${m.new.ride_id}:${seqOf(m.new.latitude)}`;
-                  const n = (got.get(k) ?? 0) + 1;
-                  got.set(k, n);
-                  if (n > 1) duplicates++;
-                  else lat.push(at - Date.parse(m.new.updated_at));
-                }) as never)
-                .on('postgres_changes' as never, { event: 'UPDATE', schema: 'public', table: 'rides', filter: `id=eq.${p.ride}` } as never, (() => {}))
-                .subscribe((status, err) => {
-                  if (status === 'SUBSCRIBED') resolve();
-                  else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
-                });
-            });
+            const positions = rc
+              .channel(`ride-locations-${p.ride}`)
+              .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'ride_locations', filter: `ride_id=eq.${p.ride}` } as never, ((m: { new: { ride_id: string; latitude: number; updated_at: string } }) => {
+                const at = now();
+                const k = `${who}:${m.new.ride_id}:${seqOf(m.new.latitude)}`;
+                const n = (got.get(k) ?? 0) + 1;
+                got.set(k, n);
+                if (n > 1) duplicates++;
+                else lat.push(at - Date.parse(m.new.updated_at));
+              }) as never);
+            const ride = rc
+              .channel(`ride-${p.ride}`)
+              .on('postgres_changes' as never, { event: 'UPDATE', schema: 'public', table: 'rides', filter: `id=eq.${p.ride}` } as never, () => {});
+            await Promise.all([joined(positions), joined(ride)]);
           }),
         ),
       );
     }
+    // A join is answered before the rows it may see are loaded; the writes start once the service
+    // has done that for every join, so they measure the steady state and not the tail of the joins.
+    const settleStart = now();
+    while (((await server.stats()).feed as { preloading?: number }).preloading) await sleep(100);
+    console.log(`  the joins' visible rows loaded ${((now() - settleStart) / 1000).toFixed(1)} s after the last join answered`);
     console.log(`  ${clients.length} watchers joined in ${((now() - joinStart) / 1000).toFixed(1)} s`);
     await sleep(1000);
 
     const url = `${server.url}/rest/v1/ride_locations`;
     const write = async (p: (typeof people)[number], seq: number) => {
       const t = now();
-      const r = await fetch(url, {
+      const r = await request(url, {
         method: 'POST',
+        localAddress: address.get(p.driver)!,
         headers: {
           apikey: server.anonKey,
           authorization: `Bearer ${tokens.get(p.driver)}`,
@@ -122,8 +155,7 @@ export async function positions(opts: { rides: number; seconds: number; interval
         },
         body: JSON.stringify({ ride_id: p.ride, actor_id: p.driver, latitude: latOf(seq), longitude: -46.63, heading: 90 }),
       });
-      await r.arrayBuffer();
-      if (!r.ok) throw new Error(`${r.status}`);
+      if (r.status >= 300) throw new Error(`${r.status} ${r.body.slice(0, 200)}`);
       writeLat.push(now() - t);
     };
 
@@ -188,6 +220,8 @@ export async function positions(opts: { rides: number; seconds: number; interval
     serviceCpu: (cpuSeconds / (seconds + 3)) * 100,
     benchCpu: benchCpu * 100,
     rssPeak,
+    load,
+    settings: settingsLine(server),
   };
   console.log(`  writes ${writes} (errors ${writeErrors}), write p50 ${f.writeP50.toFixed(1)} ms p99 ${f.writeP99.toFixed(1)} ms`);
   console.log(`  deliveries expected ${expected}, received once ${received}, lost ${f.lost}, duplicates ${duplicates}`);
@@ -196,21 +230,37 @@ export async function positions(opts: { rides: number; seconds: number; interval
   return f;
 }
 
-/** Runs the load at each size and records how the cost grows. */
+/**
+ * Runs the load at each size and records how the cost grows. A size whose writes or deliveries
+ * fail (or that cannot run at all) fails the series: the figures of every size are printed, and
+ * none is written into the docs.
+ */
 export async function positionsSeries(sizes: number[], seconds: number, intervalMs: number) {
   const rows: PositionsFigures[] = [];
+  const failures: string[] = [];
   const kind: 'pglite' | 'postgres' = process.env.DATABASE_URL ? 'postgres' : 'pglite';
-  for (const n of sizes) rows.push(await positions({ rides: n, seconds, intervalMs }));
+  for (const n of sizes) {
+    try {
+      const r = await positions({ rides: n, seconds, intervalMs });
+      rows.push(r);
+      failOnLostWork(`${n} rides`, { 'failed writes': r.writeErrors, 'lost deliveries': r.lost, 'deliveries twice': r.duplicates });
+    } catch (e) {
+      console.error(`  failed: ${(e as Error).message}`);
+      failures.push((e as Error).message);
+    }
+  }
+  if (failures.length) throw new BenchFailure(`live positions failed (${failures.join('; ')})`);
   const target = kind === 'postgres' ? 'on PostgreSQL 2,000 live rides at p99 under 100 ms' : 'on the embedded database 500 live rides at p99 under 250 ms';
   appendReport(
     'Live positions',
     `### ${stamp()}: ${kind === 'postgres' ? 'PostgreSQL server' : 'embedded database'}
 Machine: ${await machineFacts(kind)}.
-Command: \`${kind === 'postgres' ? 'DATABASE_URL=… ' : ''}npm run bench -- positions --rides ${sizes.join(',')} --seconds ${seconds}\`. Per ride: the driver upserts its \`ride_locations\` row over REST (\`Prefer: resolution=merge-duplicates\`) every ${intervalMs / 1000} s; passenger and driver each have a socket with one channel watching \`ride_locations\` (\`ride_id=eq.{ride}\`) and their ride row (\`id=eq.{ride}\`). Latency: from the position's \`updated_at\` (the writing transaction's start) to the callback. ${seconds} s of writes, then 3 s for late deliveries.
+Service settings (the shipped defaults unless the command sets them): ${rows[0]?.settings}. Each simulated person connects from a loopback address of their own.
+Command: \`${kind === 'postgres' ? 'DATABASE_URL=… ' : ''}npm run bench -- positions --rides ${sizes.join(',')} --seconds ${seconds}\`. Per ride: the driver upserts its \`ride_locations\` row over REST (\`Prefer: resolution=merge-duplicates\`) every ${intervalMs / 1000} s; passenger and driver are each signed in (a token of a live session) and have a socket with two channels, as the app opens them: one watching \`ride_locations\` (\`ride_id=eq.{ride}\`), one their ride row (\`id=eq.{ride}\`). Latency: from the position's \`updated_at\` (the writing transaction's start) to the callback. ${seconds} s of writes, then 3 s for late deliveries.
 
-| live rides | watchers | positions written | write p50 / p99 | deliveries expected | received once | lost | twice or more | p50 | p99 | max | service CPU | service peak RSS | benchmark CPU |
-|---|---|---|---|---|---|---|---|---|---|---|---|---|---|
-${rows.map((r) => `| ${r.rides} | ${r.rides * 2} | ${r.writes}${r.writeErrors ? ` (${r.writeErrors} failed)` : ''} | ${r.writeP50.toFixed(1)} / ${r.writeP99.toFixed(1)} ms | ${r.expected} | ${r.received} | ${r.lost} | ${r.duplicates} | ${r.p50.toFixed(1)} ms | ${r.p99.toFixed(1)} ms | ${r.max.toFixed(1)} ms | ${r.serviceCpu.toFixed(0)} % | ${mb(r.rssPeak)} | ${r.benchCpu.toFixed(0)} % |`).join('\n')}
+| live rides | load (1 min) | watchers | positions written | write p50 / p99 | deliveries expected | received once | lost | twice or more | p50 | p99 | max | service CPU | service peak RSS | benchmark CPU |
+|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|
+${rows.map((r) => `| ${r.rides} | ${r.load.toFixed(1)} | ${r.rides * 2} | ${r.writes} | ${r.writeP50.toFixed(1)} / ${r.writeP99.toFixed(1)} ms | ${r.expected} | ${r.received} | ${r.lost} | ${r.duplicates} | ${r.p50.toFixed(1)} ms | ${r.p99.toFixed(1)} ms | ${r.max.toFixed(1)} ms | ${r.serviceCpu.toFixed(0)} % | ${mb(r.rssPeak)} | ${r.benchCpu.toFixed(0)} % |`).join('\n')}
 
 Target: ${target}, every position delivered once and none twice. CPU in % of one core.
 `,

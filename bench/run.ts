@@ -7,6 +7,7 @@ import { idle } from './idle.ts';
 import { positionsSeries } from './positions.ts';
 import { throughput } from './throughput.ts';
 import { dispatch } from './dispatch.ts';
+import { BenchFailure } from './lib.ts';
 import { consoleBench } from './console.ts';
 
 const args = process.argv.slice(2);
@@ -41,15 +42,22 @@ if (!known.includes(which)) {
   console.error(`unknown benchmark "${which}": use one of ${known.join(', ')}`);
   process.exit(2);
 }
-if (which === 'throughput' || which === 'all') await throughput({ clients: opt('clients', 50), seconds: opt('seconds', 10), workers: workerList(), threads: opt('threads', 4) });
-if (which === 'feeds' || which === 'all') await feeds({ rides: opt('rides', 1000), seconds: opt('seconds', 60), intervalMs: 5000 });
-if (which === 'positions' || which === 'all') {
-  const fallback = process.env.DATABASE_URL ? [100, 500, 2000] : [100, 250, 500];
-  await positionsSeries(list('rides', fallback), opt('seconds', 30), opt('interval', 5000));
+// Work that failed (lost writes or deliveries, errors) exits non-zero, with nothing written into the docs.
+try {
+  if (which === 'throughput' || which === 'all') await throughput({ clients: opt('clients', 50), seconds: opt('seconds', 10), workers: workerList(), threads: opt('threads', 4) });
+  if (which === 'feeds' || which === 'all') await feeds({ rides: opt('rides', 1000), seconds: opt('seconds', 60), intervalMs: 5000 });
+  if (which === 'positions' || which === 'all') {
+    const fallback = process.env.DATABASE_URL ? [100, 500, 2000] : [100, 250, 500];
+    await positionsSeries(list('rides', fallback), opt('seconds', 30), opt('interval', 5000));
+  }
+  if (which === 'idle' || which === 'all') await idle({ settleSeconds: 5 });
+  if (which === 'dispatch' || which === 'all') {
+    await dispatch({ drivers: list('drivers', [100, 500, 2000]), seconds: opt('seconds', 60), requestsPerMinute: opt('rpm', 60), threads: opt('threads', 4) });
+  }
+  if (which === 'console') await consoleBench({ drivers: opt('drivers', 2000), rides: opt('rides', 200), calls: opt('calls', 200) });
+} catch (e) {
+  if (!(e instanceof BenchFailure)) throw e;
+  console.error(`\nFAILED: ${e.message}`);
+  process.exit(1);
 }
-if (which === 'idle' || which === 'all') await idle({ settleSeconds: 5 });
-if (which === 'dispatch' || which === 'all') {
-  await dispatch({ drivers: list('drivers', [100, 500, 2000]), seconds: opt('seconds', 60), requestsPerMinute: opt('rpm', 60), threads: opt('threads', 4) });
-}
-if (which === 'console') await consoleBench({ drivers: opt('drivers', 2000), rides: opt('rides', 200), calls: opt('calls', 200) });
 process.exit(0);

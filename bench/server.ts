@@ -3,6 +3,7 @@
 import { loadConfig } from '../server/src/config.ts';
 import { startService } from '../server/src/service.ts';
 import { realtimeStats } from '../server/src/realtime/routes.ts';
+import { connectionCap, openFileLimit } from '../server/src/http/connections.ts';
 
 type Request = { id: number; op: 'sql' | 'exec' | 'sign' | 'stats' | 'stop'; text?: string; params?: unknown[]; claims?: Record<string, unknown> };
 
@@ -40,4 +41,15 @@ process.on('message', async (m: Request) => {
   }
 });
 
-process.send!({ ready: true, url: service.url, anonKey: service.ctx.keys.anonKey, startMs, kind: service.ctx.db.kind });
+// What the figures were measured with: the caps as the service applies them.
+const c = service.ctx.config;
+const settings = {
+  openFiles: openFileLimit() ?? 'unknown',
+  maxConnections: connectionCap(c.maxConnections, openFileLimit()),
+  connectionsPerClient: c.connectionsPerClient,
+  feedSocketsPerClient: c.feedLimits.socketsPerClient,
+  feedSocketsPerPerson: c.feedLimits.socketsPerPerson,
+  feedMemoryMb: c.feedLimits.memoryMb,
+  ...(service.ctx.db.kind === 'postgres' ? { dbPool: c.dbPoolSize } : {}),
+};
+process.send!({ ready: true, url: service.url, anonKey: service.ctx.keys.anonKey, startMs, kind: service.ctx.db.kind, settings });

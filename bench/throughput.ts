@@ -9,7 +9,10 @@ import pg from 'pg';
 import { openPglite } from '../server/src/db/pglite.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import type { Database } from '../server/src/db/index.ts';
-import { appendReport, machineFacts, now, percentile, stamp, startServer } from './lib.ts';
+import { loadavg } from 'node:os';
+import { loadConfig } from '../server/src/config.ts';
+import { poolPerWorker } from '../server/src/cluster.ts';
+import { appendReport, failOnLostWork, machineFacts, now, percentile, stamp, startServer } from './lib.ts';
 import { startCluster } from './cluster.ts';
 
 const SETUP = `
@@ -74,25 +77,24 @@ async function httpLoad(url: string, anonKey: string, tokens: string[], seconds:
   return { requests: lat.length, errors, rps: lat.length / seconds, p50: percentile(lat, 50), p99: percentile(lat, 99) };
 }
 
-// Each caller is a person with a live session: the service refuses tokens of sessions that ended.
-const sessionOf = new Map<string, string>();
-const claimsFor = (sub: string) => {
-  let session = sessionOf.get(sub);
-  if (!session) sessionOf.set(sub, (session = randomUUID()));
-  return { sub, role: 'authenticated', aud: 'authenticated', session_id: session };
-};
-/** The people and their sessions, as SQL for the database's owner. */
-const peopleSql = (users: string[]) =>
-  users
-    .map((u) => {
-      const s = claimsFor(u).session_id;
-      return `insert into auth.users (id, email, encrypted_password, email_confirmed_at) values ('${u}', 'bench-${u}@bench.korva', '!', now());
-insert into auth.sessions (id, user_id) values ('${s}', '${u}');`;
-    })
-    .join('\n');
+/** The callers: each a person with a live session, as a sign-in makes them (the service checks the session). */
+interface Caller {
+  sub: string;
+  session: string;
+}
+const claimsFor = (c: Caller) => ({ sub: c.sub, role: 'authenticated', aud: 'authenticated', session_id: c.session });
+const callersOf = (n: number): Caller[] => Array.from({ length: n }, () => ({ sub: randomUUID(), session: randomUUID() }));
+const PEOPLE = `
+  insert into auth.users (id, email, encrypted_password, email_confirmed_at)
+  select (c->>'sub')::uuid, (c->>'sub') || '@bench.korva.test', 'x', now() from jsonb_array_elements($1::jsonb) c
+  on conflict do nothing;`;
+const SESSIONS = `
+  insert into auth.sessions (id, user_id)
+  select (c->>'session')::uuid, (c->>'sub')::uuid from jsonb_array_elements($1::jsonb) c
+  on conflict do nothing;`;
 
 /** The direct side: the same callers on the same number of threads and connections, the same statements. */
-async function directLoad(databaseUrl: string, users: string[], connections: number, seconds: number, threads = 4): Promise<Figures & { cpu: number }> {
+async function directLoad(databaseUrl: string, users: Caller[], connections: number, seconds: number, threads = 4): Promise<Figures & { cpu: number }> {
   const warmEnd = now() + 2000;
   const end = warmEnd + seconds * 1000;
   const shares = Array.from({ length: threads }, (_, t) => users.filter((_, i) => i % threads === t)).filter((s) => s.length);
@@ -118,70 +120,91 @@ async function directLoad(databaseUrl: string, users: string[], connections: num
   return { requests: lat.length, errors, rps: lat.length / seconds, p50: percentile(lat, 50), p99: percentile(lat, 99), cpu: (c.user + c.system) / 1e6 / (seconds + 2) };
 }
 
-const DEFAULT_POOL = 20; // KORVA_DB_POOL's default
-
 export async function throughput(opts: { clients: number; seconds: number; workers: number[]; threads: number }) {
   if (process.env.DATABASE_URL) return throughputPostgres(opts);
   return throughputEmbedded(opts);
 }
 
+interface Row {
+  label: string;
+  connections: number;
+  load: number;
+  f: Figures;
+  serviceCpu: number;
+  loadCpu: number;
+  direct: Figures & { cpu: number };
+}
+
+const perCallMs = (cpuShare: number, rps: number) => (rps > 0 ? (cpuShare * 1000) / rps : NaN);
+
 /**
  * On a PostgreSQL server: the service as `npm start` runs it, with each worker count asked for
- * (0 = the default, one per core) and the default pool; the direct side with as many callers on
- * as many threads (4) and connections (the default pool), sending the service's own statements.
+ * (0 = the default, one per core) and the configured pool; after each, the direct side with the
+ * same callers on as many threads and exactly the connections the service's workers held
+ * (each worker's share of KORVA_DB_POOL, at least 2), sending the service's own statements.
  */
 async function throughputPostgres(opts: { clients: number; seconds: number; workers: number[]; threads: number }) {
   const { clients, seconds, threads } = opts;
   const db = await freshPostgresDatabase();
+  const config = loadConfig(process.env);
   console.log(`procedure throughput: ${clients} clients on ${threads} threads, ${seconds} s, PostgreSQL, service workers ${opts.workers.join(', ')}`);
-  const users = Array.from({ length: clients }, () => randomUUID());
-  const rows: { label: string; f: Figures; serviceCpu: number; loadCpu: number }[] = [];
-  let direct: Figures & { cpu: number };
+  const users = callersOf(clients);
+  const rows: Row[] = [];
   try {
     for (const w of opts.workers) {
+      const n = w === 0 ? availableParallelism() : w;
+      const connections = n * poolPerWorker(config, n);
+      const load = loadavg()[0];
       const svc = await startCluster(db.url, w);
+      let f: Figures;
+      let serviceCpu: number;
+      let loadCpu: number;
       try {
         const admin = new pg.Client({ connectionString: db.url });
         await admin.connect();
         await admin.query(SETUP);
-        if (w === opts.workers[0]) await admin.query(peopleSql(users));
+        await admin.query(PEOPLE, [JSON.stringify(users)]);
+        await admin.query(SESSIONS, [JSON.stringify(users)]);
         await admin.end();
         const tokens = await Promise.all(users.map((u) => svc.sign(claimsFor(u))));
         svc.cpuSeconds();
         const cpu0 = process.cpuUsage();
-        const f = await httpLoad(`${svc.url}/rest/v1/rpc/bench_whoami`, svc.anonKey, tokens, seconds, threads);
+        f = await httpLoad(`${svc.url}/rest/v1/rpc/bench_whoami`, svc.anonKey, tokens, seconds, threads);
         const c = process.cpuUsage(cpu0);
-        const serviceCpu = svc.cpuSeconds() / (seconds + 2);
-        const label = w === 0 ? `${availableParallelism()} (default: one per core)` : String(w);
-        rows.push({ label, f, serviceCpu, loadCpu: (c.user + c.system) / 1e6 / (seconds + 2) });
-        console.log(`  HTTP, ${label} worker(s): ${f.rps.toFixed(0)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, errors ${f.errors}, service CPU ${(serviceCpu * 100).toFixed(0)} %, load CPU ${((c.user + c.system) / 1e6 / (seconds + 2) * 100).toFixed(0)} %`);
+        serviceCpu = svc.cpuSeconds() / (seconds + 2);
+        loadCpu = (c.user + c.system) / 1e6 / (seconds + 2);
       } finally {
         await svc.stop();
       }
+      const direct = await directLoad(db.url, users, connections, seconds, threads);
+      const label = w === 0 ? `${n} (default: one per core)` : String(w);
+      rows.push({ label, connections, load, f, serviceCpu, loadCpu, direct });
+      console.log(
+        `  ${label} worker(s), ${connections} connections, load ${load.toFixed(1)}: HTTP ${f.rps.toFixed(0)} req/s (p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, errors ${f.errors}, ` +
+          `CPU per call ${perCallMs(serviceCpu + loadCpu, f.rps).toFixed(2)} ms, of it the service ${perCallMs(serviceCpu, f.rps).toFixed(2)} ms); direct ${direct.rps.toFixed(0)} tx/s (p50 ${direct.p50.toFixed(1)} ms, errors ${direct.errors}, ` +
+          `CPU per call ${perCallMs(direct.cpu, direct.rps).toFixed(2)} ms); ratio ${(f.rps / direct.rps).toFixed(2)}`,
+      );
+      failOnLostWork(`throughput, ${label} worker(s)`, { 'failed calls': f.errors + direct.errors, 'no call answered': f.requests ? 0 : 1 });
     }
-    direct = await directLoad(db.url, users, DEFAULT_POOL, seconds, threads);
-    console.log(`  direct SQL: ${direct.rps.toFixed(0)} tx/s, p50 ${direct.p50.toFixed(1)} ms, p99 ${direct.p99.toFixed(1)} ms, errors ${direct.errors}, CPU ${(direct.cpu * 100).toFixed(0)} %`);
   } finally {
     await db.drop();
   }
   const byDefault = rows.find((r) => r.label.includes('default')) ?? rows.at(-1)!;
-  const ratio = byDefault.f.rps / direct.rps;
-  console.log(`  ratio service (default settings) / direct: ${ratio.toFixed(2)}`);
+  const ratio = byDefault.f.rps / byDefault.direct.rps;
   appendReport(
     'Procedure throughput',
     `### ${stamp()}: PostgreSQL server, service workers
 Machine: ${await machineFacts('postgres')}.
-Command: \`DATABASE_URL=… npm run bench -- throughput --clients ${clients} --seconds ${seconds} --workers ${opts.workers.join(',')} --threads ${threads}\`. ${clients} signed-in callers of \`bench_whoami()\` (reads the caller's claims) on ${threads} threads, ${seconds} s after a 2 s warm-up. The service runs as \`npm start\` does (\`KORVA_WORKERS\` processes on one port, \`KORVA_DB_POOL\` ${DEFAULT_POOL} connections split between them). The direct side has the same callers on the same ${threads} threads and ${DEFAULT_POOL} connections, and sends the service's own statements (start and settings in one round trip, the call, the commit). CPU in % of one core: the service summed over its processes; the load is the benchmark process (the HTTP callers, or the direct side).
+Command: \`DATABASE_URL=… npm run bench -- throughput --clients ${clients} --seconds ${seconds} --workers ${opts.workers.join(',')} --threads ${threads}\`. ${clients} signed-in callers (each with a live session) of \`bench_whoami()\` (reads the caller's claims) on ${threads} threads, ${seconds} s after a 2 s warm-up. The service runs as \`npm start\` does (\`KORVA_WORKERS\` processes on one port, \`KORVA_DB_POOL\` ${config.dbPoolSize} split between them, at least 2 each). Right after each service run, the direct side has the same callers on the same ${threads} threads and exactly the connections the service's workers held, and sends the service's own message (the start, the settings, the call and the commit in one round trip). CPU per call: the service summed over its processes plus the HTTP callers, against the direct side's own CPU (the database server's CPU is on both sides alike and not counted).
 
-| path | service workers | requests/s | p50 | p99 | errors | service CPU | load CPU |
-|---|---|---|---|---|---|---|---|
-${rows.map((r) => `| HTTP \`POST /rest/v1/rpc/bench_whoami\` | ${r.label} | ${r.f.rps.toFixed(0)} | ${r.f.p50.toFixed(1)} ms | ${r.f.p99.toFixed(1)} ms | ${r.f.errors} | ${(r.serviceCpu * 100).toFixed(0)} % | ${(r.loadCpu * 100).toFixed(0)} % |`).join('\n')}
-| direct SQL (${DEFAULT_POOL} connections, ${threads} threads) | — | ${direct.rps.toFixed(0)} | ${direct.p50.toFixed(1)} ms | ${direct.p99.toFixed(1)} ms | ${direct.errors} | — | ${(direct.cpu * 100).toFixed(0)} % |
+| service workers | connections (both sides) | load (1 min) | HTTP requests/s | p50 / p99 | CPU per call (service + callers) | direct tx/s | p50 / p99 | CPU per call | ratio |
+|---|---|---|---|---|---|---|---|---|---|
+${rows.map((r) => `| ${r.label} | ${r.connections} | ${r.load.toFixed(1)} | ${r.f.rps.toFixed(0)} | ${r.f.p50.toFixed(1)} / ${r.f.p99.toFixed(1)} ms | ${perCallMs(r.serviceCpu, r.f.rps).toFixed(2)} + ${perCallMs(r.loadCpu, r.f.rps).toFixed(2)} ms | ${r.direct.rps.toFixed(0)} | ${r.direct.p50.toFixed(1)} / ${r.direct.p99.toFixed(1)} ms | ${perCallMs(r.direct.cpu, r.direct.rps).toFixed(2)} ms | ${(r.f.rps / r.direct.rps).toFixed(2)} |`).join('\n')}
 
-Ratio service (default settings) / direct: **${ratio.toFixed(2)}** (target: at least 0.5).
+Ratio service / direct with the default workers: **${ratio.toFixed(2)}** (target: at least 0.5 at four workers, then 0.7).
 `,
   );
-  return { rows, direct, ratio };
+  return { rows, ratio };
 }
 
 async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
@@ -211,10 +234,12 @@ async function throughputEmbedded(opts: { clients: number; seconds: number }) {
   let http: Figures;
   let direct: Figures;
   let serverCpu = 0;
-  const users = Array.from({ length: clients }, () => randomUUID());
+  const users = callersOf(clients);
+  const loadAtStart = loadavg()[0];
   try {
     await server.exec(SETUP);
-    await server.exec(peopleSql(users));
+    await server.sql(PEOPLE, [JSON.stringify(users)]);
+    await server.sql(SESSIONS, [JSON.stringify(users)]);
     const tokens = await Promise.all(users.map((u) => server.sign(claimsFor(u))));
     await server.stats();
     http = await httpLoad(`${server.url}/rest/v1/rpc/bench_whoami`, server.anonKey, tokens, seconds);
@@ -244,11 +269,12 @@ async function throughputEmbedded(opts: { clients: number; seconds: number }) {
   }
   const ratio = http.rps / direct.rps;
   console.log(`  ratio server/direct: ${ratio.toFixed(2)}`);
+  failOnLostWork('throughput, embedded', { 'failed calls': http.errors + direct.errors, 'no call answered': http.requests ? 0 : 1 });
   appendReport(
     'Procedure throughput',
     `### ${stamp()}: embedded database
-Machine: ${await machineFacts('pglite')}.
-Command: \`npm run bench -- throughput --clients ${clients} --seconds ${seconds}\`. ${clients} signed-in callers of \`bench_whoami()\` (reads the caller's claims), ${seconds} s after a 2 s warm-up; HTTP callers on 4 threads; the direct side sends the service's statements to one embedded instance in the benchmark process (the service is one process with one embedded instance too).
+Machine: ${await machineFacts('pglite')}; load ${loadAtStart.toFixed(1)} when the run started.
+Command: \`npm run bench -- throughput --clients ${clients} --seconds ${seconds}\`. ${clients} signed-in callers (each with a live session) of \`bench_whoami()\` (reads the caller's claims), ${seconds} s after a 2 s warm-up; HTTP callers on 4 threads; the direct side sends the service's statements to one embedded instance in the benchmark process (the service is one process with one embedded instance too).
 
 | path | requests/s | p50 | p99 | errors |
 |---|---|---|---|---|

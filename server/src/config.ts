@@ -153,7 +153,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     googlePlacesUrl: (e.KORVA_GOOGLE_PLACES_URL || 'https://places.googleapis.com').replace(/\/+$/, ''),
     storageMaxBytes: int(e.KORVA_STORAGE_MAX_BYTES, 10 * 1024 * 1024, 'KORVA_STORAGE_MAX_BYTES'),
     trustedProxies: (e.KORVA_TRUSTED_PROXIES || '').split(',').map((s) => s.trim()).filter(Boolean),
-    maxConnections: int(e.KORVA_MAX_CONNECTIONS, 2000, 'KORVA_MAX_CONNECTIONS'),
+    maxConnections: int(e.KORVA_MAX_CONNECTIONS, 10_000, 'KORVA_MAX_CONNECTIONS'),
     connectionsPerClient: int(e.KORVA_CONNECTIONS_PER_CLIENT, 250, 'KORVA_CONNECTIONS_PER_CLIENT'),
     firstRequestMs: 1000 * int(e.KORVA_FIRST_REQUEST_SECONDS, 10, 'KORVA_FIRST_REQUEST_SECONDS'),
     reauthWindowSeconds: int(e.KORVA_REAUTH_WINDOW_SECONDS, 600, 'KORVA_REAUTH_WINDOW_SECONDS'),

@@ -47,7 +47,7 @@ describe('connection shares', () => {
   });
 
   it.each([
-    ['a soft limit of 1024 lowers the default cap of 2000', 'Max open files            1024                 524288               files', 2000, 768],
+    ['a soft limit of 1024 lowers a cap of 2000', 'Max open files            1024                 524288               files', 2000, 768],
     ['a high limit keeps the setting', 'Max open files            1048576              1048576              files', 2000, 2000],
     ['an unlimited or unknown limit keeps the setting', 'Max open files            unlimited            unlimited            files', 2000, 2000],
   ])('%s', (_name, limits, configured, cap) => {

@@ -1,5 +1,5 @@
 import { databaseRole, type DbRole } from './roles.ts';
-import type { Database, Sql } from './types.ts';
+import type { Database, QueryResult, Sql } from './types.ts';
 
 export type { DbRole };
 
@@ -22,10 +22,18 @@ export function asCaller<T>(
   fn: (tx: Sql) => Promise<T>,
   request: { clientIp?: string } = {},
 ): Promise<T> {
-  const role = databaseRole(claims);
-  return db.transaction(fn, {
+  return db.transaction(fn, callerSettings(claims, request));
+}
+
+/** One statement as the caller, in a transaction of its own (one round trip on a PostgreSQL server). */
+export function statementAsCaller<T>(db: Database, claims: Claims, text: string, params: unknown[], request: { clientIp?: string } = {}): Promise<QueryResult<T>> {
+  return db.statement<T>(text, params, callerSettings(claims, request));
+}
+
+function callerSettings(claims: Claims, request: { clientIp?: string }): Record<string, string> {
+  return {
     'request.jwt.claims': JSON.stringify(claims),
     'request.client_ip': request.clientIp ?? '',
-    role,
-  });
+    role: databaseRole(claims),
+  };
 }

@@ -64,10 +64,12 @@ export async function openPglite(dataDir: string | undefined, opts: PgliteOption
     });
   };
   const sql = wrap(db, nudge);
-  return {
+  const database: Database = {
     kind: 'pglite',
     query: sql.query,
     exec: sql.exec,
+    // In-process: no round trips to save.
+    statement: (text, params, settings) => database.transaction((tx) => tx.query(text, params), settings),
     // Never a manual BEGIN on the shared handle: only transaction() keeps other callers out.
     transaction: async (fn, settings) => {
       try {
@@ -93,4 +95,5 @@ export async function openPglite(dataDir: string | undefined, opts: PgliteOption
     },
     close: () => db.close(),
   };
+  return database;
 }

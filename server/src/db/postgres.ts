@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { Database, QueryResult, Sql } from './types.ts';
+import { inlineParams, quoteLiteral } from './inline.ts';
 
 // Keep timestamps as ISO text in UTC and numbers as numbers where that is lossless for money.
 pg.types.setTypeParser(1700, (v) => Number(v)); // numeric
@@ -51,20 +52,38 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
     }
   }
 
-  return {
+  // The start and the request's settings in one statement: values are quoted literals (the
+  // simple protocol takes no parameters), names come from the service itself.
+  const start = (settings: Record<string, string> | undefined) => {
+    const entries = Object.entries(settings ?? {});
+    return entries.length ? `begin; select ${entries.map(([k, v]) => `set_config(${quoteLiteral(k)}, ${quoteLiteral(v)}, true)`).join(', ')}` : 'begin';
+  };
+
+  const db: Database = {
     kind: 'postgres',
     query: wrap(pool).query,
     exec: wrap(pool).exec,
+    async statement<T>(text: string, params: unknown[], settings?: Record<string, string>): Promise<QueryResult<T>> {
+      const inlined = inlineParams(text, params);
+      if (inlined === undefined) return db.transaction((tx) => tx.query<T>(text, params), settings);
+      const client = await pool.connect();
+      try {
+        // One message, one answer: the start, the settings, the statement, the commit. An error
+        // anywhere leaves the transaction aborted (or never begun), and the rollback ends it.
+        const results = (await client.query(`${start(settings)};\n${inlined};\ncommit`)) as unknown as pg.QueryResult[];
+        const r = results[results.length - 2];
+        return { rows: r.rows as T[], fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
+      } catch (e) {
+        await client.query('rollback').catch(() => {});
+        throw e;
+      } finally {
+        client.release();
+      }
+    },
     async transaction(fn, settings) {
       const client = await pool.connect();
       try {
-        // One round trip for the start and the request's settings: values are quoted literals
-        // (the simple protocol takes no parameters), names come from the service itself.
-        const entries = Object.entries(settings ?? {});
-        const prelude = entries.length
-          ? `; select ${entries.map(([k, v]) => `set_config(${client.escapeLiteral(k)}, ${client.escapeLiteral(v)}, true)`).join(', ')}`
-          : '';
-        await client.query('begin' + prelude);
+        await client.query(start(settings));
         const out = await fn(wrap(client));
         await client.query('commit');
         return out;
@@ -98,4 +117,5 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
       await pool.end();
     },
   };
+  return db;
 }

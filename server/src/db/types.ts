@@ -22,6 +22,12 @@ export interface Database extends Sql {
    * local to the transaction before fn runs (set_config(name, value, true)).
    */
   transaction<T>(fn: (tx: Sql) => Promise<T>, settings?: Record<string, string>): Promise<T>;
+  /**
+   * One statement in a transaction of its own, with `settings` set local to it first: the same
+   * as a transaction() of that one query, but on a PostgreSQL server the start, the settings,
+   * the statement and the commit travel in one round trip.
+   */
+  statement<T = Record<string, unknown>>(text: string, params: unknown[], settings?: Record<string, string>): Promise<QueryResult<T>>;
   /** Subscribes to NOTIFY on a channel; resolves to the function that unsubscribes. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

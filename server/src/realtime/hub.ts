@@ -50,8 +50,11 @@ export class Hub {
     this.pending = [];
   }
 
+  /** Joins whose visible rows are still being loaded. */
+  private preloading = 0;
+
   stats() {
-    return { tables: this.byTable.size, ...this.sizes(), pending: this.pending.length };
+    return { tables: this.byTable.size, ...this.sizes(), pending: this.pending.length, preloading: this.preloading };
   }
 
   /** Sizes for the memory estimate of the feed caps. */
@@ -123,6 +126,7 @@ export class Hub {
     const wanting = [...new Set(bindings.map((b) => b.feed))].filter((f) => f.wants('DELETE') && !f.preloaded && f.members.size);
     if (!wanting.length) return;
     for (const f of wanting) f.preloaded = true;
+    this.preloading++;
     try {
       await asCaller(this.db, wanting[0].claims, async (tx) => {
         for (const f of wanting) {
@@ -132,6 +136,8 @@ export class Hub {
       });
     } catch (e) {
       console.error('[realtime] could not load visible rows:', (e as Error).message);
+    } finally {
+      this.preloading--;
     }
   }
 

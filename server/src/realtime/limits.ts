@@ -3,11 +3,13 @@
 import type { FeedLimits } from '../config.ts';
 
 /**
- * Estimated resident bytes per item, measured with bench/feed-memory.ts: a socket with its
- * buffers, a joined channel (with its token and claims), a subscription handle, a shared feed
- * with its index entries, a remembered row key.
+ * Estimated resident bytes per item, measured with bench/feed-memory.ts at the app's shape (4,000
+ * sockets, each with one channel per watch, two channels of one subscription; docs/scaling.md): a
+ * socket with its buffers 20.6 KB; a joined channel with its subscription and shared feed 11.5 KB,
+ * of which the channel (its token and claims) is what the subscription and the feed leave; a
+ * remembered row key. The estimate of that run, 164 MB, was within 4 % of the 171 MB measured.
  */
-export const COST = { socket: 20 * 1024, channel: 24 * 1024, binding: 600, feed: 2400, seen: 150 };
+export const COST = { socket: 20 * 1024, channel: 8 * 1024 + 512, binding: 600, feed: 2400, seen: 150 };
 
 export class FeedLimiter {
   private perClient = new Map<string, number>();

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServiceContext, ServiceModule } from '../context.ts';
-import { asCaller, type Claims } from '../db/caller.ts';
+import { asCaller, statementAsCaller, type Claims } from '../db/caller.ts';
 import type { Sql } from '../db/index.ts';
 import { resolveCaller } from '../http/caller.ts';
 import { liveSessions } from '../auth/liveSessions.ts';
@@ -167,12 +167,18 @@ export function restModule(): ServiceModule {
         : `select to_json(${call})::text as body`;
     // The fence (offset 0) has the call run before its kept refusal, if any, is read.
     const sql = `select q.body, current_setting('korva.kept_refusal', true) as refusal from (${inner} offset 0) q`;
-    const { body, refusal } = await runAs(ctx, claims, req, async (tx) => {
-      const row = (await tx.query<{ body: unknown; refusal: string | null }>(sql, params)).rows[0];
+    type Answer = { body: unknown; refusal: string | null };
+    const answer = (row: Answer | undefined) => {
       const kept = keptRefusal(row?.refusal);
       if (kept) return { body: undefined, refusal: kept };
       return { body: proc.returnsSet ? oneRowOrRollback(req, String(row?.body)) : row?.body, refusal: undefined };
-    });
+    };
+    // Only a set asked for as one row may have to be undone after the call; anything else is
+    // committed as it is (a kept refusal too), so it goes in one round trip.
+    const { body, refusal } =
+      proc.returnsSet && wantsObject(req)
+        ? await runAs(ctx, claims, req, async (tx) => answer((await tx.query<Answer>(sql, params)).rows[0]))
+        : answer((await statementAs<Answer>(ctx, claims, req, sql, params)).rows[0]);
     // Committed with what the procedure wrote (e.g. a count of wrong codes), answered as its refusal.
     if (refusal) throw errorResponse('rest', refusal.code, refusal.message);
     if (proc.returnType === 'void') {
@@ -208,11 +214,15 @@ export function restModule(): ServiceModule {
         const where = whereClause(rel, q);
         const inner = `select ${selectList(rel, q.get('select'))} from ${table}${where.sql}${orderClause(rel, q.get('order'))}${limitClause(q)}`;
         const counting = prefs.has('count=exact');
-        const out = await runAs(ctx, claims, req, async (tx) => {
-          const rows = req.method === 'HEAD' ? '[]' : String((await tx.query<{ body: string }>(`select coalesce(json_agg(t), '[]')::text as body from (${inner}) t`, where.params)).rows[0].body);
-          const total = counting ? Number((await tx.query<{ n: number }>(`select count(*)::int as n from ${table}${where.sql}`, where.params)).rows[0].n) : undefined;
-          return { rows, total };
-        });
+        const rowsSql = `select coalesce(json_agg(t), '[]')::text as body from (${inner}) t`;
+        const out =
+          counting || req.method === 'HEAD'
+            ? await runAs(ctx, claims, req, async (tx) => {
+                const rows = req.method === 'HEAD' ? '[]' : String((await tx.query<{ body: string }>(rowsSql, where.params)).rows[0].body);
+                const total = counting ? Number((await tx.query<{ n: number }>(`select count(*)::int as n from ${table}${where.sql}`, where.params)).rows[0].n) : undefined;
+                return { rows, total };
+              })
+            : { rows: String((await statementAs<{ body: string }>(ctx, claims, req, rowsSql, where.params)).rows[0].body), total: undefined };
         const shown = req.method === 'HEAD' ? 0 : (JSON.parse(out.rows) as unknown[]).length;
         const range = `${shown ? `0-${shown - 1}` : '*'}/${out.total ?? '*'}`;
         if (req.method === 'HEAD') {
@@ -288,14 +298,15 @@ export function restModule(): ServiceModule {
     w: { statement: string; params: unknown[]; representation: boolean; status: number; emptyStatus: number },
   ) {
     if (!w.representation) {
-      await runAs(ctx, claims, req, (tx) => tx.query(w.statement, w.params));
+      await statementAs(ctx, claims, req, w.statement, w.params);
       send(res, w.emptyStatus, null);
       return;
     }
-    const rows = await runAs(ctx, claims, req, async (tx) => {
-      const sql = `with written as (${w.statement} returning *) select coalesce(json_agg(written), '[]')::text as body from written`;
-      return oneRowOrRollback(req, String((await tx.query<{ body: string }>(sql, w.params)).rows[0].body));
-    });
+    const sql = `with written as (${w.statement} returning *) select coalesce(json_agg(written), '[]')::text as body from written`;
+    // One row asked for: more or fewer must be undone, so the check runs before the commit.
+    const rows = wantsObject(req)
+      ? await runAs(ctx, claims, req, async (tx) => oneRowOrRollback(req, String((await tx.query<{ body: string }>(sql, w.params)).rows[0].body)))
+      : String((await statementAs<{ body: string }>(ctx, claims, req, sql, w.params)).rows[0].body);
     sendRows(req, res, w.status, rows);
   }
 
@@ -318,6 +329,14 @@ export function restModule(): ServiceModule {
   async function runAs<T>(ctx: ServiceContext, claims: Claims, req: IncomingMessage, fn: (tx: Sql) => Promise<T>): Promise<T> {
     try {
       return await asCaller(ctx.db, claims, fn, { clientIp: clientAddress(req) });
+    } catch (e) {
+      throw asHttpError('rest', e, claims.role);
+    }
+  }
+
+  async function statementAs<T>(ctx: ServiceContext, claims: Claims, req: IncomingMessage, text: string, params: unknown[]) {
+    try {
+      return await statementAsCaller<T>(ctx.db, claims, text, params, { clientIp: clientAddress(req) });
     } catch (e) {
       throw asHttpError('rest', e, claims.role);
     }
