@@ -17,7 +17,7 @@ function wrap(client: pg.Pool | pg.PoolClient): Sql {
   };
 }
 
-export async function openPostgres(url: string, poolSize = 20): Promise<Database> {
+export async function openPostgres(url: string, poolSize = 20, listenUrl = url): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   pool.on('error', (e) => console.error('[db] idle connection error:', e.message));
   await pool.query('select 1');
@@ -26,7 +26,7 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
   let closing = false;
 
   async function connectListener(): Promise<pg.Client> {
-    const c = new pg.Client({ connectionString: url });
+    const c = new pg.Client({ connectionString: listenUrl });
     await c.connect();
     c.on('notification', (m) => {
       for (const cb of listeners.get(m.channel) ?? []) cb(m.payload ?? '');
