@@ -42,6 +42,13 @@ server_login_retry = 1
 server_connect_timeout = 3
 query_wait_timeout = 60
 server_reset_query =
+# a database host that vanished (no reset, no answer) must not hold server connections for the
+# kernel's two hours: unanswered data for 5 s, or an idle session silent for about 11 s, ends them
+tcp_keepalive = 1
+tcp_keepidle = 5
+tcp_keepintvl = 2
+tcp_keepcnt = 3
+tcp_user_timeout = 5000
 ignore_startup_parameters = extra_float_digits,options
 logfile = ${join(dir, 'pgbouncer.log')}
 pidfile = ${join(dir, 'pgb', 'pgbouncer.pid')}

@@ -32,7 +32,10 @@ export async function openPostgres(url: string, poolSize = 20, listenUrl = url):
       for (const cb of listeners.get(m.channel) ?? []) cb(m.payload ?? '');
     });
     c.on('error', () => {
-      // A lost LISTEN connection is re-opened so feeds keep working after a server restart.
+      // A lost LISTEN connection is re-opened so feeds keep working after a server restart. A
+      // connection may report more than one error, late: only the current one is let go, and one
+      // reconnection runs at a time, or two listeners would deliver every change twice.
+      if (listenClient !== c) return;
       listenClient = undefined;
       if (closing) return;
       setTimeout(() => {
@@ -42,12 +45,16 @@ export async function openPostgres(url: string, poolSize = 20, listenUrl = url):
     for (const ch of listeners.keys()) await c.query(`listen ${pg.escapeIdentifier(ch)}`);
     return c;
   }
+  let reconnecting = false;
   async function reconnect() {
-    if (closing || listenClient) return;
+    if (closing || listenClient || reconnecting) return;
+    reconnecting = true;
     try {
       listenClient = await connectListener();
     } catch {
       setTimeout(() => void reconnect(), 1000);
+    } finally {
+      reconnecting = false;
     }
   }
 
