@@ -121,14 +121,27 @@ export class CityDriver {
     if (fin.kind === 'ok') this.stats.completed(ride);
   }
 
-  async play(signal: AbortSignal) {
-    // Online with the day's face check (taken through the service the first time it asks).
+  /** Online with the day's face check (taken through the service the first time it asks). */
+  async goOnline(signal: AbortSignal) {
     for (;;) {
       const a = await this.status();
       if (a.kind === 'ok' || signal.aborted) break;
       if (/KV001|selfie|rosto|facial/i.test(a.message)) await this.faceCheck();
       else await sleep(2000, signal);
     }
+  }
+
+  /** The capacity run: a driver's two commonest calls back to back, as fast as answers come. */
+  async hammer(signal: AbortSignal) {
+    await this.goOnline(signal);
+    while (!signal.aborted) {
+      await this.status();
+      await rpc(this.stats, this.me, 'list_open_rides', {});
+    }
+  }
+
+  async play(signal: AbortSignal) {
+    await this.goOnline(signal);
     let lastStatus = Date.now();
     let target = randomPoint(this.centre, 3);
     await sleep(Math.random() * this.pace.pollEveryMs, signal);

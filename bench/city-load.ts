@@ -24,6 +24,8 @@ export interface LoadConfig {
   goFile: string;
   outFile: string;
   pace: Pace;
+  /** Capacity instead of a rush hour: every driver calls back to back, nobody asks for rides. */
+  capacity?: boolean;
   choices: PassengerChoices;
 }
 
@@ -64,12 +66,12 @@ async function main() {
   const until = Number(readFileSync(config.goFile, 'utf8')) + config.seconds * 1000;
   setTimeout(() => stop.abort(), Math.max(0, until - Date.now()));
 
-  const playing = drivers.map((d) => d.play(stop.signal).catch((e) => console.error('driver', e)));
+  const playing = drivers.map((d) => (config.capacity ? d.hammer(stop.signal) : d.play(stop.signal)).catch((e) => console.error('driver', e)));
   const rides: Promise<unknown>[] = [];
   // Requests arrive as a Poisson process at the host's share of the city's rate.
   const perMs = config.requestsPerMinute / 60_000;
   let free = passengers.filter((p) => !p.busy);
-  while (!stop.signal.aborted) {
+  while (!stop.signal.aborted && perMs > 0) {
     await sleep(-Math.log(1 - Math.random()) / perMs, stop.signal);
     if (stop.signal.aborted) break;
     if (!free.length) free = passengers.filter((p) => !p.busy);
@@ -86,6 +88,7 @@ async function main() {
         }),
     );
   }
+  if (perMs <= 0) await new Promise((r) => stop.signal.addEventListener('abort', r, { once: true }));
   await Promise.race([Promise.all([...playing, ...rides]), sleep(15_000)]);
   writeFileSync(config.outFile, JSON.stringify({ index: config.index, drivers: drivers.length, passengers: passengers.length, ...stats.toJSON() }));
   await db.close().catch(() => {});

@@ -16,6 +16,7 @@ export interface LoadPlan {
   seconds: number;
   /** How long a driver takes from the acceptance to the finish (a third to the pickup). */
   rideSeconds: number;
+  capacity?: boolean;
 }
 
 export interface LoadRun {
@@ -45,6 +46,7 @@ export async function startLoads(d: Deployment, plan: LoadPlan, log: (s: string)
       goFile,
       outFile: join(dir, `load${k + 1}.json`),
       pace: { statusEveryMs: 10_000, positionEveryMs: 3000, pollEveryMs: 4000, pickupMs: (plan.rideSeconds * 1000) / 3, tripMs: (plan.rideSeconds * 2000) / 3 },
+      capacity: plan.capacity,
       choices: { cancelWaiting: 0.08, cancelAccepted: 0.04, chat: 0.3, tip: 0.3, pay: { wallet: 0.4, pix: 0.3, cash: 0.3 } },
     };
     const file = join(dir, `load${k + 1}.config.json`);

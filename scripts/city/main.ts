@@ -3,7 +3,7 @@
 // audited after each fault and at the end. Everything it started is stopped and its hosts are
 // deleted when it ends, fails or is stopped; a run killed outright is cleaned up by the next.
 import { execFileSync } from 'node:child_process';
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { installPackages } from './packages.ts';
@@ -32,6 +32,7 @@ const { values: a } = parseArgs({
     'app-dir': { type: 'string' },
     out: { type: 'string' },
     keep: { type: 'boolean', default: false },
+    capacity: { type: 'boolean', default: false },
   },
 });
 const num = (k: keyof typeof a) => Number(a[k]);
@@ -48,6 +49,12 @@ function teardown() {
   if (cleaned) return;
   cleaned = true;
   if (runId && !a.keep) {
+    // The hosts' logs outlive the run, beside its report.
+    if (d && a.out) {
+      const logs = join(dirname(a.out), 'logs');
+      mkdirSync(logs, { recursive: true });
+      for (const f of readdirSync(d.t.dir).filter((f) => f.endsWith('.log'))) copyFileSync(join(d.t.dir, f), join(logs, f));
+    }
     log(`deleting hosts of run ${runId}`);
     cleanup(runId);
   }
@@ -75,12 +82,12 @@ async function main(): Promise<number> {
   const seconds = Math.round(num('minutes') * 60);
   const options = {
     appHosts: num('app-hosts'), loadHosts: num('load-hosts'), workers: num('workers'), drivers: num('drivers'), passengers: num('passengers'),
-    requestsPerMinute: num('requests-per-minute'), synchronous: a.sync !== 'off', faults, argv: process.argv.slice(2).join(' '),
+    requestsPerMinute: num('requests-per-minute'), capacity: a.capacity, synchronous: a.sync !== 'off', faults, argv: process.argv.slice(2).join(' '),
   };
   const uptimeBefore = uptime();
   log(uptimeBefore);
   d = await deploy({ appHosts: options.appHosts, loadHosts: options.loadHosts, workers: options.workers, dbPool: num('db-pool'), synchronous: options.synchronous, appDir: a['app-dir'], log, onTopology: (t) => (runId = t.id) });
-  const loads = await startLoads(d, { drivers: options.drivers, passengers: options.passengers, requestsPerMinute: options.requestsPerMinute, seconds, rideSeconds: num('ride-seconds') }, log);
+  const loads = await startLoads(d, { drivers: options.drivers, passengers: options.passengers, requestsPerMinute: a.capacity ? 0 : options.requestsPerMinute, seconds, rideSeconds: num('ride-seconds'), capacity: a.capacity }, log);
   const cpu0 = new Map(d.apps.map((h) => [h.name, hostCpuSeconds(h)]));
   const lb0 = d.balancer.stats();
   const t0 = loads.go();
@@ -89,6 +96,7 @@ async function main(): Promise<number> {
 
   // Faults spread over the middle of the run, after a warm-up of a tenth of it.
   const records: FaultRecord[] = [];
+  const faultErrors: string[] = [];
   const audits: RunFigures['audits'] = [];
   for (let i = 0; i < faults.length; i++) {
     const at = t0 + seconds * 1000 * (0.12 + (0.76 * i) / Math.max(1, faults.length));
@@ -97,7 +105,14 @@ async function main(): Promise<number> {
       log(`no time left for ${faults.slice(i).join(', ')}`);
       break;
     }
-    const r = await runFault(faults[i], d, loads, log);
+    let r: FaultRecord;
+    try {
+      r = await runFault(faults[i], d, loads, log);
+    } catch (e) {
+      // A fault this script could not play (or whose recovery it never saw) fails the run.
+      r = { name: faults[i], startedAt: Date.now(), endedAt: Date.now(), backAfterMs: NaN, note: `could not be played: ${(e as Error).message.split('\n')[0]}` };
+      faultErrors.push(r.note);
+    }
     await sleep(5000);
     const au = audit(d);
     r.audit = { code: au.code, summary: au.summary };
@@ -122,6 +137,7 @@ async function main(): Promise<number> {
   const failures = sumCounts(results.map((r) => r.failuresByCall));
   const figures: RunFigures = {
     startedAt, seconds, uptimeBefore, uptimeAfter: uptime(), options,
+    callsPerSecond: [...timeline.values()].filter((x) => x.t * 1000 >= t0 && x.t * 1000 < end).reduce((n, x) => n + x.ok, 0) / seconds,
     ridesCompletedPerMinute: results.reduce((s, r) => s + r.rides.completed, 0) / (seconds / 60),
     ridesInDatabase: ridesByStatus(d),
     rides: sumCounts(results.map((r) => r.rides)),
@@ -149,7 +165,7 @@ async function main(): Promise<number> {
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, JSON.stringify(figures, null, 2));
   writeFileSync(out.replace(/\.json$/, '') + '.md', md);
-  const ok = audits.every((x) => x.code === 0) && (!options.synchronous || (acked.requests === 0 && acked.finishes === 0));
+  const ok = !faultErrors.length && audits.every((x) => x.code === 0) && (!options.synchronous || (acked.requests === 0 && acked.finishes === 0));
   log(ok ? 'the books balance: nothing lost, nothing doubled' : 'FAILED: see the audits and the acknowledged writes above');
   return ok ? 0 : 1;
 }

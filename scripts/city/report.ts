@@ -16,6 +16,8 @@ export interface RunFigures {
   uptimeAfter: string;
   options: Record<string, unknown>;
   ridesCompletedPerMinute: number;
+  /** Answered calls (success or refusal) per second, as the load hosts saw them. */
+  callsPerSecond: number;
   ridesInDatabase: Record<string, number>;
   rides: Record<string, number>;
   acceptP50: number;
@@ -81,7 +83,7 @@ const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : '–');
 
 export function markdown(f: RunFigures): string {
   const o = f.options;
-  return `### ${f.startedAt.slice(0, 16).replace('T', ' ')} UTC: ${o.appHosts} app hosts × ${o.workers} workers, ${o.drivers} drivers, ${o.passengers} passengers, ${o.requestsPerMinute} requests/min, ${(f.seconds / 60).toFixed(1)} min, replication ${o.synchronous ? 'synchronous' : 'asynchronous'}
+  return `### ${f.startedAt.slice(0, 16).replace('T', ' ')} UTC: ${o.appHosts} app hosts × ${o.workers} workers, ${o.drivers} drivers, ${o.passengers} passengers, ${o.capacity ? 'capacity (drivers calling back to back)' : `${o.requestsPerMinute} requests/min`}, ${(f.seconds / 60).toFixed(1)} min, replication ${o.synchronous ? 'synchronous' : 'asynchronous'}
 
 Load before: \`${f.uptimeBefore}\`; after: \`${f.uptimeAfter}\`.
 Command: \`npm run city -- ${o.argv}\`.
@@ -89,6 +91,7 @@ Command: \`npm run city -- ${o.argv}\`.
 | figure | value |
 |---|---|
 | rides completed per minute (load hosts' count) | ${f.ridesCompletedPerMinute.toFixed(1)} |
+| calls answered per second (all load hosts) | ${f.callsPerSecond.toFixed(0)} |
 | rides requested / accepted / completed / cancelled | ${f.rides.requested} / ${f.rides.accepted} / ${f.rides.completed} / ${f.rides.cancelled} |
 | paid with the test Pix / tips / chat messages | ${f.rides.pix} / ${f.rides.tips} / ${f.rides.chats} |
 | request → acceptance seen by the passenger, p50 / p99 | ${ms(f.acceptP50)} / ${ms(f.acceptP99)} |

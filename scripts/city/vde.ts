@@ -32,25 +32,32 @@ export async function cableThroughWirefilter(t: Topology, host: Host, index: num
   };
 }
 
-/** One command on the management socket (it answers with a prompt and "1000 Success"). */
+/** One command on the management socket (it answers "1000 Success", or another code). */
 function command(socket: string, line: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const c = createConnection(socket);
-    let out = '';
+    let answer: string | undefined;
     const t = setTimeout(() => {
       c.destroy();
-      reject(new Error(`wirefilter did not answer "${line}": ${out}`));
+      reject(new Error(`wirefilter did not answer "${line}": ${answer ?? ''}`));
     }, 5000);
     c.on('data', (d) => {
-      out += d;
-      if (/\d{4} /.test(out.split(line)[1] ?? '')) {
-        clearTimeout(t);
-        c.end();
-        if (/1000 Success/.test(out)) resolve();
-        else reject(new Error(`wirefilter refused "${line}": ${out}`));
-      }
+      if (answer === undefined) return;
+      answer += d;
+      const code = /(\d{4}) \w+/.exec(answer);
+      if (!code) return;
+      clearTimeout(t);
+      c.end();
+      if (code[1] === '1000') resolve();
+      else reject(new Error(`wirefilter refused "${line}": ${answer}`));
     });
     c.on('error', reject);
-    c.on('connect', () => void sleep(100).then(() => c.write(`${line}\n`)));
+    // Its banner and prompt come first; what follows the command is the answer.
+    c.on('connect', () =>
+      void sleep(200).then(() => {
+        answer = '';
+        c.write(`${line}\n`);
+      }),
+    );
   });
 }
