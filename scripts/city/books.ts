@@ -21,3 +21,10 @@ export function checkAcknowledged(d: Deployment, requests: string[], finishes: s
   const [req, fin] = d.current.sql(`\\i ${file}`, 'korva').trim().split('|').map(Number);
   return { requests: req, finishes: fin, checkedRequests: requests.length, checkedFinishes: finishes.length };
 }
+
+/** Rows written per table since the database started (inserts + updates + deletes), most first. */
+export function writesByTable(d: Deployment): Array<[string, number]> {
+  const out = d.current.sql(`select schemaname || '.' || relname, n_tup_ins + n_tup_upd + n_tup_del from pg_stat_all_tables
+     where schemaname in ('public', 'private', 'auth') order by 2 desc limit 8`, 'korva');
+  return out.trim().split('\n').filter(Boolean).map((l) => l.split('|')).map(([k, v]) => [k, Number(v)]);
+}

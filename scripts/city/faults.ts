@@ -20,7 +20,12 @@ export interface FaultRecord {
 
 const HOLD_MS = 30_000;
 
-export async function runFault(name: FaultName, d: Deployment, loads: LoadRun, log: (s: string) => void): Promise<FaultRecord> {
+export interface FaultOptions {
+  /** Seconds the replica's link stalls before the primary is lost. */
+  failoverStallS: number;
+}
+
+export async function runFault(name: FaultName, d: Deployment, loads: LoadRun, log: (s: string) => void, opts: FaultOptions = { failoverStallS: 0 }): Promise<FaultRecord> {
   const startedAt = Date.now();
   let note = '';
   const done = (backAfterMs: number): FaultRecord => ({ name, startedAt, endedAt: Date.now(), backAfterMs, note });
@@ -69,13 +74,20 @@ export async function runFault(name: FaultName, d: Deployment, loads: LoadRun, l
     }
     case 'failover': {
       const old = d.current;
-      const lag = d.primary.sql(`select coalesce(max(pg_wal_lsn_diff(pg_current_wal_lsn(), replay_lsn)), -1) from pg_stat_replication`).trim();
+      // A replica that has fallen behind when the primary dies is the case that costs writes:
+      // its link stalls for a few seconds first (with synchronous replication, commits wait).
+      if (opts.failoverStallS > 0) {
+        partition(d.replica.host, old.host.ip);
+        await sleep(opts.failoverStallS * 1000);
+      }
+      const lag = old.sql(`select coalesce(max(pg_wal_lsn_diff(pg_current_wal_lsn(), flush_lsn)), -1) from pg_stat_replication`).trim();
       killHost(old.host);
+      heal(d.replica.host);
       const t = Date.now();
       d.replica.promote();
       d.bouncer.repoint(d.replica.host.ip);
       d.current = d.replica;
-      note = `primary host lost (every process killed, replay lag just before: ${lag} bytes); replica promoted and the pool pointed at it in ${((Date.now() - t) / 1000).toFixed(1)} s`;
+      note = `${opts.failoverStallS ? `replica's link stalled ${opts.failoverStallS} s, then ` : ''}primary host lost (every process killed; WAL not yet on the replica: ${lag} bytes); replica promoted and the pool pointed at it in ${((Date.now() - t) / 1000).toFixed(1)} s`;
       await waitFor('every app host healthy', () => d.apps.every((a) => httpStatus(a.ns, `http://${a.ip}:8080/health`) === 200), 120_000);
       return done(Date.now() - startedAt);
     }

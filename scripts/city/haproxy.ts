@@ -49,7 +49,9 @@ backend apps
   balance leastconn
   option httpchk GET /health
   http-check expect status 200
-  default-server inter 1s fastinter 500ms fall 2 rise 2 on-marked-down shutdown-sessions
+  # /health gives up on the database after 4 s; three misses in a row take a host out
+  timeout check 5s
+  default-server inter 2s fastinter 1s fall 3 rise 2 on-marked-down shutdown-sessions
 ${apps.map((a) => `  server ${a.name} ${a.ip}:${APP_PORT} check`).join('\n')}
 `;
 }

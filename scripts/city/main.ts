@@ -13,7 +13,7 @@ import { startLoads } from './loads.ts';
 import { allFaults, audit, runFault, type FaultName, type FaultRecord } from './faults.ts';
 import { hostCpuSeconds } from './apps.ts';
 import { faultCost, markdown, mergeTimelines, percentile, sumCounts, type RunFigures } from './report.ts';
-import { checkAcknowledged, ridesByStatus } from './books.ts';
+import { checkAcknowledged, ridesByStatus, writesByTable } from './books.ts';
 import { sleep } from './sh.ts';
 
 const { values: a } = parseArgs({
@@ -33,6 +33,7 @@ const { values: a } = parseArgs({
     out: { type: 'string' },
     keep: { type: 'boolean', default: false },
     capacity: { type: 'boolean', default: false },
+    'failover-stall': { type: 'string', default: '0' },
   },
 });
 const num = (k: keyof typeof a) => Number(a[k]);
@@ -89,6 +90,8 @@ async function main(): Promise<number> {
   d = await deploy({ appHosts: options.appHosts, loadHosts: options.loadHosts, workers: options.workers, dbPool: num('db-pool'), synchronous: options.synchronous, appDir: a['app-dir'], log, onTopology: (t) => (runId = t.id) });
   const loads = await startLoads(d, { drivers: options.drivers, passengers: options.passengers, requestsPerMinute: a.capacity ? 0 : options.requestsPerMinute, seconds, rideSeconds: num('ride-seconds'), capacity: a.capacity }, log);
   const cpu0 = new Map(d.apps.map((h) => [h.name, hostCpuSeconds(h)]));
+  const infra = ['db', 'pool', 'lb'].map((n) => d!.t.host(n));
+  const infra0 = infra.map((h) => hostCpuSeconds(h));
   const lb0 = d.balancer.stats();
   const t0 = loads.go();
   const startedAt = new Date(t0).toISOString();
@@ -107,7 +110,7 @@ async function main(): Promise<number> {
     }
     let r: FaultRecord;
     try {
-      r = await runFault(faults[i], d, loads, log);
+      r = await runFault(faults[i], d, loads, log, { failoverStallS: num('failover-stall') });
     } catch (e) {
       // A fault this script could not play (or whose recovery it never saw) fails the run.
       r = { name: faults[i], startedAt: Date.now(), endedAt: Date.now(), backAfterMs: NaN, note: `could not be played: ${(e as Error).message.split('\n')[0]}` };
@@ -122,6 +125,7 @@ async function main(): Promise<number> {
     records.push(r);
   }
   const cpuAt = new Map(d.apps.map((h) => [h.name, hostCpuSeconds(h)]));
+  const infra1 = infra.map((h) => hostCpuSeconds(h));
   const results = await loads.results();
   const cpu1 = new Map(d.apps.map((h) => [h.name, Math.max(hostCpuSeconds(h), cpuAt.get(h.name) ?? 0)]));
   const lb1 = d.balancer.stats();
@@ -155,6 +159,8 @@ async function main(): Promise<number> {
       requestsPerSecond: ((lb1.get(h.name)?.requests ?? 0) - (lb0.get(h.name)?.requests ?? 0)) / elapsed,
       cpuPercent: (100 * ((cpu1.get(h.name) ?? 0) - (cpu0.get(h.name) ?? 0))) / elapsed,
     })),
+    infraCpu: Object.fromEntries(infra.map((h, i) => [h.name, Math.max(0, (100 * (infra1[i] - infra0[i])) / elapsed)])),
+    writesByTable: writesByTable(d),
     faults: records.map((r, i) => ({ ...r, ...faultCost(timeline, r.startedAt, records[i + 1]?.startedAt ?? end) })),
     audits,
     lostAcknowledged: acked,
@@ -166,7 +172,9 @@ async function main(): Promise<number> {
   writeFileSync(out, JSON.stringify(figures, null, 2));
   writeFileSync(out.replace(/\.json$/, '') + '.md', md);
   const ok = !faultErrors.length && audits.every((x) => x.code === 0) && (!options.synchronous || (acked.requests === 0 && acked.finishes === 0));
-  log(ok ? 'the books balance: nothing lost, nothing doubled' : 'FAILED: see the audits and the acknowledged writes above');
+  const lost = acked.requests + acked.finishes;
+  log(!ok ? 'FAILED: see the audits and the acknowledged writes above'
+    : lost ? `the books balance, but ${lost} acknowledged writes are gone (asynchronous replication)` : 'the books balance: nothing lost, nothing doubled');
   return ok ? 0 : 1;
 }
 

@@ -30,6 +30,9 @@ export interface RunFigures {
   steps: Record<string, number>;
   feeds: Record<string, number>;
   hosts: HostFigures[];
+  /** CPU of the database, pool and balancer hosts (% of one core). */
+  infraCpu: Record<string, number>;
+  writesByTable: Array<[string, number]>;
   faults: Array<FaultRecord & { failures: number; recoveredAfterS: number | null }>;
   audits: Array<{ after: string; code: number; summary: string }>;
   lostAcknowledged: { requests: number; finishes: number; checkedRequests: number; checkedFinishes: number };
@@ -107,6 +110,9 @@ Per app host (whole run; a host killed during the run counts its processes alive
 | host | requests/s at the balancer | CPU (% of one core) |
 |---|---|---|
 ${f.hosts.map((h) => `| ${h.name} | ${h.requestsPerSecond.toFixed(0)} | ${h.cpuPercent.toFixed(0)} % |`).join('\n')}
+
+Other hosts, CPU (% of one core): ${Object.entries(f.infraCpu).map(([k, v]) => `${k} ${v.toFixed(0)} %`).join(', ')}.
+Rows written per table (the current primary's counters): ${f.writesByTable.map(([k, v]) => `${k} ${v}`).join(', ')}.
 
 Faults (recovered = the last second with failed calls after the fault began, counted from its start):
 

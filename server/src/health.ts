@@ -5,7 +5,9 @@ import type { ServiceModule } from './context.ts';
 import type { Database } from './db/index.ts';
 import { HttpError, sendJson } from './http/io.ts';
 
-const PROBE_TIMEOUT_MS = 2000;
+// Long enough that a busy pool (requests waiting their turn) is not taken for a lost database:
+// a balancer that takes a busy host out puts its load on the others, which then look busy too.
+const PROBE_TIMEOUT_MS = 4000;
 
 /**
  * One probe in flight per process: on a database that does not answer, checks every second

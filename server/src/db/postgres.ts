@@ -64,6 +64,12 @@ export async function openPostgres(url: string, poolSize = 20, listenUrl = url):
     exec: wrap(pool).exec,
     async transaction(fn, settings) {
       const client = await pool.connect();
+      // A checked-out client has no error listener of the pool's: a connection that the server
+      // (or the pooler in front of it) ends between two statements would emit an unhandled
+      // 'error' and stop the process. It is kept here, and the broken client is not reused.
+      let broken: Error | undefined;
+      const onError = (e: Error) => void (broken = e);
+      client.on('error', onError);
       try {
         // One round trip for the start and the request's settings: values are quoted literals
         // (the simple protocol takes no parameters), names come from the service itself.
@@ -76,10 +82,11 @@ export async function openPostgres(url: string, poolSize = 20, listenUrl = url):
         await client.query('commit');
         return out;
       } catch (e) {
-        await client.query('rollback').catch(() => {});
+        if (!broken) await client.query('rollback').catch(() => {});
         throw e;
       } finally {
-        client.release();
+        client.removeListener('error', onError);
+        client.release(broken);
       }
     },
     async listen(channel, onPayload) {

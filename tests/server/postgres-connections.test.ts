@@ -1,6 +1,7 @@
-// The feed's LISTEN connection on a PostgreSQL server: it may go to its own address (a pooler in
-// transaction mode cannot carry LISTEN), and when the server ends it, one new listener takes its
-// place: every change still arrives, once.
+// Connections to a PostgreSQL server that the server ends. The feed's LISTEN connection may go to
+// its own address (a pooler in transaction mode cannot carry LISTEN), and when the server ends it,
+// one new listener takes its place: every change still arrives, once. A request's connection
+// ended between two statements fails that request alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { openPostgres } from '../../server/src/db/postgres.ts';
@@ -39,5 +40,27 @@ describe.skipIf(!url)('the feed listener on PostgreSQL', () => {
     await admin.query(`select pg_notify('korva_listener_test', 'after')`);
     await sleep(500);
     expect(got).toEqual(['after']);
+  });
+});
+
+describe.skipIf(!url)('a request transaction whose connection the server ends', () => {
+  it('fails that request only: the process goes on and the pool serves the next one', async () => {
+    const db = await openPostgres(url!, 2);
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const attempt = db.transaction(async (tx) => {
+        const [{ pid }] = (await tx.query<{ pid: number }>('select pg_backend_pid() as pid')).rows;
+        await admin.query('select pg_terminate_backend($1)', [pid]);
+        // Between two statements, as a request's own work would be.
+        await sleep(300);
+        await tx.query('select 1');
+      });
+      await expect(attempt).rejects.toThrow();
+      expect((await db.query<{ ok: number }>('select 1 as ok')).rows).toEqual([{ ok: 1 }]);
+    } finally {
+      await admin.end();
+      await db.close();
+    }
   });
 });
