@@ -12,7 +12,7 @@ import { deploy, type Deployment } from './deploy.ts';
 import { startLoads } from './loads.ts';
 import { allFaults, audit, runFault, type FaultName, type FaultRecord } from './faults.ts';
 import { hostCpuSeconds } from './apps.ts';
-import { faultCost, markdown, mergeTimelines, percentile, sumCounts, type RunFigures } from './report.ts';
+import { baselineFailures, faultCost, markdown, mergeTimelines, percentile, sumCounts, type RunFigures } from './report.ts';
 import { checkAcknowledged, ridesByStatus, writesByTable } from './books.ts';
 import { sleep } from './sh.ts';
 
@@ -129,6 +129,8 @@ async function main(): Promise<number> {
   const results = await loads.results();
   const cpu1 = new Map(d.apps.map((h) => [h.name, Math.max(hostCpuSeconds(h), cpuAt.get(h.name) ?? 0)]));
   const lb1 = d.balancer.stats();
+  // A host killed during the run (the old primary) keeps what it had used until then.
+  const infraEnd = infra.map((h, i) => Math.max(hostCpuSeconds(h), infra1[i]));
   const elapsed = (Date.now() - t0) / 1000;
   const final = audit(d);
   audits.push({ after: 'the run', code: final.code, summary: final.summary });
@@ -137,6 +139,7 @@ async function main(): Promise<number> {
 
   const timeline = mergeTimelines(results);
   const end = t0 + seconds * 1000;
+  const baseline = baselineFailures(timeline, t0 + 10_000, records[0]?.startedAt ?? end);
   const acked = checkAcknowledged(d, results.flatMap((r) => r.ackedRequests), results.flatMap((r) => r.ackedFinishes));
   const failures = sumCounts(results.map((r) => r.failuresByCall));
   const figures: RunFigures = {
@@ -159,9 +162,10 @@ async function main(): Promise<number> {
       requestsPerSecond: ((lb1.get(h.name)?.requests ?? 0) - (lb0.get(h.name)?.requests ?? 0)) / elapsed,
       cpuPercent: (100 * ((cpu1.get(h.name) ?? 0) - (cpu0.get(h.name) ?? 0))) / elapsed,
     })),
-    infraCpu: Object.fromEntries(infra.map((h, i) => [h.name, Math.max(0, (100 * (infra1[i] - infra0[i])) / elapsed)])),
+    infraCpu: Object.fromEntries(infra.map((h, i) => [h.name, Math.max(0, (100 * (infraEnd[i] - infra0[i])) / elapsed)])),
     writesByTable: writesByTable(d),
-    faults: records.map((r, i) => ({ ...r, ...faultCost(timeline, r.startedAt, records[i + 1]?.startedAt ?? end) })),
+    faults: records.map((r, i) => ({ ...r, ...faultCost(timeline, r.startedAt, records[i + 1]?.startedAt ?? end, baseline) })),
+    baselineFailuresPerSecond: baseline,
     audits,
     lostAcknowledged: acked,
   };

@@ -34,6 +34,8 @@ export interface RunFigures {
   infraCpu: Record<string, number>;
   writesByTable: Array<[string, number]>;
   faults: Array<FaultRecord & { failures: number; recoveredAfterS: number | null }>;
+  /** Failed calls per second before the first fault. */
+  baselineFailuresPerSecond: number;
   audits: Array<{ after: string; code: number; summary: string }>;
   lostAcknowledged: { requests: number; finishes: number; checkedRequests: number; checkedFinishes: number };
 }
@@ -59,19 +61,27 @@ export function mergeTimelines(parts: StatsJson[]): Map<number, Second> {
   return m;
 }
 
+/** Failed calls per second in a quiet stretch (before the first fault). */
+export function baselineFailures(timeline: Map<number, Second>, from: number, to: number): number {
+  let n = 0;
+  let secs = 0;
+  for (let t = Math.floor(from / 1000); t < Math.floor(to / 1000); t++, secs++) n += timeline.get(t)?.failures ?? 0;
+  return secs ? n / secs : 0;
+}
+
 /**
  * A fault's cost: failed calls (no answer, timeouts, 5xx) from its start until the next fault, and
- * the time from its start to the last second with failures in that window (null: none at all).
+ * the time from its start to the last second whose failures stand out of the run's usual level
+ * (more than 5, and more than 3 times the quiet stretch's rate); null: none did.
  */
-export function faultCost(timeline: Map<number, Second>, from: number, to: number) {
+export function faultCost(timeline: Map<number, Second>, from: number, to: number, baseline = 0) {
+  const threshold = Math.max(5, 3 * baseline);
   let failures = 0;
   let last: number | null = null;
   for (let t = Math.floor(from / 1000); t < Math.floor(to / 1000); t++) {
-    const s = timeline.get(t);
-    if (s?.failures) {
-      failures += s.failures;
-      last = t;
-    }
+    const f = timeline.get(t)?.failures ?? 0;
+    failures += f;
+    if (f > threshold) last = t;
   }
   return { failures, recoveredAfterS: last === null ? null : last + 1 - from / 1000 };
 }
@@ -114,7 +124,7 @@ ${f.hosts.map((h) => `| ${h.name} | ${h.requestsPerSecond.toFixed(0)} | ${h.cpuP
 Other hosts, CPU (% of one core): ${Object.entries(f.infraCpu).map(([k, v]) => `${k} ${v.toFixed(0)} %`).join(', ')}.
 Rows written per table (the current primary's counters): ${f.writesByTable.map(([k, v]) => `${k} ${v}`).join(', ')}.
 
-Faults (recovered = the last second with failed calls after the fault began, counted from its start):
+Faults (recovered = the last second after the fault began with more than max(5, 3 × the quiet rate) failed calls, counted from its start; the quiet rate before the first fault: ${f.baselineFailuresPerSecond.toFixed(1)} failed calls/s):
 
 | at | fault | what happened | back after | failed calls | recovered after | audit after it |
 |---|---|---|---|---|---|---|
