@@ -35,6 +35,10 @@ const stop = new AbortController();
 process.on('SIGUSR2', () => console.log(`herd: ${dropAll()} feed sockets dropped`));
 process.once('SIGTERM', () => stop.abort());
 
+/** A plate of the old format (ABC1234), different for every driver of the run. */
+const plate = (host: number, i: number) =>
+  `K${String.fromCharCode(65 + (host % 26))}${String.fromCharCode(65 + (Math.floor(i / 10_000) % 26))}${String(i % 10_000).padStart(4, '0')}`;
+
 async function inParallel<T>(n: number, limit: number, make: (i: number) => Promise<T>): Promise<T[]> {
   const out: T[] = new Array(n);
   let next = 0;
@@ -52,7 +56,7 @@ async function main() {
   const t0 = Date.now();
   const drivers = await inParallel(config.drivers, 8, async (i) => {
     const p = await admin.createPerson({ role: 'driver' });
-    await admin.approveDriver(p.id, { vehicle_type: 'car', make: 'Fiat', model: 'Argo', color: 'Prata', plate: `CTY${config.index}${String(i).padStart(4, '0')}` });
+    await admin.approveDriver(p.id, { vehicle_type: 'car', make: 'Fiat', model: 'Argo', color: 'Prata', plate: plate(config.index, i) });
     const me: Person = { id: p.id, client: clientAt(config.url, keys.anonKey, p.token, clientAddress(config.index, i)) };
     return new CityDriver(me, stats, admin, centre, config.pace);
   });
