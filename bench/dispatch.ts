@@ -9,6 +9,16 @@ import type { Sql } from '../server/src/db/index.ts';
 import type { Keys } from '../server/src/auth/keys.ts';
 import { appendReport, machineFacts, mb, now, percentile, root, sleep, stamp, startServer, type ServerHandle } from './lib.ts';
 
+/** What each load worker (dispatch-worker.mjs) posts back when its share is done. */
+interface WorkerResult {
+  lat: Record<string, number[]>;
+  firstSeen: [string, number][];
+  errorCount: number;
+  lostRaces: number;
+  errors: string[];
+  accepted: { ride: string; driver: string }[];
+}
+
 export interface DispatchOptions {
   drivers: number[];
   seconds: number;
@@ -45,7 +55,7 @@ async function run(server: ServerHandle, drivers: number, o: DispatchOptions) {
   const people: { id: string; token: string; fullName: string; email: string; at: Point }[] = [];
   for (let i = 0; i < drivers; i++) {
     const person = await admin.createPerson({ role: 'driver' });
-    await admin.approveDriver(person.id, { vehicle_type: 'car', make: 'Fiat', model: 'Argo', color: 'Prata', plate: `BEN${i}` });
+    await admin.approveDriver(person.id, { vehicle_type: 'car', make: 'Fiat', model: 'Argo', color: 'Prata', plate: `BEN${i % 10}${String.fromCharCode(65 + (i % 26))}${String(i % 100).padStart(2, '0')}` });
     people.push({ ...person, at: randomPoint(4) });
   }
   await server.sql(`insert into private.face_checks (account_id, path, local_day)
@@ -63,7 +73,7 @@ async function run(server: ServerHandle, drivers: number, o: DispatchOptions) {
   const shares = Array.from({ length: o.threads }, (_, t) => people.filter((_, i) => i % o.threads === t));
   const workers = shares.map(
     (share) =>
-      new Promise<any>((resolve, reject) => {
+      new Promise<WorkerResult>((resolve, reject) => {
         const w = new Worker(join(root, 'bench', 'dispatch-worker.mjs'), {
           workerData: {
             url: server.url, anonKey: server.anonKey, drivers: share, endAt, warmAt,
@@ -115,7 +125,7 @@ async function run(server: ServerHandle, drivers: number, o: DispatchOptions) {
   const accepted: { ride: string; driver: string }[] = [];
   for (const r of results) {
     for (const k of Object.keys(lat)) lat[k].push(...r.lat[k]);
-    for (const [id, at] of r.firstSeen as [string, number][]) if (!firstSeen.has(id) || firstSeen.get(id)! > at) firstSeen.set(id, at);
+    for (const [id, at] of r.firstSeen) if (!firstSeen.has(id) || firstSeen.get(id)! > at) firstSeen.set(id, at);
     errors += r.errorCount;
     lostRaces += r.lostRaces;
     samples.push(...r.errors);

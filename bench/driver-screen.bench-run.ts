@@ -93,7 +93,7 @@ async function measure(webgl: boolean): Promise<Run> {
       await page.waitForTimeout(1000);
     }
     const f = await frames;
-    const longTasks = (await page.evaluate(() => (window as unknown as { kvLong: number[] }).kvLong)) as number[];
+    const longTasks = await page.evaluate(() => (window as unknown as { kvLong: number[] }).kvLong);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return { home, nav, fps: (f.frames * 1000) / MEASURE_MS, frames: f.frames, worst: f.worst, longTasks };
   } finally {

@@ -41,8 +41,8 @@ const env: Record<string, string> = { KORVA_DATA_DIR: dataDir, KORVA_QUIET: 'tru
 if (databaseUrl) env.DATABASE_URL = databaseUrl;
 const svc = await startService(loadConfig(env, { port: 0, host: '127.0.0.1' }));
 const measure = () => {
-  gc!();
-  gc!();
+  gc();
+  gc();
   return process.memoryUsage();
 };
 try {
@@ -60,7 +60,8 @@ try {
       (ws, i) =>
         new Promise((resolve, reject) => {
           ws.on('message', (d) => {
-            const m = JSON.parse(String(d));
+            // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a text frame arrives as a Buffer
+            const m = JSON.parse(String(d)) as [unknown, unknown, unknown, string, { status?: string }];
             if (m[3] === 'phx_reply') (m[4].status === 'ok' ? resolve : reject)(m[4]);
           });
           const bindings = Array.from({ length: perChannel }, () => ({ event: 'UPDATE', schema: 'public', table: 'rides', filter: `id=eq.${randomUUID()}` }));

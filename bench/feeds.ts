@@ -37,7 +37,7 @@ export async function feeds(opts: { rides: number; seconds: number; intervalMs: 
   let rssPeak = 0;
   let cpuSeconds = 0;
   let pool: pg.Pool | undefined;
-  let feedState: Record<string, unknown> = {};
+  let feedState: { bindings?: number; feeds?: number; seen?: number; estimatedMb?: number } = {};
   let heapPeak = 0;
   let memoryAtPeak: NodeJS.MemoryUsage | undefined;
   try {
@@ -100,7 +100,7 @@ export async function feeds(opts: { rides: number; seconds: number; intervalMs: 
     await server.stats();
     const start = now();
     const end = start + seconds * 1000;
-    const sampler = setInterval(async () => {
+    const sampler = setInterval(() => void (async () => {
       const s = await server.stats().catch(() => undefined);
       if (s) {
         if (s.memory.rss > rssPeak) memoryAtPeak = s.memory;
@@ -108,7 +108,7 @@ export async function feeds(opts: { rides: number; seconds: number; intervalMs: 
         rssPeak = Math.max(rssPeak, s.memory.rss);
         cpuSeconds += s.cpuMicros / 1e6;
       }
-    }, 1000);
+    })(), 1000);
     // Each ride has its own phase inside the interval, so updates are spread evenly.
     const pendingUpdates: Promise<void>[] = [];
     await Promise.all(

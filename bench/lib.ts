@@ -35,6 +35,20 @@ export interface ServerHandle {
   stop(): Promise<void>;
 }
 
+/** What the bench server says once it listens, and its answer to each operation. */
+interface ServerReady {
+  ready: true;
+  url: string;
+  anonKey: string;
+  kind: 'pglite' | 'postgres';
+  startMs: number;
+}
+interface ServerReply {
+  id: number;
+  error?: string;
+  result?: unknown;
+}
+
 /** A fresh database: a new PostgreSQL database when DATABASE_URL is set, else a new embedded one. */
 export async function startServer(opts: { dataDir?: string; keepDataDir?: boolean; execArgv?: string[]; env?: Record<string, string> } = {}): Promise<ServerHandle> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'korva-bench-'));
@@ -61,10 +75,10 @@ export async function startServer(opts: { dataDir?: string; keepDataDir?: boolea
   }
   const child: ChildProcess = fork(join(root, 'bench', 'server.ts'), [], { env, execArgv: ['--import', 'tsx', ...(opts.execArgv ?? [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   let nextId = 1;
-  const waiting = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
-  const ready = new Promise<any>((resolveReady, rejectReady) => {
-    child.on('message', (m: any) => {
-      if (m.ready) return resolveReady(m);
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const ready = new Promise<ServerReady>((resolveReady, rejectReady) => {
+    child.on('message', (m: ServerReady | ServerReply) => {
+      if ('ready' in m) return resolveReady(m);
       const w = waiting.get(m.id);
       if (!w) return;
       waiting.delete(m.id);
@@ -73,10 +87,11 @@ export async function startServer(opts: { dataDir?: string; keepDataDir?: boolea
     });
     child.once('exit', (code) => rejectReady(new Error(`bench server exited with ${code}`)));
   });
-  const call = (msg: Record<string, unknown>) =>
-    new Promise<any>((res, rej) => {
+  // Each answer has the type its operation declares in ServerHandle.
+  const call = <T,>(msg: Record<string, unknown>) =>
+    new Promise<T>((res, rej) => {
       const id = nextId++;
-      waiting.set(id, { resolve: res, reject: rej });
+      waiting.set(id, { resolve: res as (v: unknown) => void, reject: rej });
       child.send({ id, ...msg });
     });
   const info = await ready;
@@ -106,7 +121,7 @@ export async function machineFacts(kind: 'pglite' | 'postgres'): Promise<string>
   if (kind === 'postgres') {
     const c = new pg.Client({ connectionString: process.env.DATABASE_URL });
     await c.connect();
-    const v = (await c.query('show server_version')).rows[0].server_version;
+    const v = (await c.query<{ server_version: string }>('show server_version')).rows[0].server_version;
     await c.end();
     db = `PostgreSQL server ${v} (same machine)`;
   }

@@ -3,8 +3,8 @@
 // glides a driver marker. Appends the figures to docs/benchmarks.md.
 //   npx tsx bench/map-fps.ts
 import { cpus } from 'node:os';
-import { launchBrowser } from '../e2e/helpers/browser';
-import { pageQuery, standInRoute, startMapPage, type LL } from '../e2e/map/harness';
+import { launchBrowser } from '../e2e/helpers/browser.ts';
+import { pageQuery, standInRoute, startMapPage, type LL } from '../e2e/map/harness.ts';
 import { appendReport, stamp } from './lib.ts';
 
 const WARM_MS = 4000;
@@ -40,7 +40,7 @@ async function main() {
       await page.waitForTimeout(WARM_MS);
       await cdp.send('Performance.enable');
       const busy = async () =>
-        ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) as number;
+        ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0);
       const before = await busy();
       const t0 = Date.now();
       const f = (await page.evaluate((ms) => window.__kv.measureFrames(ms), MEASURE_MS)) as Figures;

@@ -76,7 +76,7 @@ export async function positions(opts: { rides: number; seconds: number; interval
     const people = await seed(server, rides);
     const tokens = new Map<string, string>();
     for (const p of people) {
-      for (const who of [p.passenger, p.driver]) tokens.set(who, await server.sign({ sub: who, role: 'authenticated', aud: 'authenticated', session_id: randomUUID() }));
+      for (const who of [p.passenger, p.driver]) tokens.set(who, await server.sign({ sub: who, role: 'authenticated', aud: 'authenticated' }));
     }
     const joinStart = now();
     for (let i = 0; i < people.length; i += 100) {
@@ -85,7 +85,7 @@ export async function positions(opts: { rides: number; seconds: number; interval
           [p.passenger, p.driver].map(async (who) => {
             const rc = new RealtimeClient(`${server.url.replace('http', 'ws')}/realtime/v1`, { params: { apikey: server.anonKey }, transport: WebSocket as never });
             clients.push(rc);
-            await rc.setAuth(tokens.get(who)!);
+            await rc.setAuth(tokens.get(who));
             await new Promise<void>((resolve, reject) => {
               rc.channel(`ride-${p.ride}`)
                 .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'ride_locations', filter: `ride_id=eq.${p.ride}` } as never, ((m: { new: { ride_id: string; latitude: number; updated_at: string } }) => {
@@ -96,7 +96,7 @@ export async function positions(opts: { rides: number; seconds: number; interval
                   if (n > 1) duplicates++;
                   else lat.push(at - Date.parse(m.new.updated_at));
                 }) as never)
-                .on('postgres_changes' as never, { event: 'UPDATE', schema: 'public', table: 'rides', filter: `id=eq.${p.ride}` } as never, (() => {}) as never)
+                .on('postgres_changes' as never, { event: 'UPDATE', schema: 'public', table: 'rides', filter: `id=eq.${p.ride}` } as never, (() => {}))
                 .subscribe((status, err) => {
                   if (status === 'SUBSCRIBED') resolve();
                   else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
@@ -131,13 +131,13 @@ export async function positions(opts: { rides: number; seconds: number; interval
     const cpu0 = process.cpuUsage();
     const start = now();
     const end = start + seconds * 1000;
-    const sampler = setInterval(async () => {
+    const sampler = setInterval(() => void (async () => {
       const s = await server.stats().catch(() => undefined);
       if (s) {
         rssPeak = Math.max(rssPeak, s.memory.rss);
         cpuSeconds += s.cpuMicros / 1e6;
       }
-    }, 1000);
+    })(), 1000);
     await Promise.all(
       people.map(async (p, i) => {
         let seq = 0;
@@ -199,7 +199,7 @@ export async function positions(opts: { rides: number; seconds: number; interval
 /** Runs the load at each size and records how the cost grows. */
 export async function positionsSeries(sizes: number[], seconds: number, intervalMs: number) {
   const rows: PositionsFigures[] = [];
-  let kind: 'pglite' | 'postgres' = process.env.DATABASE_URL ? 'postgres' : 'pglite';
+  const kind: 'pglite' | 'postgres' = process.env.DATABASE_URL ? 'postgres' : 'pglite';
   for (const n of sizes) rows.push(await positions({ rides: n, seconds, intervalMs }));
   const target = kind === 'postgres' ? 'on PostgreSQL 2,000 live rides at p99 under 100 ms' : 'on the embedded database 500 live rides at p99 under 250 ms';
   appendReport(

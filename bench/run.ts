@@ -1,4 +1,4 @@
-// `npm run bench -- [throughput|feeds|positions|idle|dispatch|all] [--clients N] [--seconds S] [--rides N[,N…]]
+// `npm run bench -- [throughput|feeds|positions|idle|dispatch|console|all] [--clients N] [--seconds S] [--rides N[,N…]]
 //   [--drivers 100,500,2000] [--rpm 60] [--threads 4]`
 // Set DATABASE_URL to measure on a PostgreSQL server (a fresh database is made and dropped);
 // without it the embedded database is used. Figures are printed and appended to docs/benchmarks.md.
@@ -7,6 +7,7 @@ import { idle } from './idle.ts';
 import { positionsSeries } from './positions.ts';
 import { throughput } from './throughput.ts';
 import { dispatch } from './dispatch.ts';
+import { consoleBench } from './console.ts';
 
 const args = process.argv.slice(2);
 const which = args.find((a) => !a.startsWith('--')) ?? 'all';
@@ -35,7 +36,7 @@ function workerList(): number[] {
   return ns;
 }
 
-const known = ['throughput', 'feeds', 'positions', 'idle', 'dispatch', 'all'];
+const known = ['throughput', 'feeds', 'positions', 'idle', 'dispatch', 'console', 'all'];
 if (!known.includes(which)) {
   console.error(`unknown benchmark "${which}": use one of ${known.join(', ')}`);
   process.exit(2);
@@ -50,4 +51,5 @@ if (which === 'idle' || which === 'all') await idle({ settleSeconds: 5 });
 if (which === 'dispatch' || which === 'all') {
   await dispatch({ drivers: list('drivers', [100, 500, 2000]), seconds: opt('seconds', 60), requestsPerMinute: opt('rpm', 60), threads: opt('threads', 4) });
 }
+if (which === 'console') await consoleBench({ drivers: opt('drivers', 2000), rides: opt('rides', 200), calls: opt('calls', 200) });
 process.exit(0);

@@ -11,6 +11,8 @@ const service = await startService(loadConfig(process.env, { port: 0, host: '127
 const startMs = performance.now() - t0;
 let cpuBase = process.cpuUsage();
 
+// Each request answers itself (its own try and catch); the handler's promise is not waited on.
+// eslint-disable-next-line @typescript-eslint/no-misused-promises
 process.on('message', async (m: Request) => {
   try {
     let result: unknown;

@@ -74,7 +74,22 @@ async function httpLoad(url: string, anonKey: string, tokens: string[], seconds:
   return { requests: lat.length, errors, rps: lat.length / seconds, p50: percentile(lat, 50), p99: percentile(lat, 99) };
 }
 
-const claimsFor = (sub: string) => ({ sub, role: 'authenticated', aud: 'authenticated', session_id: randomUUID() });
+// Each caller is a person with a live session: the service refuses tokens of sessions that ended.
+const sessionOf = new Map<string, string>();
+const claimsFor = (sub: string) => {
+  let session = sessionOf.get(sub);
+  if (!session) sessionOf.set(sub, (session = randomUUID()));
+  return { sub, role: 'authenticated', aud: 'authenticated', session_id: session };
+};
+/** The people and their sessions, as SQL for the database's owner. */
+const peopleSql = (users: string[]) =>
+  users
+    .map((u) => {
+      const s = claimsFor(u).session_id;
+      return `insert into auth.users (id, email, encrypted_password, email_confirmed_at) values ('${u}', 'bench-${u}@bench.korva', '!', now());
+insert into auth.sessions (id, user_id) values ('${s}', '${u}');`;
+    })
+    .join('\n');
 
 /** The direct side: the same callers on the same number of threads and connections, the same statements. */
 async function directLoad(databaseUrl: string, users: string[], connections: number, seconds: number, threads = 4): Promise<Figures & { cpu: number }> {
@@ -129,6 +144,7 @@ async function throughputPostgres(opts: { clients: number; seconds: number; work
         const admin = new pg.Client({ connectionString: db.url });
         await admin.connect();
         await admin.query(SETUP);
+        if (w === opts.workers[0]) await admin.query(peopleSql(users));
         await admin.end();
         const tokens = await Promise.all(users.map((u) => svc.sign(claimsFor(u))));
         svc.cpuSeconds();
@@ -198,6 +214,7 @@ async function throughputEmbedded(opts: { clients: number; seconds: number }) {
   const users = Array.from({ length: clients }, () => randomUUID());
   try {
     await server.exec(SETUP);
+    await server.exec(peopleSql(users));
     const tokens = await Promise.all(users.map((u) => server.sign(claimsFor(u))));
     await server.stats();
     http = await httpLoad(`${server.url}/rest/v1/rpc/bench_whoami`, server.anonKey, tokens, seconds);

@@ -9,8 +9,8 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/helpers/browser';
-import { pageQuery, SOFTWARE_WEBGL, standInRoute, startMapPage, type LL } from '../e2e/map/harness';
+import { launchBrowser } from '../e2e/helpers/browser.ts';
+import { pageQuery, SOFTWARE_WEBGL, standInRoute, startMapPage, type LL } from '../e2e/map/harness.ts';
 import { appendReport, root, stamp } from './lib.ts';
 
 const WARM_MS = 5000;
@@ -72,7 +72,7 @@ async function main() {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.waitForTimeout(WARM_MS);
       await cdp.send('Performance.enable');
-      const busy = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) as number;
+      const busy = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0);
       const before = await busy();
       const t0 = Date.now();
       const f = (await page.evaluate((ms) => window.__kv.measureFrames(ms), MEASURE_MS)) as Figures;

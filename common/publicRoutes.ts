@@ -1,7 +1,7 @@
 // Which addresses the public site answers, kept free of React so the server and Node tests can
 // read the same list.
 
-export type PublicPageKey = 'terms' | 'privacy' | 'community' | 'management';
+export type PublicPageKey = 'terms' | 'privacy' | 'community' | 'management' | 'download' | 'driver-demo' | 'passenger-demo' | 'showcase';
 
 /** The legal pages and the staff entry, drawn by this module. */
 export const publicPagePaths: Record<string, PublicPageKey> = {
@@ -9,10 +9,14 @@ export const publicPagePaths: Record<string, PublicPageKey> = {
   '/privacidade': 'privacy',
   '/comunidade': 'community',
   '/gestao': 'management',
+  '/baixar': 'download',
+  '/demo-motorista': 'driver-demo',
+  '/demo-passageiro': 'passenger-demo',
+  '/vitrine': 'showcase',
 };
 
-/** Addresses that belong to the application itself (the main page, demonstrations, showcase). */
-export const applicationPaths: readonly string[] = ['/', '/index.html', '/demo-motorista', '/demo-passageiro', '/vitrine'];
+/** Addresses that belong to the application itself. */
+export const applicationPaths: readonly string[] = ['/', '/index.html'];
 
 /** Every address the site answers with 200; anything else is the not-found page with 404. */
 export const knownPublicPaths: readonly string[] = [...applicationPaths, ...Object.keys(publicPagePaths)];
@@ -40,3 +44,27 @@ export function isKnownPublicPath(pathname: string): boolean {
 
 /** Where "/gestao" sends staff: the main page, which opens the console. */
 export const managementTarget = '/?gestao=1';
+
+/**
+ * The editions the service serves besides the web site edition at "/": each under a path of its
+ * own, built with that path as its base address.
+ */
+export const editionPaths = { passenger: '/passageiro/', driver: '/motorista/' } as const;
+
+export type ServedEdition = keyof typeof editionPaths;
+
+/** Which edition an address belongs to, and the address inside that edition. */
+export function editionOf(pathname: string): { edition: ServedEdition | 'site'; base: string; rest: string } {
+  for (const [edition, base] of Object.entries(editionPaths) as Array<[ServedEdition, string]>) {
+    const bare = base.slice(0, -1);
+    if (pathname === bare || pathname.startsWith(base)) return { edition, base, rest: '/' + pathname.slice(base.length) };
+  }
+  return { edition: 'site', base: '/', rest: pathname };
+}
+
+/** The address inside the running edition, given its base address ("/" or "/motorista/"). */
+export function pathInsideBase(pathname: string, base: string): string {
+  if (base === '/' || !pathname.startsWith(base.slice(0, -1))) return pathname;
+  const rest = pathname.slice(base.length - 1);
+  return rest.startsWith('/') ? rest : '/' + rest;
+}

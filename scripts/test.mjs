@@ -43,6 +43,13 @@ if (spawnSync('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], { stdio: 'inher
   process.exit(1);
 }
 
+// Then lint (eslint.config.js): zero errors, or the run stops here.
+console.log('Conferindo o código (eslint)...');
+if (spawnSync('npm', ['run', '--silent', 'lint'], { stdio: 'inherit' }).status !== 0) {
+  console.error('Erros do eslint: corrija-os antes dos testes.');
+  process.exit(1);
+}
+
 const extra = process.argv.slice(2);
 const reports = mkdtempSync(join(tmpdir(), 'korva-test-report-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };

@@ -2,7 +2,7 @@
 // every value has a default so that a plain build talks to the service on the same address.
 type Env = Record<string, string | undefined>;
 // Vite (and Vitest) fill import.meta.env; plain Node leaves it undefined.
-const env: Env = (import.meta.env ?? {}) as Env;
+const env: Env = (import.meta.env ?? {});
 
 function pick(name: string, fallback: string): string {
   const v = env[name];
@@ -26,6 +26,9 @@ export const settings = {
   /** Mapbox access token; empty = OpenStreetMap and the public services only. */
   mapToken: pick('VITE_KORVA_MAP_TOKEN', ''),
   buildFlavour: flavour(),
+  /** Store pages of the phone apps; empty = the web edition's address on this site ("/baixar/"). */
+  passengerStoreUrl: pick('VITE_KORVA_PASSENGER_STORE_URL', ''),
+  driverStoreUrl: pick('VITE_KORVA_DRIVER_STORE_URL', ''),
   /** WhatsApp click-to-chat address (a number and ?text= follow). */
   whatsappUrl: pick('VITE_KORVA_WHATSAPP_URL', 'https://wa.me'),
   mapServices: {

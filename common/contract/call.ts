@@ -10,7 +10,7 @@ export type ProcedureArgs<N extends ProcedureName> = Procedures[N]['args'];
 export type ProcedureResult<N extends ProcedureName> = Procedures[N]['result'];
 
 /** The arguments of a call: optional where the procedure needs none. */
-export type CallArgs<N extends ProcedureName> = {} extends ProcedureArgs<N> ? [args?: ProcedureArgs<N>] : [args: ProcedureArgs<N>];
+export type CallArgs<N extends ProcedureName> = Record<never, never> extends ProcedureArgs<N> ? [args?: ProcedureArgs<N>] : [args: ProcedureArgs<N>];
 
 /** One record of an answer: a row of a table answer, or the record itself. */
 export type ProcedureRow<N extends ProcedureName> = ProcedureResult<N> extends readonly (infer R)[] ? R : NonNullable<ProcedureResult<N>>;

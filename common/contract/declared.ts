@@ -23,6 +23,7 @@ import type {
   RideStatus,
   VehicleType,
 } from '../generated/vocabulary.ts';
+import type { DriverSecurityRecord, LiveRecord, PassengerFileRecord } from './console.ts';
 
 /** A timestamp or date as JSON carries it (ISO 8601 text). */
 type Instant = string;
@@ -192,6 +193,40 @@ export interface SupportThreadRecord {
   messages: { id: string; body: string; from_staff: boolean; created_at: Instant }[];
 }
 
+export interface FinanceReportRecord {
+  rides: number;
+  gross: number;
+  commission: number;
+  driver_part: number;
+  pix_paid: number;
+  pix_paid_n: number;
+  pix_wallet: number;
+  pix_rides: number;
+  pix_claimed: number;
+  pix_claimed_n: number;
+  pix_unpaid: number;
+  pix_unpaid_n: number;
+  by_method: { method: PaymentMethod; rides: number; gross: number }[];
+  tips: number;
+  cancelled: number;
+  payouts_paid: number;
+  payouts_n: number;
+  by_day: { day: string; rides: number; gross: number; commission: number; pix: number }[];
+  by_driver: { name: string; rides: number; gross: number; commission: number; driver_part: number; cash: number }[];
+}
+
+export interface GoogleStatusRecord {
+  has_key: boolean;
+  key_last4: string | null;
+  enabled: boolean;
+  route_cap: number;
+  places_cap: number;
+  route_calls: number;
+  places_calls: number;
+  route_error: string | null;
+  places_error: string | null;
+}
+
 /** The operator's numbers the application shows (money in reais). */
 export interface PublicSettings {
   cancel_fee: number;
@@ -213,6 +248,13 @@ export interface PublicSettings {
 /** What each procedure declared `returns jsonb` answers; null where it may find nothing. */
 export interface JsonResults {
   admin_driver_detail: DriverDetailRecord;
+  admin_driver_security: DriverSecurityRecord;
+  admin_live: LiveRecord;
+  /** Driver user id → open security alerts. */
+  admin_open_alerts: Record<string, number>;
+  admin_passenger_detail: PassengerFileRecord;
+  admin_finance_report: FinanceReportRecord;
+  admin_google_status: GoogleStatusRecord;
   admin_pix_config: { pix_key: string | null; pix_name: string | null; pix_city: string | null; pix_provider: string | null };
   check_signup: { cpf_taken: boolean };
   get_badge: BadgeRecord;
@@ -261,7 +303,10 @@ export interface ResultColumns {
     ride_id: string | null;
   };
   get_ride_quotes: { vehicle_type: VehicleType };
+  search_city_places: { detail: string | null };
   admin_list_drivers: { vehicle_type: VehicleType; status: DriverApplicationStatus; submitted_at: Instant | null };
+  admin_recent_rides: { kind: RideKind; vehicle_type: VehicleType; status: RideStatus; payment_method: PaymentMethod; driver_name: string | null };
+  admin_list_people: { role: AccountRole; driver_status: DriverApplicationStatus | null; rating: number | null; blocked_at: Instant | null; blocked_reason: string | null; avatar_path: string | null; phone: string | null; cpf: string | null };
   my_receipts: { kind: ReceiptKind; confirmed_at: Instant | null };
   my_payouts: { kind: PayoutKind; status: PayoutStatus };
   admin_list_payouts: { kind: PayoutKind; status: PayoutStatus };
@@ -269,6 +314,8 @@ export interface ResultColumns {
   nearby_road_reports: { kind: RoadReportKind };
   admin_list_tickets: { kind: SupportTicketKind; status: SupportTicketStatus; ride_status: RideStatus | null };
   admin_pix_claims: { status: PixChargeStatus };
+  admin_payments_report: { kind: 'pix' | 'ride'; phone: string | null; person: string | null; detail: string | null; confirmed_at: Instant | null };
+  admin_list_city_places: { detail: string | null; aliases: string | null };
 }
 
 /** A generated row with the declared columns of its procedure laid over it. */
@@ -292,6 +339,14 @@ export interface ServiceProcedures {
   get_pix_charge: {
     args: { p_charge: string | null; p_ride: string | null };
     result: PixChargeRecord | null;
+  };
+  admin_set_google_key: {
+    args: { p_key: string };
+    result: null;
+  };
+  admin_test_google: {
+    args: Record<string, never>;
+    result: { route: boolean; route_error: string | null; places: boolean; places_error: string | null; sample: string | null; msg: string | null };
   };
 }
 

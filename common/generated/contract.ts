@@ -145,6 +145,32 @@ export interface ResultRows {
     before: Json;
     after: Json;
   };
+  admin_dashboard: {
+    drivers_online: number;
+    active_rides: number;
+    rides_today: number;
+    gross_today: number;
+  };
+  admin_finance: {
+    test_mode: boolean;
+    commission_month: number;
+    drivers_to_pay: number;
+    pending_payouts: number;
+    pending_payouts_count: number;
+    drivers_owing: number;
+    passenger_balances: number;
+    paid_month: number;
+  };
+  admin_list_city_places: {
+    id: string;
+    name: string;
+    detail: string;
+    city: string;
+    aliases: string;
+    lat: number;
+    lng: number;
+    active: boolean;
+  };
   admin_list_drivers: {
     user_id: string;
     full_name: string;
@@ -170,6 +196,20 @@ export interface ResultRows {
     cpf: string;
     status: string;
   };
+  admin_list_people: {
+    id: string;
+    full_name: string;
+    avatar_path: string;
+    phone: string;
+    cpf: string;
+    role: string;
+    driver_status: string;
+    rides_done: number;
+    rides_cancelled: number;
+    rating: number;
+    blocked_at: string;
+    blocked_reason: string;
+  };
   admin_list_promos: {
     code: string;
     amount: number;
@@ -192,6 +232,18 @@ export interface ResultRows {
     last_message: string;
     updated_at: string;
   };
+  admin_payments_report: {
+    kind: string;
+    number: string;
+    created_at: string;
+    person: string;
+    phone: string;
+    amount: number;
+    method: string;
+    status: string;
+    detail: string;
+    confirmed_at: string;
+  };
   admin_pix_claims: {
     id: string;
     status: string;
@@ -202,6 +254,19 @@ export interface ResultRows {
     ride_id: string;
     credited: boolean;
     txid: string;
+  };
+  admin_recent_rides: {
+    id: string;
+    kind: string;
+    vehicle_type: string;
+    pickup_label: string;
+    destination_label: string;
+    passenger_name: string;
+    driver_name: string;
+    requested_at: string;
+    estimated_fare: number;
+    payment_method: string;
+    status: string;
   };
   city_at: {
     name: string;
@@ -334,21 +399,53 @@ export interface SqlProcedures {
     args: { p_what: string | null };
     result: null;
   };
+  admin_archive_account: {
+    args: { p_user: string | null };
+    result: null;
+  };
   admin_audit_log: {
     args: { p_target_kind?: string | null; p_target_id?: string | null; p_limit?: number | null };
     result: Refined<'admin_audit_log', ResultRows['admin_audit_log']>[];
   };
   admin_create_weekly_payouts: {
     args: Record<string, never>;
-    result: number | null;
+    result: number;
+  };
+  admin_dashboard: {
+    args: Record<string, never>;
+    result: Refined<'admin_dashboard', ResultRows['admin_dashboard']>[];
+  };
+  admin_delete_city_place: {
+    args: { p_id: string | null };
+    result: null;
   };
   admin_driver_detail: {
     args: { p_driver: string | null };
     result: JsonResults['admin_driver_detail'];
   };
+  admin_driver_security: {
+    args: { p_driver: string | null };
+    result: JsonResults['admin_driver_security'];
+  };
   admin_final_reject: {
     args: { p_driver: string | null; p_reason: string | null };
     result: null;
+  };
+  admin_finance: {
+    args: Record<string, never>;
+    result: Refined<'admin_finance', ResultRows['admin_finance']>[];
+  };
+  admin_finance_report: {
+    args: { p_from: string | null; p_to: string | null };
+    result: JsonResults['admin_finance_report'];
+  };
+  admin_google_status: {
+    args: Record<string, never>;
+    result: JsonResults['admin_google_status'];
+  };
+  admin_list_city_places: {
+    args: Record<string, never>;
+    result: Refined<'admin_list_city_places', ResultRows['admin_list_city_places']>[];
   };
   admin_list_drivers: {
     args: Record<string, never>;
@@ -358,6 +455,10 @@ export interface SqlProcedures {
     args: Record<string, never>;
     result: Refined<'admin_list_payouts', ResultRows['admin_list_payouts']>[];
   };
+  admin_list_people: {
+    args: { p_search?: string | null };
+    result: Refined<'admin_list_people', ResultRows['admin_list_people']>[];
+  };
   admin_list_promos: {
     args: Record<string, never>;
     result: Refined<'admin_list_promos', ResultRows['admin_list_promos']>[];
@@ -365,6 +466,22 @@ export interface SqlProcedures {
   admin_list_tickets: {
     args: Record<string, never>;
     result: Refined<'admin_list_tickets', ResultRows['admin_list_tickets']>[];
+  };
+  admin_live: {
+    args: Record<string, never>;
+    result: JsonResults['admin_live'];
+  };
+  admin_open_alerts: {
+    args: Record<string, never>;
+    result: JsonResults['admin_open_alerts'];
+  };
+  admin_passenger_detail: {
+    args: { p_user: string | null };
+    result: JsonResults['admin_passenger_detail'];
+  };
+  admin_payments_report: {
+    args: { p_from: string | null; p_to: string | null };
+    result: Refined<'admin_payments_report', ResultRows['admin_payments_report']>[];
   };
   admin_pix_claims: {
     args: Record<string, never>;
@@ -374,12 +491,20 @@ export interface SqlProcedures {
     args: Record<string, never>;
     result: JsonResults['admin_pix_config'];
   };
+  admin_recent_rides: {
+    args: Record<string, never>;
+    result: Refined<'admin_recent_rides', ResultRows['admin_recent_rides']>[];
+  };
   admin_reject_document: {
     args: { p_driver: string | null; p_type: string | null; p_reason: string | null };
     result: null;
   };
   admin_reject_vehicle: {
     args: { p_driver: string | null; p_reason: string | null };
+    result: null;
+  };
+  admin_remove_driver: {
+    args: { p_user: string | null };
     result: null;
   };
   admin_reply_ticket: {
@@ -390,9 +515,17 @@ export interface SqlProcedures {
     args: { p_ride: string | null };
     result: null;
   };
+  admin_resolve_alerts: {
+    args: { p_driver: string | null };
+    result: null;
+  };
   admin_review_driver: {
     args: { p_driver: string | null; p_status: string | null; p_note: string | null };
     result: null;
+  };
+  admin_save_city_place: {
+    args: { p_id: string | null; p_city: string | null; p_name: string | null; p_detail: string | null; p_aliases: string | null; p_lat: number | null; p_lng: number | null; p_active: boolean | null };
+    result: string;
   };
   admin_save_promo: {
     args: { p_code: string | null; p_amount: number | null; p_max_uses: number | null; p_valid_until: string | null; p_active: boolean | null };
@@ -400,6 +533,18 @@ export interface SqlProcedures {
   };
   admin_send_message: {
     args: { p_user: string | null; p_kind: string | null; p_title: string | null; p_body: string | null };
+    result: null;
+  };
+  admin_set_blocked: {
+    args: { p_user: string | null; p_blocked: boolean | null; p_reason: string | null };
+    result: null;
+  };
+  admin_set_driver_categories: {
+    args: { p_driver: string | null; p_types: string[] | null; p_deliveries: boolean | null; p_food: boolean | null };
+    result: null;
+  };
+  admin_set_google_limits: {
+    args: { p_route_cap: number | null; p_places_cap: number | null; p_enabled: boolean | null };
     result: null;
   };
   admin_set_payout: {
@@ -456,7 +601,7 @@ export interface SqlProcedures {
   };
   create_pix_topup: {
     args: { p_amount: number | null };
-    result: string | null;
+    result: string;
   };
   delivery_at_door: {
     args: { p_ride: string | null };
@@ -515,7 +660,7 @@ export interface SqlProcedures {
     result: JsonResults['get_pix_charge'];
   };
   get_ride_quotes: {
-    args: { p_city: string | null; p_pickup_lat: number | null; p_pickup_lng: number | null; p_destination_lat: number | null; p_destination_lng: number | null; p_route_km: number | null; p_route_minutes: number | null };
+    args: { p_city: string | null; p_pickup_lat: number | null; p_pickup_lng: number | null; p_destination_lat: number | null; p_destination_lng: number | null; p_route_km: number | null; p_route_minutes: number | null; p_item_size?: string | null };
     result: Refined<'get_ride_quotes', ResultRows['get_ride_quotes']>[];
   };
   give_tip: {
@@ -536,15 +681,15 @@ export interface SqlProcedures {
   };
   my_avatar: {
     args: Record<string, never>;
-    result: string | null;
+    result: string;
   };
   my_block_status: {
     args: Record<string, never>;
-    result: string | null;
+    result: string;
   };
   my_cpf_masked: {
     args: Record<string, never>;
-    result: string | null;
+    result: string;
   };
   my_inbox: {
     args: Record<string, never>;
@@ -580,7 +725,7 @@ export interface SqlProcedures {
   };
   open_support: {
     args: { p_kind: string | null; p_ride: string | null; p_text: string | null; p_lat: number | null; p_lng: number | null };
-    result: string | null;
+    result: string;
   };
   public_settings: {
     args: Record<string, never>;
@@ -592,7 +737,7 @@ export interface SqlProcedures {
   };
   redeem_promo: {
     args: { p_code: string | null };
-    result: number | null;
+    result: number;
   };
   refuse_ride: {
     args: { p_ride: string | null };
@@ -612,11 +757,11 @@ export interface SqlProcedures {
   };
   request_delivery: {
     args: { p_city: string | null; p_vehicle_type: string | null; p_pickup_label: string | null; p_pickup_lat: number | null; p_pickup_lng: number | null; p_destination_label: string | null; p_destination_lat: number | null; p_destination_lng: number | null; p_payment_method: string | null; p_route_km: number | null; p_route_minutes: number | null; p_item_description: string | null; p_item_size: string | null; p_item_value: number | null; p_recipient_name: string | null; p_recipient_phone: string | null; p_notes: string | null };
-    result: string | null;
+    result: string;
   };
   request_owner_ride: {
     args: { p_city: string | null; p_pickup_label: string | null; p_pickup_lat: number | null; p_pickup_lng: number | null; p_destination_label: string | null; p_destination_lat: number | null; p_destination_lng: number | null; p_route_km: number | null; p_route_minutes: number | null };
-    result: string | null;
+    result: string;
   };
   request_payout: {
     args: { p_amount: number | null };
@@ -624,7 +769,7 @@ export interface SqlProcedures {
   };
   request_ride: {
     args: { p_city: string | null; p_vehicle_type: string | null; p_pickup_label: string | null; p_pickup_lat: number | null; p_pickup_lng: number | null; p_destination_label: string | null; p_destination_lat: number | null; p_destination_lng: number | null; p_payment_method: string | null; p_route_km: number | null; p_route_minutes: number | null };
-    result: string | null;
+    result: string;
   };
   ride_extras: {
     args: { p_ride: string | null };

@@ -155,7 +155,8 @@ as $$
 declare a public.accounts;
 begin
   select * into a from public.accounts where id = auth.uid();
-  if not found then
+  -- An archived account keeps its rows for the record but is nobody's any more.
+  if not found or a.archived_at is not null then
     raise exception 'Entre na sua conta para continuar.' using errcode = '28000';
   end if;
   return a;

@@ -126,7 +126,7 @@ end $$;
 
 create function public.get_ride_quotes(p_city text, p_pickup_lat double precision, p_pickup_lng double precision,
                                        p_destination_lat double precision, p_destination_lng double precision,
-                                       p_route_km numeric, p_route_minutes numeric)
+                                       p_route_km numeric, p_route_minutes numeric, p_item_size text default null)
 returns table (vehicle_type text, estimated_fare numeric, duration_minutes numeric, distance_km numeric, drivers_nearby int)
 language plpgsql stable security definer set search_path = ''
 as $$
@@ -138,8 +138,10 @@ begin
   select * into r from private.route_figures(p_pickup_lat, p_pickup_lng, p_destination_lat, p_destination_lng,
                                              p_route_km, p_route_minutes);
   return query
-    select v.t, private.fare(v_city, v.t, r.km, r.minutes), r.minutes, r.km,
-           private.drivers_nearby(p_pickup_lat, p_pickup_lng, v.t)
+    -- A delivery's quote carries the surcharge of its item size: the price shown is the price charged.
+    select v.t, private.fare(v_city, v.t, r.km, r.minutes)
+                + coalesce((private.setting('delivery_surcharge') ->> p_item_size)::numeric, 0), r.minutes, r.km,
+           private.drivers_nearby(p_pickup_lat, p_pickup_lng, v.t, p_item_size)
     from unnest(array['motorcycle', 'car', 'premium', 'group', 'utility']) with ordinality v(t, o)
     order by v.o;
 end $$;

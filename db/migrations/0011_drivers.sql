@@ -196,8 +196,10 @@ as $$
                 else not c.courier_only end)
 $$;
 
--- Approved drivers who are online, fresh and within the dispatch radius of a point.
-create function private.drivers_nearby(p_lat double precision, p_lng double precision, p_vehicle text) returns int
+-- Approved drivers who are online, fresh and within the dispatch radius of a point; with an item
+-- size, those who would be offered that delivery (couriers who take only deliveries count).
+create function private.drivers_nearby(p_lat double precision, p_lng double precision, p_vehicle text,
+                                       p_item_size text default null) returns int
 language sql stable security definer set search_path = ''
 as $$
   select count(*)::int
@@ -208,7 +210,8 @@ as $$
     and p.reported_at > now() - make_interval(secs => private.num('presence_fresh_seconds')::double precision)
     and private.km_between(p_lat, p_lng, p.lat, p.lng) <= private.num('dispatch_radius_km')
     and p_vehicle = any (c.types)
-    and (p_vehicle = 'utility' or not c.courier_only)
+    and case when p_item_size is null then p_vehicle = 'utility' or not c.courier_only
+             else c.deliveries and (p_item_size <> 'food' or c.food) end
 $$;
 
 -- ---------------------------------------------------------------- procedures
@@ -247,7 +250,12 @@ declare
 begin
   select * into c from private.driver_categories where account_id = a.id for update;
   if not found then
-    -- Before approval the application form keeps the choice on its own record.
+    -- Before approval the choice waits in a row with no category (so nothing is offered yet);
+    -- approval keeps it. Someone who never applied has nothing to choose.
+    if exists (select 1 from public.driver_applications where account_id = a.id) then
+      insert into private.driver_categories (account_id, types, courier_only)
+      values (a.id, '{}', coalesce(p_courier_only, false));
+    end if;
     return;
   end if;
   if coalesce(p_courier_only, false) and not c.deliveries then

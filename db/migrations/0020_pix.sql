@@ -441,6 +441,8 @@ begin
      set pix_key = v_key, pix_name = coalesce(nullif(v_name, ''), pix_name), pix_city = coalesce(nullif(v_city, ''), pix_city),
          updated_by = s.id, updated_at = now()
    where id;
+  perform private.audit_staff_action('set_pix_key', 'pix_config', null, null,
+    (select jsonb_build_object('pix_key', pix_key, 'pix_name', pix_name, 'pix_city', pix_city) from private.pix_config where id));
 end $$;
 
 create function public.admin_set_pix_provider(p_provider text) returns void
@@ -452,6 +454,7 @@ begin
     raise exception 'Escolha entre o Pix automático e a conferência manual.' using errcode = '22023';
   end if;
   update private.pix_config set pix_provider = p_provider, updated_by = s.id, updated_at = now() where id;
+  perform private.audit_staff_action('set_pix_provider', 'pix_config', null, null, jsonb_build_object('pix_provider', p_provider));
 end $$;
 
 -- Staff found the money ("Recebi", "Achei no extrato") or did not ("Não caiu") for a manual claim.
@@ -473,6 +476,8 @@ begin
     raise exception 'Diga se o Pix caiu ou não.' using errcode = '22023';
   end if;
   v_amount := private.money_text(c.amount);
+  perform private.audit_staff_action('verify_pix', 'pix_charge', c.id::text,
+    to_jsonb(c) - 'copy_paste', jsonb_build_object('received', p_received));
 
   if p_received then
     if c.status = 'paid' then return; end if;

@@ -623,10 +623,13 @@ as $$
 declare
   v_staff uuid := (private.staff_only()).id;
   v_note text := private.blank(p_note);
+  v_before jsonb;
 begin
   perform private.require_application(p_driver);
+  v_before := private.driver_audit_state(p_driver);
   if p_status = 'approved' then
     perform private.approve_driver_application(p_driver, v_staff);
+    perform private.audit_staff_action('driver.review', 'account', p_driver::text, v_before, private.driver_audit_state(p_driver));
     return;
   end if;
   if p_status not in ('rejected', 'suspended') then
@@ -641,6 +644,7 @@ begin
   else
     perform private.notify_driver(p_driver, 'Conta de motorista suspensa', v_note);
   end if;
+  perform private.audit_staff_action('driver.review', 'account', p_driver::text, v_before, private.driver_audit_state(p_driver));
 end $$;
 
 create function public.admin_final_reject(p_driver uuid, p_reason text) returns void
@@ -650,8 +654,10 @@ declare
   v_staff uuid := (private.staff_only()).id;
   v_reason text := private.blank(p_reason);
   v_date date := private.local_today() + (private.setting('reapply_days'))::int;
+  v_before jsonb;
 begin
   perform private.require_application(p_driver);
+  v_before := private.driver_audit_state(p_driver);
   if v_reason is null then
     raise exception 'Escreva o motivo da recusa no campo acima. O motorista vai ver.' using errcode = '22023';
   end if;
@@ -662,6 +668,8 @@ begin
   update public.driver_applications set reapply_at = v_date where account_id = p_driver;
   perform private.notify_driver(p_driver, 'Cadastro de motorista não aprovado',
     v_reason || ' Você pode tentar de novo a partir de ' || to_char(v_date, 'DD/MM/YYYY') || '.');
+  perform private.audit_staff_action('driver.final_reject', 'account', p_driver::text, v_before,
+                                     private.driver_audit_state(p_driver) || jsonb_build_object('reapply_at', v_date));
 end $$;
 
 -- A refused document returns to `missing`. An application under review goes back to the person
@@ -673,6 +681,7 @@ declare
   v_staff uuid := (private.staff_only()).id;
   app public.driver_applications := private.require_application(p_driver);
   v_reason text := coalesce(private.blank(p_reason), 'envie de novo');
+  v_before jsonb := private.driver_audit_state(p_driver);
 begin
   update private.driver_documents
      set status = 'rejected', reason = v_reason, reviewed_by = v_staff, reviewed_at = now()
@@ -684,6 +693,8 @@ begin
     perform private.set_review(p_driver, 'rejected', v_reason, v_staff);
   end if;
   perform private.notify_driver(p_driver, 'Envie um documento de novo', v_reason);
+  perform private.audit_staff_action('driver.reject_document', 'account', p_driver::text, v_before,
+                                     private.driver_audit_state(p_driver) || jsonb_build_object('document', p_type, 'reason', v_reason));
 end $$;
 
 -- The vehicle is refused: both vehicle documents read as refused, and the person may register
@@ -694,14 +705,17 @@ as $$
 declare
   v_staff uuid := (private.staff_only()).id;
   v_reason text := coalesce(private.blank(p_reason), 'Veículo não aceito. Cadastre outro veículo.');
+  v_before jsonb;
 begin
   perform private.require_application(p_driver);
+  v_before := private.driver_audit_state(p_driver);
   insert into private.driver_documents (account_id, doc_type, path, status, reason, reviewed_by, reviewed_at)
   select p_driver, t, '', 'rejected', v_reason, v_staff, now() from unnest(array['crlv', 'vehicle_photo']) t
   on conflict (account_id, doc_type) do update
     set status = 'rejected', reason = excluded.reason, reviewed_by = excluded.reviewed_by, reviewed_at = now();
   perform private.set_review(p_driver, 'rejected', v_reason, v_staff);
   perform private.notify_driver(p_driver, 'Veículo não aceito', v_reason);
+  perform private.audit_staff_action('driver.reject_vehicle', 'account', p_driver::text, v_before, private.driver_audit_state(p_driver));
 end $$;
 
 -- Staff approve documents one by one in the review screen.

@@ -302,9 +302,12 @@ revoke all on function private.create_weekly_payouts(timestamptz) from public;
 create function public.admin_create_weekly_payouts() returns int
 language plpgsql volatile security definer set search_path = ''
 as $$
+declare n int;
 begin
   perform private.staff_only();
-  return private.weekly_payouts(now());
+  n := private.weekly_payouts(now());
+  perform private.audit_staff_action('create_weekly_payouts', 'payouts', null, null, jsonb_build_object('created', n));
+  return n;
 end $$;
 
 create function public.admin_set_payout(p_payout uuid, p_status text, p_reference text) returns void
@@ -327,6 +330,8 @@ begin
   update private.payouts
      set status = p_status, decided_at = now(), decided_by = v_staff, reference = private.blank(p_reference)
    where id = p.id;
+  perform private.audit_staff_action('set_payout', 'payout', p.id::text, to_jsonb(p),
+    jsonb_build_object('status', p_status, 'reference', private.blank(p_reference)));
   insert into private.clearing_entries (payout_id, kind, amount) values (p.id, p_status, -p.amount);
   if p_status = 'failed' then
     perform private.post_driver(p.driver_id, 'payout_reversal', p.amount,

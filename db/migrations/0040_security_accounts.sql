@@ -18,12 +18,15 @@ alter table private.rate_hits enable row level security;
 -- Every limit, as {max, window_seconds}; "rate.call.<procedure>" is a list of windows, each per
 -- signed-in person ("user") or per client address ("client"), taken before the procedure runs.
 insert into private.settings (key, value) values
-  ('rate.sign_in_email', '{"max": 10, "window_seconds": 300}'),
+  ('rate.sign_in_email', '{"max": 50, "window_seconds": 3600}'),
+  ('rate.sign_in_email_client', '{"max": 10, "window_seconds": 300}'),
+  ('sign_in_account_delay_seconds', '5'),
   ('rate.sign_in_client', '{"max": 60, "window_seconds": 300}'),
   ('rate.sign_up_client', '{"max": 30, "window_seconds": 3600}'),
   ('rate.email_address', '{"max": 1, "window_seconds": 60}'),
   ('rate.email_client', '{"max": 30, "window_seconds": 3600}'),
   ('rate.password_change_user', '{"max": 5, "window_seconds": 3600}'),
+  ('rate.email_change_user', '{"max": 5, "window_seconds": 3600}'),
   ('rate.call.check_signup', jsonb_build_array(jsonb_build_object(
      'scope', 'client', 'window_seconds', 3600,
      'max', coalesce((select (value #>> '{}')::int from private.settings where key = 'check_signup_per_hour'), 60)))),

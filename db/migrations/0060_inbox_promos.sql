@@ -142,6 +142,9 @@ begin
   on conflict (code) do update
     set amount = excluded.amount, max_uses = excluded.max_uses, valid_until = excluded.valid_until,
         active = excluded.active, updated_at = now();
+  perform private.audit_staff_action('save_promo', 'promo_code', v_code, null,
+    jsonb_build_object('amount', round(p_amount, 2), 'max_uses', coalesce(nullif(p_max_uses, 0), 100),
+                       'valid_until', p_valid_until, 'active', coalesce(p_active, true)));
 end $$;
 
 create function public.admin_send_message(p_user uuid, p_kind text, p_title text, p_body text) returns void
@@ -161,5 +164,7 @@ begin
   if p_user is not null and not exists (select 1 from public.accounts where id = p_user) then
     raise exception 'Essa conta não existe.' using errcode = 'P0002';
   end if;
-  perform private.notify_inbox(p_user, p_kind, trim(p_title), trim(p_body), s.id);
+  perform private.audit_staff_action('send_message', 'inbox_message',
+    private.notify_inbox(p_user, p_kind, trim(p_title), trim(p_body), s.id)::text, null,
+    jsonb_build_object('to', p_user, 'kind', p_kind, 'title', trim(p_title), 'body', trim(p_body)));
 end $$;

@@ -148,6 +148,10 @@ begin
     end if;
     insert into private.support_messages (ticket_id, body, from_staff, author_id) values (p_ticket, v_body, true, s.id);
   end if;
+  if v_body is not null or coalesce(p_close, false) then
+    perform private.audit_staff_action('reply_ticket', 'support_ticket', p_ticket::text, null,
+      jsonb_build_object('body', v_body, 'close', coalesce(p_close, false)));
+  end if;
   update private.support_tickets
      set unread = false, updated_at = now(),
          status = case when coalesce(p_close, false) then 'closed' else status end,

@@ -25,7 +25,7 @@ const plain = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
 
 async function openAccountTab(page: Page) {
   await tabBar(page).getByRole('button', { name: 'Conta' }).click();
-  await page.getByRole('heading', { name: 'Conta' }).waitFor();
+  await page.getByRole('region', { name: 'Conta' }).waitFor();
 }
 
 describe('account area', () => {
@@ -46,7 +46,7 @@ describe('account area', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Voltar' }).click();
     expect(await seriousA11yFindings(page)).toEqual([]);
     await page.getByRole('button', { name: 'Voltar' }).click();
-    await page.getByRole('heading', { name: 'Conta' }).waitFor();
+    await page.getByRole('region', { name: 'Conta' }).waitFor();
 
     await page.getByRole('button', { name: 'Segurança' }).click();
     await page.getByRole('heading', { name: 'Segurança' }).waitFor();
@@ -57,7 +57,7 @@ describe('account area', () => {
     await page.getByRole('button', { name: 'Falar com a KORVA' }).click();
     await page.getByText('Conte o que aconteceu. A resposta aparece aqui.').waitFor();
     await page.getByRole('button', { name: 'Voltar' }).click();
-    await page.getByRole('heading', { name: 'Conta' }).waitFor();
+    await page.getByRole('region', { name: 'Conta' }).waitFor();
 
     await page.getByRole('button', { name: /^Locais salvos/ }).click();
     await page.getByRole('heading', { name: 'Locais salvos' }).waitFor();

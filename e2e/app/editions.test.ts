@@ -77,9 +77,11 @@ describe('driver edition', () => {
     const { context, page } = await openAs(browser, driverApp.url, user);
     await page.getByRole('heading', { name: 'Escolha como você quer gerar ganhos' }).waitFor();
     await page.getByRole('button', { name: 'Conta' }).click();
-    await page.getByRole('heading', { name: 'Conta' }).waitFor();
-    await page.getByRole('button', { name: 'Voltar' }).click();
-    await page.getByRole('heading', { name: 'Conta' }).waitFor({ state: 'detached' });
+    await page.getByRole('region', { name: 'Conta' }).waitFor();
+    // As a layer the menu closes with "Fechar" and has no heading of its own.
+    expect(await page.getByRole('heading', { name: 'Conta' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Fechar' }).click();
+    await page.getByRole('region', { name: 'Conta' }).waitFor({ state: 'detached' });
     await context.close();
   });
 });

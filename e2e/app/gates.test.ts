@@ -98,7 +98,7 @@ describe('gates of a signed-in account', () => {
   it('a staff account skips the photo gate and lands in the staff view', async () => {
     const user = await accountIn(app.ts, { staff: true, photo: false });
     const { context, page } = await openAs(browser, app.url, user);
-    await page.getByRole('heading', { name: 'Gestão' }).waitFor();
+    await page.getByRole('heading', { name: 'Operação ao vivo' }).waitFor();
     expect(await page.getByText('Abrir a câmera').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Conta' }).isVisible()).toBe(true);
     // The menu draws its table of actions: the three-way switch, no download or become entry.
@@ -174,13 +174,34 @@ describe('gates of a signed-in account', () => {
     page.on('console', (m) => logs.push(m.text()));
     await page.goto(app.url);
     await page.getByText('Algo não carregou direito.').waitFor();
-    expect(await page.getByRole('navigation', { name: 'Navegação' }).isVisible()).toBe(true);
+    // The tab bar is a piece of its own, still arriving on a busy machine.
+    await page.getByRole('navigation', { name: 'Navegação' }).waitFor();
     expect(logs.some((l) => l.includes('[KORVA] erro em passageiro:'))).toBe(true);
     await page.screenshot({ path: '/tmp/korva-boundary.png' });
     blocked = false;
     await page.getByRole('button', { name: 'Tentar de novo' }).click();
     await page.getByRole('heading', { name: /^Olá, / }).waitFor({ timeout: 5000 });
     expect(asked.at(-1)).toMatch(/\?retry=/);
+    await context.close();
+  });
+
+  it('a role view that never downloads reloads the page once at most, then offers "Tentar de novo"', async () => {
+    const user = await accountIn(app.ts);
+    const { context, page } = await openAs(browser, 'about:blank', user);
+    await page.route(/PassengerView[^/]*\.js(\?.*)?$/, (route) => route.abort());
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.goto(app.url);
+    await page.getByText('Algo não carregou direito.').waitFor({ timeout: 15_000 });
+    // Time enough for a loop to show itself.
+    await page.waitForTimeout(3000);
+    expect(loads).toBeLessThanOrEqual(2);
+    await page.getByRole('button', { name: 'Tentar de novo' }).click();
+    await page.getByText('Algo não carregou direito.').waitFor();
+    await page.waitForTimeout(2000);
+    expect(loads).toBeLessThanOrEqual(2);
+    expect(await page.getByRole('button', { name: 'Tentar de novo' }).isVisible()).toBe(true);
+    expect(await page.getByRole('navigation', { name: 'Navegação' }).isVisible()).toBe(true);
     await context.close();
   });
 });

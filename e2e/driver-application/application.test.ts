@@ -88,7 +88,7 @@ describe('the driver application in the browser', () => {
     await page.getByText('Conclua mais 4 etapas para começar a dirigir.').waitFor();
     expect(await page.getByText('Coromandel • Carro').isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Enviar para análise' }).isDisabled()).toBe(true);
-    await page.getByText(/^Ainda falta: selfie, cnh, crlv, vehicle_photo, criminal_record/).waitFor();
+    await page.getByText(/^Ainda falta: Selfie com a CNH, CNH, Documento do veículo \(CRLV\), Foto do veículo, Antecedentes criminais/).waitFor();
     await expectAccessible(page, 'hub');
 
     // Selfie from the front camera.

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../helpers/browser.ts';
 import { seriousA11yFindings } from '../helpers/axe.ts';
 import { collectErrors } from '../app/session.ts';
-import { approvedDriver, CENTRE, driveAlong, moveTo, openDriver, roadBetween, shot, startDriverFixture, type DriverFixture, type LL } from './harness.ts';
+import { approvedDriver, CENTRE, driveAlong, openDriver, roadBetween, shot, startDriverFixture, type DriverFixture, type LL } from './harness.ts';
 
 let fx: DriverFixture;
 let browser: Browser;
@@ -137,7 +137,8 @@ describe('the driver journey', () => {
 
     // The signal returns: the finish goes out once, the summary shows the service's figures.
     await context.setOffline(false);
-    await page.getByRole('group', { name: /Avalie/ }).waitFor({ timeout: 15_000 });
+    const rating = page.getByRole('group', { name: 'Avaliação' });
+    await rating.waitFor({ timeout: 15_000 });
     const [done] = await fx.ts.sql<{ status: string; driver_amount: string; final_fare: string }>(
       `select status, driver_amount, final_fare from public.rides where id = $1`,
       [rideId],
@@ -145,8 +146,10 @@ describe('the driver journey', () => {
     expect(done.status).toBe('completed');
     await page.getByText('Seu ganho').waitFor();
     expect(await page.getByText(`já entrou no seu saldo de ganhos.`, { exact: false }).isVisible()).toBe(true);
-    await page.getByRole('button', { name: '5 estrelas' }).click();
-    await page.getByText('Obrigado pela avaliação.').waitFor();
+    await rating.getByRole('button', { name: '5 estrelas' }).click();
+    await rating.getByRole('button', { name: 'Educado' }).click();
+    await rating.getByRole('button', { name: 'Enviar avaliação' }).click();
+    await page.getByText('Avaliação enviada. Obrigado!').waitFor();
     await shot(page, '10-finish-online');
     expect(await seriousA11yFindings(page)).toEqual([]);
     const entries = await fx.ts.sql<{ n: string }>(`select count(*) as n from private.driver_entries where ride_id = $1 and kind = 'ride'`, [rideId]);

@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 export async function seriousA11yFindings(page: Page, include?: string): Promise<string[]> {
-  let builder = new AxeBuilder({ page: page as never });
+  let builder = new AxeBuilder({ page: page });
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();
   return violations

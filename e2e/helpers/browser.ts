@@ -17,8 +17,13 @@ export function chromiumPath(): string {
   throw new Error('Chromium was not found: install the chromium package or set KORVA_CHROMIUM.');
 }
 
-export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
+/**
+ * Debian's Chromium, headless. Its contexts keep the application's offline shell (service worker)
+ * out unless a test asks for it with `serviceWorkers: 'allow'`: requests a service worker answers
+ * never reach page.route, so a test that routes the network would not see them.
+ */
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     ...options,
@@ -34,4 +39,9 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
       ...(options.args ?? []),
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = (o = {}) => newContext({ serviceWorkers: 'block', ...o });
+  const newPage = browser.newPage.bind(browser);
+  browser.newPage = (o = {}) => newPage({ serviceWorkers: 'block', ...o });
+  return browser;
 }

@@ -18,7 +18,10 @@ let driverDir: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startPassengerApp(), launchBrowser()]);
+  // The driver's page is handed to the browser by the test (route.fulfill), so Chromium gives it no
+  // address and counts it as public: its feeds to the service on loopback would be blocked as a
+  // local-network request, and the driver would hear nothing live (the chat, the ride's changes).
+  [app, browser] = await Promise.all([startPassengerApp(), launchBrowser({ args: ['--disable-features=LocalNetworkAccessChecks'] })]);
   driverDir = await buildApp('driver', app.ts.anonKey, { VITE_KORVA_MAP_TOKEN: '', ...app.standIn.settingsEnv });
 }, 300_000);
 
@@ -71,6 +74,9 @@ describe('a passenger and a driver in two browsers', () => {
     await dPage.getByRole('button', { name: 'Usar esta foto' }).click();
     await dPage.getByText('Procurando corridas').waitFor();
     await shot(dPage, 'driver-1-online');
+    // The driver looks at the menu while waiting: an offer must not run out unseen under it.
+    await dPage.getByRole('button', { name: 'Conta' }).click();
+    await dPage.getByRole('region', { name: 'Conta' }).waitFor();
 
     // The passenger asks for a car paid from the wallet.
     await pPage.getByRole('heading', { name: /^Olá, Pessoa/ }).waitFor();
@@ -86,7 +92,10 @@ describe('a passenger and a driver in two browsers', () => {
     // The offer reaches the driver's phone; the driver takes it.
     const offer = dPage.getByRole('region', { name: 'Nova corrida' });
     await offer.waitFor({ timeout: 20_000 });
+    expect(await dPage.getByRole('region', { name: 'Conta' }).count()).toBe(0);
     await offer.getByText(' km de você').waitFor();
+    // Who asks, in numbers: a first-time passenger.
+    await offer.getByText(/★ Novo · 0 viagens/).waitFor();
     await shot(dPage, 'driver-2-offer');
     expect(await seriousA11yFindings(dPage)).toEqual([]);
     await offer.getByRole('button', { name: 'Aceitar' }).click();
@@ -112,6 +121,40 @@ describe('a passenger and a driver in two browsers', () => {
 
     await navAction(dPage, 'Cheguei').click();
     await pPage.getByRole('heading', { name: 'Seu motorista chegou' }).waitFor({ timeout: 15_000 });
+
+    // They talk through the ride's chat, each told of the other's message by the unread count.
+    await pPage.getByRole('button', { name: 'Mensagem', exact: true }).click();
+    const pChat = pPage.getByRole('region', { name: 'Conversa com Rita' });
+    await pChat.getByRole('button', { name: 'Já estou descendo' }).click();
+    await pChat.locator('.kv-msg-mine').getByText('Já estou descendo').waitFor();
+    await pChat.getByRole('button', { name: 'Voltar' }).click();
+    await dPage.getByRole('button', { name: 'Mensagem, 1 nova' }).click();
+    const dChat = dPage.getByRole('region', { name: /^Conversa com / });
+    await dChat.getByText('Já estou descendo').waitFor();
+    expect(await seriousA11yFindings(dPage)).toEqual([]);
+    await dChat.getByRole('textbox', { name: 'Escreva uma mensagem' }).fill('Estou no carro prata');
+    await dChat.getByRole('button', { name: 'Enviar' }).click();
+    await dChat.locator('.kv-msg-mine').getByText('Estou no carro prata').waitFor();
+    expect(await dChat.getByRole('textbox', { name: 'Escreva uma mensagem' }).inputValue()).toBe('');
+    await shot(dPage, 'driver-chat');
+    await dChat.getByRole('button', { name: 'Voltar' }).click();
+    await pPage.getByRole('button', { name: 'Mensagem, 1 nova' }).click();
+    await pChat.getByText('Estou no carro prata').waitFor();
+    await pChat.getByRole('button', { name: 'Voltar' }).click();
+    await pPage.getByRole('button', { name: 'Mensagem', exact: true }).waitFor();
+    await dPage.getByRole('button', { name: 'Mensagem', exact: true }).waitFor();
+    const said = await app.ts.sql<{ body: string }>('select body from public.ride_messages where ride_id = $1 order by created_at', [rideId]);
+    expect(said.map((m) => m.body)).toEqual(['Já estou descendo', 'Estou no carro prata']);
+
+    // The ride's details over the navigation: the passenger's card and the chat button.
+    await dPage.getByRole('button', { name: 'Detalhes da corrida' }).click();
+    const details = dPage.getByRole('region', { name: 'Corrida' });
+    await details.getByText(/0 viagens/).waitFor();
+    // The map under the details stays the navigation map (the car on the road, tags, traffic).
+    expect(await dPage.locator('.kv3d').count()).toBe(1);
+    await details.getByRole('button', { name: 'Mensagem', exact: true }).waitFor();
+    await shot(dPage, 'driver-details');
+    await details.getByRole('button', { name: 'Voltar para a navegação' }).click();
     await navAction(dPage, 'Iniciar').click();
     // The driver asks the passenger's code, which the passenger reads from the screen.
     const sheet = dPage.getByRole('dialog', { name: 'Código de partida' });
@@ -135,10 +178,15 @@ describe('a passenger and a driver in two browsers', () => {
 
     // Both see the end and both rate.
     await dPage.getByRole('heading', { name: 'Corrida concluída' }).waitFor();
-    await dPage.getByRole('group', { name: /Avalie/ }).waitFor({ timeout: 15_000 });
+    const dRating = dPage.getByRole('group', { name: 'Avaliação' });
+    await dRating.getByText('Como foi a viagem com Pessoa?').waitFor({ timeout: 15_000 });
+    await dRating.getByRole('button', { name: '5 estrelas' }).click();
+    await dRating.getByRole('button', { name: 'Pontual' }).click();
+    await dRating.getByRole('button', { name: 'Esperou no local certo' }).click();
     await shot(dPage, 'driver-5-finished');
-    await dPage.getByRole('button', { name: '5 estrelas' }).click();
-    await dPage.getByText('Obrigado pela avaliação.').waitFor();
+    expect(await seriousA11yFindings(dPage)).toEqual([]);
+    await dRating.getByRole('button', { name: 'Enviar avaliação' }).click();
+    await dPage.getByText('Avaliação enviada. Obrigado!').waitFor();
 
     await pPage.getByRole('heading', { name: 'Você chegou!' }).waitFor({ timeout: 15_000 });
     expect(await pPage.getByText(/^Saldo KORVA • pago$/).isVisible()).toBe(true);
@@ -148,8 +196,9 @@ describe('a passenger and a driver in two browsers', () => {
     await pPage.getByRole('button', { name: 'Enviar avaliação' }).click();
     await pPage.getByText('Avaliação enviada. Obrigado!').waitFor();
 
-    const ratings = await app.ts.sql<{ rater_id: string; score: number }>('select rater_id, score from public.ride_ratings where ride_id = $1 order by score', [rideId]);
+    const ratings = await app.ts.sql<{ rater_id: string; score: number; comment: string | null }>('select rater_id, score, comment from public.ride_ratings where ride_id = $1 order by score', [rideId]);
     expect(ratings.map((r) => r.score)).toEqual([4, 5]);
+    expect(ratings[1].comment).toBe('Pontual, Esperou no local certo');
 
     // Money: the wallet paid the fare, the driver earned the share, to the centavo.
     const [done] = await app.ts.sql<{ status: string; final_fare: string; driver_amount: string }>(
@@ -169,6 +218,21 @@ describe('a passenger and a driver in two browsers', () => {
     await pPage.getByRole('button', { name: 'Concluir' }).click();
     await pPage.getByRole('heading', { name: /^Olá, Pessoa/ }).waitFor();
     await pPage.getByText(`R$ ${(Number(wallet)).toFixed(2).replace('.', ',')}`).first().waitFor();
+
+    // Each sees their own name with the badge the ratings earned, and how far the next gold star is.
+    await pPage.getByRole('navigation', { name: 'Navegação' }).getByRole('button', { name: 'Conta' }).click();
+    const pMenu = pPage.getByRole('region', { name: 'Conta' });
+    await pMenu.getByText('1 pessoa deu nota 5. Faltam 99 para a 1ª estrela dourada').waitFor();
+    expect(await pMenu.getByText('Verificado', { exact: true }).isVisible()).toBe(true);
+    await shot(pPage, 'passenger-6-menu');
+    await dPage.getByRole('button', { name: 'Conta' }).click();
+    const dMenu = dPage.getByRole('region', { name: 'Conta' });
+    await dMenu.getByRole('heading', { name: 'Rita Motorista' }).waitFor();
+    await dMenu.getByText('0 pessoas deram nota 5. Faltam 100 para a 1ª estrela dourada').waitFor();
+    expect(await dMenu.getByRole('img', { name: '0 de 5 estrelas douradas' }).isVisible()).toBe(true);
+    await shot(dPage, 'driver-6-menu');
+    expect(await seriousA11yFindings(dPage)).toEqual([]);
+    await dMenu.getByRole('button', { name: 'Fechar' }).click();
 
     expect(errors.flat()).toEqual([]);
     await Promise.all([drv.context.close(), pas.context.close()]);

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, preview, type PreviewServer } from 'vite';
-import { startMapStandIn } from '../fixtures/map-stand-in';
+import { startMapStandIn } from '../fixtures/map-stand-in.ts';
 
 const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'page');
 

@@ -1,8 +1,8 @@
 // The map view and the picker in Chromium, against the map-service stand-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../helpers/browser';
-import { lineLength, pageQuery, standInRoute, startMapPage, type LL, type MapPage } from './harness';
+import { launchBrowser } from '../helpers/browser.ts';
+import { lineLength, pageQuery, standInRoute, startMapPage, type LL, type MapPage } from './harness.ts';
 
 const CENTRE: LL = [-18.4733, -47.2003];
 const off = (dLat: number, dLng: number): LL => [CENTRE[0] + dLat, CENTRE[1] + dLng];

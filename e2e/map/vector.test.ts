@@ -1,9 +1,9 @@
 // The 3D navigation map in Chromium (WebGL drawn in software), against the stand-in's vector tiles.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../helpers/browser';
+import { launchBrowser } from '../helpers/browser.ts';
 import { seriousA11yFindings } from '../helpers/axe.ts';
-import { pageQuery, SOFTWARE_WEBGL, standInRoute, startMapPage, type LL, type MapPage } from './harness';
+import { pageQuery, SOFTWARE_WEBGL, standInRoute, startMapPage, type LL, type MapPage } from './harness.ts';
 
 const CENTRE: LL = [-18.4733, -47.2003];
 const off = (dLat: number, dLng: number): LL => [CENTRE[0] + dLat, CENTRE[1] + dLng];

@@ -162,7 +162,7 @@ describe('a staff account', () => {
   it('calls a free priority ride now, and pays like anyone for a reservation', async () => {
     const user = await accountIn(app.ts, { staff: true });
     const { context, page } = await openPassenger(browser, app, user);
-    await page.getByRole('heading', { name: 'Gestão' }).waitFor();
+    await page.getByRole('heading', { name: 'Operação ao vivo' }).waitFor();
     await page.getByRole('button', { name: 'Conta' }).click();
     await page.getByRole('group', { name: 'Trocar de modo' }).getByRole('button', { name: 'Passageiro' }).click();
     await page.getByRole('heading', { name: /^Olá/ }).waitFor();

@@ -99,9 +99,9 @@ export async function renderContract(db: Sql): Promise<string> {
     if (seen.has(p.name)) throw new Error(`public.${p.name} is overloaded; the contract (and named calls) need one signature.`);
     seen.add(p.name);
     const firstDefault = p.in_types.length - Number(p.ndefaults);
-    const args = p.in_types.map((t, i) => `${key(inputs[i]!)}${i >= firstDefault ? '?' : ''}: ${tsType(t)} | null`);
+    const args = p.in_types.map((t, i) => `${key(inputs[i])}${i >= firstDefault ? '?' : ''}: ${tsType(t)} | null`);
     const outs = names
-      .map((n, i) => ({ n, mode: modes[i], type: p.all_types[i]! }))
+      .map((n, i) => ({ n, mode: modes[i], type: p.all_types[i] }))
       .filter((a) => a.mode === 't' || a.mode === 'o');
     let result: string;
     if (outs.length) {
@@ -114,7 +114,9 @@ export async function renderContract(db: Sql): Promise<string> {
     } else if (p.ret_type === 'void') {
       result = 'null';
     } else {
-      result = `${tsType(p.ret_type)}${p.retset ? '[]' : ' | null'}`;
+      // As with a table's columns, SQL cannot say whether a scalar may be empty; callers that
+      // get null (CallResult.data) check it there.
+      result = `${tsType(p.ret_type)}${p.retset ? '[]' : ''}`;
     }
     procedures += `${p.comment ? `  /** ${p.comment.replace(/\*\//g, '* /')} */\n` : ''}  ${key(p.name)}: {\n    args: ${args.length ? `{ ${args.join('; ')} }` : 'Record<string, never>'};\n    result: ${result};\n  };\n`;
   }

@@ -23,12 +23,17 @@ export interface AppBuildInput {
   siteUrl?: string;
   outDir: string;
   flavour?: 'passenger' | 'driver' | 'site';
+  /** Address the edition is served under ("/" by default). */
+  base?: string;
 }
+
+const editionNames = { passenger: 'passageiro', driver: 'motorista', site: 'site' } as const;
 
 export function buildEnv(input: AppBuildInput): Record<string, string> {
   return {
     VITE_KORVA_ANON_KEY: input.anonKey,
     VITE_KORVA_FLAVOUR: input.flavour ?? 'passenger',
+    VITE_KORVA_BASE: input.base ?? '/',
     ...(input.siteUrl ? { VITE_KORVA_SITE_URL: input.siteUrl } : {}),
   };
 }
@@ -45,7 +50,7 @@ export async function ensureAppBuilt(input: AppBuildInput): Promise<void> {
   const stamp = h.digest('hex');
   const stampFile = join(input.outDir, '.korva-build');
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
-  console.log('Construindo o aplicativo web (edição passageiro)...');
+  console.log(`Construindo o aplicativo web (edição ${editionNames[input.flavour ?? 'passenger']})...`);
   Object.assign(process.env, env);
   const { build } = await import('vite');
   await build({ configFile: config, logLevel: 'warn', build: { outDir: input.outDir, emptyOutDir: true } });

@@ -43,7 +43,7 @@ async function simulate(args: string[]): Promise<number> {
   const { flags } = parseFlags(args);
   const drivers = Number(flags.get('drivers') ?? 10);
   const passengers = Number(flags.get('passengers') ?? 0);
-  const city = String(flags.get('city') ?? 'coromandel') as keyof typeof cities;
+  const city = String(flags.get('city') ?? 'coromandel');
   const speedKmh = Number(flags.get('speed') ?? 150);
   if (!Number.isInteger(drivers) || drivers < 1 || drivers > 5000 || !Number.isInteger(passengers) || passengers < 0 || !cities[city]
       || !(speedKmh > 0 && speedKmh <= 1000)) {

@@ -49,8 +49,10 @@ export interface Config {
   accessTokenSeconds: number;
   confirmationHours: number;
   smtp?: SmtpSettings;
-  /** Directory of the built web application to serve (when it exists). */
+  /** Directory of the built web application to serve at "/" (the web site edition). */
   appDir?: string;
+  /** Builds of the passenger and driver editions, served under their own paths (common/publicRoutes.ts). */
+  editionDirs?: { passenger?: string; driver?: string };
   maxBodyBytes: number;
   /** Maps provider (routes and place search with the operator's key). */
   googleRoutesUrl: string;
@@ -148,6 +150,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
         }
       : undefined,
     appDir: e.KORVA_APP_DIR ? resolve(e.KORVA_APP_DIR) : resolve('app/dist'),
+    editionDirs: {
+      passenger: resolve(e.KORVA_PASSENGER_APP_DIR || 'app/dist-passenger'),
+      driver: resolve(e.KORVA_DRIVER_APP_DIR || 'app/dist-driver'),
+    },
     maxBodyBytes: int(e.KORVA_MAX_BODY_BYTES, 1024 * 1024, 'KORVA_MAX_BODY_BYTES'),
     googleRoutesUrl: (e.KORVA_GOOGLE_ROUTES_URL || 'https://routes.googleapis.com').replace(/\/+$/, ''),
     googlePlacesUrl: (e.KORVA_GOOGLE_PLACES_URL || 'https://places.googleapis.com').replace(/\/+$/, ''),

@@ -5,6 +5,7 @@ import { DataDirLocked } from './db/lock.ts';
 import { MigrationFailed } from './db/migrate.ts';
 import { loadSecret, makeKeys } from './auth/keys.ts';
 import { ensureAppBuilt } from './appBuild.ts';
+import { editionPaths } from '../../common/publicRoutes.ts';
 import { startService } from './service.ts';
 import { createMailer } from './mail/index.ts';
 import { isWorker, poolPerWorker, runPrimary, workerCount } from './cluster.ts';
@@ -14,6 +15,9 @@ function banner(config: Config, url: string, anonKey: string, mail: string, proc
     [
       '',
       `KORVA está no ar em ${url}`,
+      `  site (passageiro e motorista): ${url}/`,
+      `  app do passageiro: ${url}${editionPaths.passenger}   app do motorista: ${url}${editionPaths.driver}`,
+      `  demonstrações: ${url}/demo-motorista/ e ${url}/demo-passageiro/   telas: ${url}/vitrine`,
       `  banco de dados: ${config.databaseUrl ? 'servidor PostgreSQL (DATABASE_URL)' : `embutido em ${config.dataDir}/db`}`,
       ...(processes > 1 ? [`  processos do serviço: ${processes}`] : []),
       `  chave pública (anon): ${anonKey}`,
@@ -43,7 +47,12 @@ async function main() {
   }
   const keys = await makeKeys(loadSecret(config.dataDir, config.jwtSecret), '');
   if (process.env.KORVA_SKIP_APP_BUILD !== 'true') {
-    await ensureAppBuilt({ anonKey: keys.anonKey, siteUrl: config.siteUrl, outDir: config.appDir! });
+    // The web site edition (both roles) at "/", the passenger and driver editions under their paths.
+    await ensureAppBuilt({ anonKey: keys.anonKey, siteUrl: config.siteUrl, outDir: config.appDir!, flavour: 'site' });
+    for (const flavour of ['passenger', 'driver'] as const) {
+      const outDir = config.editionDirs?.[flavour];
+      if (outDir) await ensureAppBuilt({ anonKey: keys.anonKey, siteUrl: config.siteUrl, outDir, flavour, base: editionPaths[flavour] });
+    }
   }
   const count = workerCount(config);
   if (count > 1) {

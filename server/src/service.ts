@@ -8,7 +8,7 @@ import { loadSecret, makeKeys } from './auth/keys.ts';
 import { createMailer } from './mail/index.ts';
 import { errorResponse } from './http/errors.ts';
 import { applyCors, HttpError, sendJson } from './http/io.ts';
-import { rememberClientAddress, trustedProxies } from './http/clientAddress.ts';
+import { cameOverHttps, rememberClientAddress, trustedProxies } from './http/clientAddress.ts';
 import { guardConnections } from './http/connections.ts';
 import { refuseUpgrade } from './http/upgrade.ts';
 import type { ServiceContext, ServiceModule } from './context.ts';
@@ -97,6 +97,8 @@ export async function startService(config: Config = loadConfig(), opts: StartOpt
       return;
     }
     applyCors(req, res);
+    // Over HTTPS, browsers are told to come back only that way.
+    if (cameOverHttps(req, proxies)) res.setHeader('strict-transport-security', 'max-age=31536000; includeSubDomains');
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();

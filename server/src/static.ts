@@ -1,13 +1,14 @@
 // Serves the built web application from the same address as the service: files as they are
 // (compressed when the browser accepts it), the application's own addresses with index.html,
 // and every other address with index.html under status 404, where the app shows its not-found page.
+// The web site edition answers at "/", the passenger and driver editions under their own paths.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { ServiceModule } from './context.ts';
 import { HttpError, send } from './http/io.ts';
 import { pageHeaders } from './http/headers.ts';
-import { isKnownPublicPath } from '../../common/publicRoutes.ts';
+import { editionOf, isKnownPublicPath } from '../../common/publicRoutes.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -49,19 +50,25 @@ export function staticModule(): ServiceModule {
   return {
     prefix: '/',
     async handle(req, res, url, ctx) {
-      const root = ctx.config.appDir;
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, { message: 'Method not allowed' });
+      let fullPath: string;
+      try {
+        fullPath = decodeURIComponent(url.pathname);
+      } catch {
+        throw new HttpError(400, { message: 'Bad path' });
+      }
+      const { edition, base: editionBase, rest: path } = editionOf(fullPath);
+      if (edition !== 'site' && fullPath === editionBase.slice(0, -1)) {
+        // The edition's pages and its offline shell live under the address with the slash.
+        send(res, 301, null, { location: editionBase + url.search });
+        return;
+      }
+      const root = edition === 'site' ? ctx.config.appDir : ctx.config.editionDirs?.[edition];
       if (!root || !existsSync(join(root, 'index.html'))) {
-        send(res, 200, 'KORVA: o serviço está no ar. O aplicativo web ainda não foi construído.\n', {
+        send(res, edition === 'site' ? 200 : 404, 'KORVA: o serviço está no ar. O aplicativo web ainda não foi construído.\n', {
           'content-type': 'text/plain; charset=utf-8',
         });
         return;
-      }
-      let path: string;
-      try {
-        path = decodeURIComponent(url.pathname);
-      } catch {
-        throw new HttpError(400, { message: 'Bad path' });
       }
       const base = normalize(root);
       const file = normalize(join(base, path));
@@ -89,7 +96,7 @@ export function staticModule(): ServiceModule {
         'content-length': String(body.length),
         vary: 'accept-encoding',
         'x-content-type-options': 'nosniff',
-        ...(isPage ? page : {}),
+        ...(isPage ? { ...page, 'x-korva-base': editionBase } : {}),
         ...(gzip ? { 'content-encoding': 'gzip' } : {}),
       });
     },

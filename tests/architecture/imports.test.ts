@@ -24,6 +24,7 @@ const layers: Record<string, number> = {
   account: 4,
   admin: 4,
   site: 4,
+  demo: 4,
   shell: 5,
   'main.tsx': 6,
 };
@@ -120,9 +121,44 @@ export function commonViolations(edges: Edge[]): string[] {
     .map((e) => `${show(e)}: common/ is read by both sides and imports neither`);
 }
 
+// Backend access (procedures, table reads, feeds) lives in data/ and in the client itself.
+const backendCall = /(?<!hasOwnProperty)\.(call|readRows|watchRows)\s*(?:<(?:[^<>]|<[^<>]*>)*>)?\s*\(/;
+const backendClient = new Set(['core/backend.ts']);
+// The ride pieces both parties share are being moved into data/ride and ride/ (the ride feature's
+// move); until it lands, these files still call the backend themselves.
+const rideMoveInProgress = new Set([
+  'driver/offers/useOffers.ts',
+  'driver/ride/useDriverRide.ts',
+  'driver/ride/CourierDeliveryBox.tsx',
+  'driver/nav/roadReports.ts',
+  'driver/outbox/outbox.ts',
+  'passenger/ride/TipBox.tsx',
+  'passenger/ride/RidePanel.tsx',
+  'passenger/ride/useFollowedRide.ts',
+]);
+
+/** Files outside data/ and the client that call the backend themselves. */
+export function backendAccessOutsideData(files: { path: string; source: string }[]): string[] {
+  return files
+    .filter(({ path }) => !path.startsWith('data/') && !backendClient.has(path) && !rideMoveInProgress.has(path))
+    .filter(({ source }) => backendCall.test(source))
+    .map(({ path }) => `app/src/${path}: backend calls belong in a data/ module`);
+}
+
 describe('import directions', () => {
   it('nothing in the application imports upwards, and features never import each other both ways', () => {
     expect(appViolations(edgesOf(sourceFiles(app)))).toEqual([]);
+  });
+
+  it('only data/ and the backend client call the backend', () => {
+    const files = sourceFiles(app).map((f) => ({ path: relative(app, f), source: readFileSync(f, 'utf8') }));
+    expect(backendAccessOutsideData(files)).toEqual([]);
+    const found = (source: string) => backendAccessOutsideData([{ path: 'account/X.tsx', source }]).length;
+    expect(found(`await client.call<Wallet[]>('get_my_wallet')`)).toBe(1);
+    expect(found(`client\n  .readRows<Map<string, number>>('saved_places', {})`)).toBe(1);
+    expect(found(`c.watchRows('ride-1', 'rides', 'UPDATE', 'id=eq.1', f)`)).toBe(1);
+    expect(found(`Object.prototype.hasOwnProperty.call(table, key)`)).toBe(0);
+    expect(backendAccessOutsideData([{ path: 'data/account/x.ts', source: `client.call('x')` }])).toEqual([]);
   });
 
   it('the service reads only common/, never the application', () => {

@@ -27,6 +27,7 @@ export async function forgetCounts(ts: TestService, bucket?: string, key?: strin
 /** Loose limits for suites that are not about limits (one e-mail per address per minute stays). */
 export const LOOSE = {
   sign_in_email: { max: 1000, window_seconds: 300 },
+  sign_in_email_client: { max: 1000, window_seconds: 300 },
   sign_in_client: { max: 1000, window_seconds: 300 },
   sign_up_client: { max: 1000, window_seconds: 3600 },
   email_client: { max: 1000, window_seconds: 3600 },

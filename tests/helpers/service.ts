@@ -13,6 +13,7 @@ import type { Database } from '../../server/src/db/index.ts';
 import { openPglite } from '../../server/src/db/pglite.ts';
 import { openPostgres } from '../../server/src/db/postgres.ts';
 import { migrate } from '../../server/src/db/migrate.ts';
+import { anonKeys } from './mail.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -78,6 +79,7 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
     { port: 0, host: '127.0.0.1', jwtSecret: 'test-secret-test-secret-test-secret-0123', ...overrides },
   );
   const service = await startService(config, { db, skipMigrations: true });
+  anonKeys.set(new URL(service.url).origin, service.ctx.keys.anonKey);
   const make = (extra: Record<string, unknown> = {}) =>
     createClient(service.url, service.ctx.keys.anonKey, {
       auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },

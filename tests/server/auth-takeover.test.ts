@@ -128,8 +128,10 @@ describe('signing up someone else first', () => {
     expect(data).toMatchObject({ full_name: owner.data.full_name, phone: owner.data.phone });
     const [{ n }] = await ts.sql<{ n: number }>('select count(*)::int as n from auth.users where email = $1', [owner.email]);
     expect(n).toBe(1);
-    // Confirmed, the address is taken for good.
-    expect((await signUp(owner.email, newPerson().data)).error?.code).toBe('user_already_exists');
+    // Confirmed, the address is taken for good (the answer does not say so; the owner is told).
+    expect((await signUp(owner.email, newPerson().data, 'do-intruso-9')).error).toBeNull();
+    expect(lastMail(ts, owner.email)!.subject).toBe('Você já tem conta no KORVA');
+    expect((await signIn(owner.email, 'do-intruso-9')).error?.code).toBe('invalid_credentials');
   });
 
   it('confirming through a link sent again keeps nothing the first sign-up chose', async () => {
@@ -220,7 +222,7 @@ describe('a sign-out everywhere ends a stolen access token before it expires', (
     const stolen = ts.clientWithToken(token);
     const events: unknown[] = [];
     const status: string[] = [];
-    stolen.realtime.setAuth(token);
+    void stolen.realtime.setAuth(token);
     stolen
       .channel('minhas-corridas')
       .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'rides', filter: `passenger_id=eq.${id}` } as never, ((e: unknown) => events.push(e)) as never)
@@ -245,7 +247,7 @@ describe('a sign-out everywhere ends a stolen access token before it expires', (
     expect(await until(() => status.includes('CHANNEL_ERROR') || status.includes('CLOSED'))).toBe(true);
     expect(events).toEqual([]);
     const again: string[] = [];
-    stolen.channel('de-novo').on('postgres_changes' as never, { event: '*', schema: 'public', table: 'rides' } as never, (() => {}) as never).subscribe((s) => again.push(s));
+    stolen.channel('de-novo').on('postgres_changes' as never, { event: '*', schema: 'public', table: 'rides' } as never, (() => {})).subscribe((s) => again.push(s));
     expect(await until(() => again.includes('CHANNEL_ERROR'))).toBe(true);
     await stolen.removeAllChannels();
   });

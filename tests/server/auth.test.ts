@@ -7,6 +7,7 @@ import { SignJWT, decodeJwt } from 'jose';
 import { startTestService, type TestService } from '../helpers/service.ts';
 import { createUser, newPerson } from '../helpers/users.ts';
 import { forgetCounts, LOOSE, setLimits } from '../helpers/limits.ts';
+import { landOn, openLink } from '../helpers/mail.ts';
 import { isAllowedRedirect } from '../../server/src/auth/redirect.ts';
 import { hashToken } from '../../server/src/auth/tokens.ts';
 import type { ServiceContext } from '../../server/src/context.ts';
@@ -54,12 +55,7 @@ function mailCount(to: string): number {
   }
 }
 
-async function open(link: string) {
-  const res = await fetch(link, { redirect: 'manual' });
-  const location = res.headers.get('location') ?? '';
-  const [base, frag = ''] = location.split('#');
-  return { status: res.status, location, base, fragment: new URLSearchParams(frag) };
-}
+const open = openLink;
 
 /** Lets the next e-mail to this address go out at once (as if the minute had passed). */
 async function forgetEmailSends(address: string) {
@@ -96,7 +92,7 @@ describe('the sign-up journey', () => {
     const up = await client.auth.signUp({ email: p.email, password: PASSWORD, options: { data: p.data } });
     expect(up.error).toBeNull();
     expect(up.data.session).toBeNull();
-    const { cpf, phone, ...rest } = p.data;
+    const { cpf: _cpf, phone: _phone, ...rest } = p.data;
     expect(up.data.user).toMatchObject({ email: p.email, email_confirmed_at: null, user_metadata: rest, identities: [] });
 
     // The account row was made by the database from the metadata.
@@ -187,6 +183,27 @@ describe('the sign-up journey', () => {
     expect(reuse.error?.code).toBe('otp_expired');
   });
 
+  it('a link opened by a mail scanner (GET only, as often as it likes) stays good for its owner', async () => {
+    const p = person();
+    await ts.client().auth.signUp({ email: p.email, password: PASSWORD, options: { data: p.data } });
+    const link = lastMail(p.email)!.link;
+    for (let i = 0; i < 3; i++) {
+      const scanned = await landOn(link);
+      expect(scanned.status).toBe(303);
+      expect(scanned.fragment.get('access_token')).toBeNull();
+      expect(scanned.fragment.get('type')).toBe('signup');
+    }
+    const [u] = await ts.sql<{ email_confirmed_at: Date | null }>(`select email_confirmed_at from auth.users where email = $1`, [p.email]);
+    expect(u.email_confirmed_at).toBeNull();
+    // The landing page's POST confirms it, once.
+    const client = ts.client();
+    const hash = (await landOn(link)).fragment.get('token_hash')!;
+    const { data, error } = await client.auth.verifyOtp({ type: 'signup', token_hash: hash });
+    expect(error).toBeNull();
+    expect(data.user?.email_confirmed_at).toBeTruthy();
+    expect((await landOn(link)).fragment.get('error_code')).toBe('otp_expired');
+  });
+
   it('refuses an expired confirmation link', async () => {
     const p = person();
     await ts.client().auth.signUp({ email: p.email, password: PASSWORD, options: { data: p.data } });
@@ -207,7 +224,6 @@ describe('refusals the application translates', () => {
     const existing = await confirmedAccount();
     const fresh = () => person();
     const cases: { name: string; email: string; password: string; data: Record<string, unknown>; status: number; code: string; message: string | RegExp }[] = [
-      { name: 'same e-mail in capitals', email: existing.email.toUpperCase(), password: PASSWORD, data: fresh().data, status: 422, code: 'user_already_exists', message: 'User already registered' },
       { name: 'short password', email: fresh().email, password: '1234567', data: fresh().data, status: 422, code: 'weak_password', message: 'Password should be at least 8 characters.' },
       { name: 'password over 72 bytes', email: fresh().email, password: 'ç'.repeat(37), data: fresh().data, status: 422, code: 'validation_failed', message: /72 bytes/ },
       { name: 'bad e-mail', email: 'not-an-address', password: PASSWORD, data: fresh().data, status: 400, code: 'validation_failed', message: 'Unable to validate email address: invalid format' },
@@ -225,6 +241,15 @@ describe('refusals the application translates', () => {
       if (typeof c.message === 'string') expect(error?.message, c.name).toBe(c.message);
       else expect(error?.message, c.name).toMatch(c.message);
     }
+    // An address that has an account gets the answer of any new sign-up; its owner gets an e-mail.
+    await forgetEmailSends(existing.email);
+    const again = await ts.client().auth.signUp({ email: existing.email.toUpperCase(), password: PASSWORD, options: { data: fresh().data } });
+    const brandNew = await ts.client().auth.signUp({ email: fresh().email, password: PASSWORD, options: { data: fresh().data } });
+    expect(again.error).toBeNull();
+    expect(again.data.session).toBeNull();
+    expect(Object.keys(again.data.user!).sort()).toEqual(Object.keys(brandNew.data.user!).sort());
+    expect(again.data.user!.email_confirmed_at).toBeNull();
+    expect(lastMail(existing.email)!.subject).toBe('Você já tem conta no KORVA');
     const weak = await ts.client().auth.signUp({ email: fresh().email, password: 'curta' });
     expect(weak.error?.name).toBe('AuthWeakPasswordError');
     expect((weak.error as unknown as { reasons: string[] }).reasons).toEqual(['length']);

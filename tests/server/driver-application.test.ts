@@ -118,14 +118,14 @@ describe('filling in and sending the application', () => {
     expect((await cai.client.rpc('set_driver_signup', { p_city: 'Atlântida', p_referral: null })).error?.message).toBe(
       'Escolha a cidade onde você vai dirigir.',
     );
-    const mine = ((await cai.client.rpc('get_driver_signup')).data as any).my_code;
+    const mine = ((await cai.client.rpc('get_driver_signup')).data).my_code;
     expect((await cai.client.rpc('set_driver_signup', { p_city: 'Coromandel', p_referral: mine })).error?.message).toMatch(/próprio código/);
     expect((await cai.client.rpc('set_driver_signup', { p_city: 'Coromandel', p_referral: 'NAOEXISTE' })).error?.message).toBe(
       'Não achamos esse código de indicação. Confira ou deixe em branco.',
     );
     const other = await createUser(ts);
     await other.client.rpc('become_driver', { p_vehicle_type: 'car' });
-    const theirs = ((await other.client.rpc('get_driver_signup')).data as any).my_code;
+    const theirs = ((await other.client.rpc('get_driver_signup')).data).my_code;
     expect((await cai.client.rpc('set_driver_signup', { p_city: 'patrocínio', p_referral: ` ${theirs.toLowerCase()} ` })).error).toBeNull();
     expect((await cai.client.rpc('get_driver_signup')).data).toMatchObject({ city: 'Patrocínio', referral: theirs });
   });
@@ -141,6 +141,24 @@ describe('filling in and sending the application', () => {
     const alerts = await ts.sql<{ driver_id: string; kind: string }>(
       `select account_id as driver_id, kind from private.security_alerts where account_id in ($1, $2) order by kind`, [dan.id, eva.id]);
     expect(alerts).toEqual([{ driver_id: eva.id, kind: 'cnh_repetida' }, { driver_id: eva.id, kind: 'placa_repetida' }]);
+  });
+});
+
+describe('the choice of only deliveries', () => {
+  it('made in the application is kept through approval, for a car courier too: no passenger rides are offered', async () => {
+    const rui = await createUser(ts);
+    expect((await rui.client.rpc('set_driver_mode', { p_courier_only: true })).error).toBeNull();
+    expect((await rui.client.rpc('get_driver_mode')).data).toMatchObject({ courier_only: false });
+    expect((await rui.client.rpc('become_driver', { p_vehicle_type: 'car' })).error).toBeNull();
+    expect((await rui.client.rpc('set_driver_mode', { p_courier_only: true })).error).toBeNull();
+    expect((await rui.client.rpc('get_driver_mode')).data).toMatchObject({ courier_only: true, vehicle_type: 'car' });
+    await ts.sql(`select private.approve_driver_application($1, null)`, [rui.id]);
+    expect((await rui.client.rpc('get_driver_mode')).data).toEqual({ courier_only: true, vehicle_type: 'car' });
+    const [serves] = await ts.sql<{ ride: boolean; delivery: boolean }>(
+      `select private.may_serve($1, 'ride', 'car', null) as ride, private.may_serve($1, 'delivery', 'car', 'small') as delivery`,
+      [rui.id],
+    );
+    expect(serves).toEqual({ ride: false, delivery: true });
   });
 });
 
@@ -173,7 +191,7 @@ describe('documents belong to their owner', () => {
     // Nor read the owner's application data.
     const rows = await stranger.client.from('driver_applications').select('*').eq('account_id', owner.id);
     expect(rows.data).toEqual([]);
-    expect(((await app(owner))!.docs as any).cnh).toEqual({ status: 'pending', reason: null });
+    expect(((await app(owner))!.docs).cnh).toEqual({ status: 'pending', reason: null });
   });
 });
 
@@ -259,7 +277,7 @@ describe('review', () => {
     // Thirty days later (the refusal moved back in time), the person tries again.
     await ts.sql(`update private.driver_rejections set rejected_at = rejected_at - interval '30 days',
                     reapply_at = reapply_at - 30 where account_id = $1`, [hal.id]);
-    expect(((await hal.client.rpc('get_driver_rejection')).data as any).can_reapply).toBe(true);
+    expect(((await hal.client.rpc('get_driver_rejection')).data).can_reapply).toBe(true);
     expect((await hal.client.rpc('submit_driver_application')).error).toBeNull();
     expect(await app(hal)).toMatchObject({ status: 'pending' });
     expect((await hal.client.rpc('get_driver_rejection')).data).toBeNull();
@@ -281,10 +299,10 @@ describe('what staff read', () => {
 
     const { data: file, error } = await staff.client.rpc('admin_driver_detail', { p_driver: ivo.id });
     expect(error).toBeNull();
-    expect((file as any).docs.map((d: any) => d.type)).toEqual(['cnh', 'crlv', 'selfie', 'criminal_record', 'vehicle_photo']);
+    expect((file).docs.map((d: any) => d.type)).toEqual(['cnh', 'crlv', 'selfie', 'criminal_record', 'vehicle_photo']);
     expect(file).toMatchObject({ status: 'pending', city: 'Coromandel', vehicle_make: 'Chevrolet', missing: [] });
     // Staff can open every document the file lists.
-    const paths = (file as any).docs.map((d: any) => d.path);
+    const paths = (file).docs.map((d: any) => d.path);
     const { data: signed } = await staff.client.storage.from('driver-docs').createSignedUrls(paths, 600);
     expect(signed!.every((s) => s.signedUrl && !s.error)).toBe(true);
   });

@@ -48,7 +48,7 @@ const rideProcedures = (id: string): [string, Record<string, unknown>][] => [
 test('a stranger and another driver are refused at every procedure of the ride, and read nothing', async () => {
   for (const who of [stranger, otherDriver]) {
     for (const [name, args] of rideProcedures(ride)) {
-      const message = await who.refusal(name, args);
+      const message = await who.refusalOfAny(name, args);
       expect(message, `${name} as ${who === stranger ? 'stranger' : 'other driver'}`).toMatch(
         /^(Corrida não encontrada\.|Essa corrida não é sua\.|Essa entrega não é sua\.)$/,
       );
@@ -104,6 +104,14 @@ test('the chat feed reaches the other party and no stranger', async () => {
   expect(theirs.got).toEqual([]);
   await mine.stop();
   await theirs.stop();
+  // And the other way: the driver hears the passenger.
+  const driverSide = watch(d);
+  await driverSide.ready;
+  const back = await p.say(ride, 'Já estou descendo');
+  const until2 = Date.now() + 5000;
+  while (!driverSide.got.length && Date.now() < until2) await new Promise((r) => setTimeout(r, 50));
+  expect(driverSide.got.map((m) => m.id)).toEqual([back.id]);
+  await driverSide.stop();
 });
 
 test('a person who signed up through the sign-in service asks for a ride like anyone', async () => {
@@ -139,8 +147,8 @@ test('after the ride, the chat is closed and the other party\'s info stays reada
   expect(late.error?.message).toBe('A corrida terminou. O chat foi encerrado.');
   const info = await p.partyInfo(ride);
   expect(info).toMatchObject({ role: 'driver', name: d.name, verified: true, vehicle: 'Fiat Argo', vehicle_color: 'Prata', rides: 1 });
-  expect(info.badge).toMatchObject({ kind: 'none', gold: 0 });
-  expect((await d.partyInfo(ride)).role).toBe('passenger');
+  expect(info?.badge).toMatchObject({ kind: 'none', gold: 0 });
+  expect((await d.partyInfo(ride))?.role).toBe('passenger');
   await p.rate(ride, 5);
   expect(await p.badge(ride)).toMatchObject({ kind: 'member', gold: 0, five_star_clients: 1, next_at: 100, blue: false });
 });

@@ -40,7 +40,7 @@ describe('racing for one ride', () => {
     expect((await p.ride(id))!).toMatchObject({ status: 'accepted', other_name: winner.name });
     expect((await ts.sql(`select count(*)::int as n from private.ride_events where ride_id = $1 and step = 'accepted'`, [id]))[0].n).toBe(1);
     // The winner has a live ride: no more offers, and no second acceptance.
-    const other = await p.refusal('request_ride', {}); // argument set unknown: the gateway's words
+    const other = await p.refusalOfAny('request_ride', {}); // argument set unknown: the gateway's words
     expect(other).toMatch(/Could not find the function/);
     const p2 = await sim.passenger({ wallet: 100 });
     const second = await p2.request({ from: { ...base, label: 'Praça' }, to });
@@ -100,7 +100,7 @@ test('offers: near, ready, the right category, not refused; staff first, then th
 
   // The offered driver may look at the passenger's photo, quiet wish and figures, not more.
   expect(Object.keys((await car.extras(o.id))!).sort()).toEqual(['passenger_avatar', 'quiet']);
-  expect((await car.partyInfo(o.id)).name).toBe('Joana');
+  expect((await car.partyInfo(o.id))?.name).toBe('Joana');
   expect(await car.refusal('ride_party_info', { p_ride: far })).toBe('Corrida não encontrada.');
 
   expect((await moto.offers()).map((x) => x.id)).toEqual([motoRide]);
@@ -168,10 +168,21 @@ test('position jumps and simulated positions raise alerts; categories and mode',
   expect(await d.call('get_driver_categories')).toEqual({ types: ['car'], deliveries: true, food: false });
   expect(await d.call('get_driver_mode')).toEqual({ courier_only: false, vehicle_type: 'car' });
   await d.call('set_driver_mode', { p_courier_only: true });
-  expect((await d.call<any>('get_driver_mode')).courier_only).toBe(true);
+  expect((await d.call('get_driver_mode')).courier_only).toBe(true);
   const other = await sim.driver({ at: base });
   expect(await other.refusal('get_driver_categories', { p_driver: d.id })).toBe('Só a equipe KORVA vê as categorias de outro motorista.');
   const cargo = await sim.driver({ at: base, vehicle: { vehicle_type: 'utility' } });
   expect(await cargo.call('get_driver_mode')).toEqual({ courier_only: true, vehicle_type: 'utility' });
   expect(await cargo.refusal('set_driver_mode', { p_courier_only: false })).toBe('Com o KORVA Carga você recebe só entregas.');
+});
+
+test('a courier who takes only deliveries counts as near for a delivery quote, not for a ride', async () => {
+  const { base, to } = area();
+  const [courier] = await onlineDrivers(1, offset(base, 0.3, 0));
+  await courier.call('set_driver_mode', { p_courier_only: true });
+  const p = await sim.passenger({ wallet: 50 });
+  const near = (rows: Record<string, any>[]) => rows.find((q) => q.vehicle_type === 'car')!.drivers_nearby;
+  expect(near(await p.quotes({ from: base, to }))).toBe(0);
+  expect(near(await p.quotes({ from: base, to, size: 'small' }))).toBe(1);
+  await courier.goOffline();
 });

@@ -200,7 +200,7 @@ test('a staff ride is free for the staff member and the platform pays the driver
   expect(await ledgerOfRide(ts, id)).toEqual({ wallet: 0, driver: money(r.driver_amount), platform: -money(r.driver_amount) });
 
   const p = await sim.passenger();
-  expect(await p.refusal('request_owner_ride', { ...rideArgs(from, to, 'cash'), p_vehicle_type: undefined, p_payment_method: undefined })).toBe(
+  expect(await p.refusalOfAny('request_owner_ride', { ...rideArgs(from, to, 'cash'), p_vehicle_type: undefined, p_payment_method: undefined })).toBe(
     'Só a equipe KORVA pode chamar corridas de graça.',
   );
 });

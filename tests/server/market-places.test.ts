@@ -51,6 +51,12 @@ describe('fares', () => {
     const id = await p.requestDelivery({ from, to: near, vehicle: 'car', size: 'food' });
     expect((await p.ride(id))!.estimated_fare).toBe(9);
     await p.cancel(id);
+    // The quote for an item size is what the delivery charges (a medium item by car: 8 + 3).
+    const sized = await p.quotes({ from, to: near, size: 'medium' });
+    expect(sized.find((q) => q.vehicle_type === 'car')!.estimated_fare).toBe(11);
+    const medium = await p.requestDelivery({ from, to: near, vehicle: 'car', size: 'medium' });
+    expect((await p.ride(medium))!.estimated_fare).toBe(11);
+    await p.cancel(medium);
     expect(await p.refusal('get_ride_quotes', { p_city: null, p_pickup_lat: 0, p_pickup_lng: 0, p_destination_lat: 0.1, p_destination_lng: 0.1, p_route_km: null, p_route_minutes: null })).toBe(
       'O KORVA ainda não atende essa cidade.',
     );
@@ -95,7 +101,7 @@ test('saved places: one home, one work, many others, each person sees only their
   expect(await p.call('search_city_places', { p_q: 'sebastiao', p_lat: -18.47, p_lng: -47.2 })).toEqual([
     { name: 'Praça São Sebastião', detail: 'Centro', lat: -18.473, lng: -47.2 },
   ]);
-  expect((await p.call<any[]>('search_city_places', { p_q: 'pracinha', p_lat: null, p_lng: null })).map((r) => r.name)).toEqual(['Praça São Sebastião']);
+  expect((await p.call('search_city_places', { p_q: 'pracinha', p_lat: null, p_lng: null })).map((r) => r.name)).toEqual(['Praça São Sebastião']);
 });
 
 test('road reports: drivers report, a second report confirms, nearby ones for 60 minutes within 3 km', async () => {
@@ -109,10 +115,10 @@ test('road reports: drivers report, a second report confirms, nearby ones for 60
   await d.call('report_road', { p_kind: 'hazard', p_lat: far.lat, p_lng: far.lng });
   expect(await p.refusal('report_road', { p_kind: 'police', p_lat: here.lat, p_lng: here.lng })).toBe('Seu cadastro de motorista ainda não foi aprovado.');
   expect(await d.refusal('report_road', { p_kind: 'ufo', p_lat: here.lat, p_lng: here.lng })).toBe('Escolha o tipo de aviso.');
-  const near = await d.call<any[]>('nearby_road_reports', { p_lat: here.lat, p_lng: here.lng });
+  const near = await d.call('nearby_road_reports', { p_lat: here.lat, p_lng: here.lng });
   expect(near.map((r) => r.kind)).toEqual(['police', 'jam']);
   await ts.sql(`update private.road_reports set expires_at = now() - interval '1 second' where kind = 'jam'`);
-  expect((await d.call<any[]>('nearby_road_reports', { p_lat: here.lat, p_lng: here.lng })).map((r) => r.kind)).toEqual(['police']);
+  expect((await d.call('nearby_road_reports', { p_lat: here.lat, p_lng: here.lng })).map((r) => r.kind)).toEqual(['police']);
 });
 
 test('badge: a gold star per hundred five-star people, the blue seal at 500, the owner always full', async () => {

@@ -46,8 +46,8 @@ test('a step replayed from the outbox, and steps after a long offline stretch, c
   }
   const r = (await d.ride(id))!;
   expect(r.status).toBe('completed');
-  expect(new Date(r.arrived_at).getTime()).toBe(arrived.getTime());
-  expect(new Date(r.completed_at).getTime()).toBe(finished.getTime());
+  expect(new Date(r.arrived_at!).getTime()).toBe(arrived.getTime());
+  expect(new Date(r.completed_at!).getTime()).toBe(finished.getTime());
   expect(await count(`select count(*)::int as n from private.ride_events where ride_id = $1 and step in ('arrived','start','finish')`, id)).toBe(3);
   expect(await count(`select count(*)::int as n from private.driver_entries where ride_id = $1`, id)).toBe(1);
   expect((await ledgerOfRide(ts, id)).driver).toBeCloseTo(Number(r.driver_amount), 2);
@@ -55,13 +55,13 @@ test('a step replayed from the outbox, and steps after a long offline stretch, c
 
 test('p_at is kept between the previous step and now', async () => {
   const { p, d, id } = await acceptedRide();
-  const accepted = new Date((await d.ride(id))!.accepted_at).getTime();
+  const accepted = new Date((await d.ride(id))!.accepted_at!).getTime();
   await d.step(id, 'arrived', { at: new Date(accepted - 3_600_000) });
   await d.step(id, 'start', { at: new Date(Date.now() + 86_400_000), pin: await p.startCode(id) });
   const r = (await d.ride(id))!;
-  expect(new Date(r.arrived_at).getTime()).toBe(accepted);
-  expect(new Date(r.started_at).getTime()).toBeLessThanOrEqual(Date.now());
-  expect(new Date(r.started_at).getTime()).toBeGreaterThanOrEqual(accepted);
+  expect(new Date(r.arrived_at!).getTime()).toBe(accepted);
+  expect(new Date(r.started_at!).getTime()).toBeLessThanOrEqual(Date.now());
+  expect(new Date(r.started_at!).getTime()).toBeGreaterThanOrEqual(accepted);
 });
 
 test('start code: asked for a ride booked for someone else, the wrong one refused; the passenger reads it', async () => {
@@ -215,7 +215,7 @@ describe('deliveries', () => {
     const back = (await sender.delivery(id))!;
     expect(back).toMatchObject({ at_door_at: null, return_pct: 50 });
     expect(back.returning_at).not.toBeNull();
-    const inbox = await sender.call<any[]>('my_inbox');
+    const inbox = await sender.call('my_inbox');
     expect(inbox[0].title).toBe('Sua entrega está voltando');
     await courier.atDoor(id);
     await courier.step(id, 'finish', { pin: back.pin });

@@ -93,7 +93,7 @@ describe('the staff Pix desk', () => {
     const other = await createUser(ts, { staff: true });
     for (let i = 0; i < 8; i++) {
       const p = await sim.passenger();
-      const charge = await p.call<string>('create_pix_topup', { p_amount: 28.85 });
+      const charge = await p.call('create_pix_topup', { p_amount: 28.85 });
       await p.call('claim_pix', { p_charge: charge });
       const answers = await Promise.all([
         outcome(staff.client.rpc('admin_verify_pix', { p_charge: charge, p_received: true })),
@@ -189,7 +189,7 @@ describe('test money', () => {
     await setPixMode(staff, 'test');
     const { from, to, near } = place();
     const p = await sim.passenger();
-    const top = await p.call<string>('create_pix_topup', { p_amount: 50 });
+    const top = await p.call('create_pix_topup', { p_amount: 50 });
     await p.call('confirm_test_pix', { p_charge: top });
     expect(Number((await p.account()).wallet_balance)).toBe(50);
     const d = await sim.driver({ at: near });
@@ -214,7 +214,7 @@ describe('test money', () => {
 
     // Left-over test money after a real key is set: no longer a balance, never real.
     const q = await sim.passenger();
-    const left = await q.call<string>('create_pix_topup', { p_amount: 30 });
+    const left = await q.call('create_pix_topup', { p_amount: 30 });
     await q.call('confirm_test_pix', { p_charge: left });
     await setPixMode(staff, 'manual');
     expect(Number((await q.account()).wallet_balance)).toBe(0);

@@ -23,7 +23,7 @@ async function newDriver(): Promise<TestUser> {
 const post = (driver: string, kind: string, amount: number, description = '', ride: string | null = null, at = 'now()') =>
   ts.sql(`insert into private.driver_entries (driver_id, kind, amount, description, ride_id, created_at)
           values ($1, $2, $3, $4, $5, ${at})`, [driver, kind, amount, description, ride]);
-const balance = async (u: TestUser) => Number(((await u.client.rpc('get_my_account')).data as any).driver_balance);
+const balance = async (u: TestUser) => Number(((await u.client.rpc('get_my_account')).data).driver_balance);
 const payouts = async (u: TestUser) => (await u.client.rpc('my_payouts')).data as any[];
 
 describe('statement and balance', () => {
@@ -69,7 +69,7 @@ describe('Pix key', () => {
     const d = await newDriver();
     const [{ cpf }] = await ts.sql<{ cpf: string }>(`select cpf from public.accounts where id = $1`, [d.id]);
     const set = (k: string) => d.client.rpc('set_my_pix_key', { p_key: k });
-    const key = async () => ((await d.client.rpc('get_my_account')).data as any).pix_key;
+    const key = async () => ((await d.client.rpc('get_my_account')).data).pix_key;
     const masked = `${cpf.slice(0, 3)}.${cpf.slice(3, 6)}.${cpf.slice(6, 9)}-${cpf.slice(9)}`;
     const good: [string, string][] = [
       [masked, cpf],

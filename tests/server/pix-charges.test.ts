@@ -93,7 +93,7 @@ describe('test mode (the operator has no Pix key)', () => {
     const p = await createUser(ts);
     const { ride, charge: id } = await pixRide(p, 14.5);
     expect((await rideRow(ride)).payment_status).toBe('awaiting');
-    const byRide = (await p.client.rpc('get_pix_charge', { p_charge: null, p_ride: ride })).data as any;
+    const byRide = (await p.client.rpc('get_pix_charge', { p_charge: null, p_ride: ride })).data;
     expect(byRide).toMatchObject({ id, ride_id: ride, amount: 14.5, test_mode: true });
     expect(readCode(byRide.copy_paste)?.amount).toBe(14.5);
     expect((await p.client.rpc('confirm_test_pix', { p_charge: id })).error).toBeNull();
@@ -164,13 +164,13 @@ describe('manual mode (the operator has a key; staff check the statement)', () =
       ['12.345.678/0001-95', '12345678000195'],
     ]) {
       await staff.client.rpc('admin_set_pix_key', { p_key: typed, p_name: 'KORVA', p_city: 'Coromandel' });
-      expect(((await staff.client.rpc('admin_pix_config')).data as any).pix_key).toBe(stored);
+      expect(((await staff.client.rpc('admin_pix_config')).data).pix_key).toBe(stored);
     }
     await setPixMode(staff, 'manual');
     expect((await staff.client.rpc('admin_pix_config')).data).toEqual({
       pix_key: operatorKey.key, pix_name: operatorKey.name, pix_city: operatorKey.city, pix_provider: 'direto',
     });
-    expect(((await p.client.rpc('get_my_account')).data as any).test_mode).toBe(false);
+    expect(((await p.client.rpc('get_my_account')).data).test_mode).toBe(false);
   });
 
   it('pays the operator key with the exact amount; "Já paguei" waits for staff, "Recebi" credits once', async () => {

@@ -155,7 +155,7 @@ describe('checking and settling', () => {
     const p = await createUser(ts);
     const ride = await seedRide(ts, { passenger: p.id, payment_method: 'pix', payment_status: 'awaiting' });
     const [{ id }] = await ts.sql<{ id: string }>('select private.new_pix_charge($1, $2, 14.5) as id', [p.id, ride]);
-    const byRide = (await p.client.rpc('get_pix_charge', { p_charge: null, p_ride: ride })).data as any;
+    const byRide = (await p.client.rpc('get_pix_charge', { p_charge: null, p_ride: ride })).data;
     expect(byRide).toMatchObject({ id, auto: true, copy_paste: '' });
     expect((await gerar(p, id)).status).toBe(200);
     mp.set(String(mp.byCharge(id)!.id), 'approved');

@@ -44,7 +44,7 @@ async function startProcess(databaseUrl: string, workers = 1): Promise<number> {
   children.push(child);
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (d) => {
+    child.stdout.on('data', (d) => {
       out += d;
       const m = /no ar em http:\/\/localhost:(\d+)/.exec(out);
       if (m) resolve(Number(m[1]));

@@ -32,7 +32,7 @@ afterAll(() => ts?.close());
 function join(client: SupabaseClient, name: string, bindings: number, onRow?: () => void): Promise<{ status: string; reason?: string }> {
   const ch = client.channel(name);
   for (let i = 0; i < bindings; i++) {
-    ch.on('postgres_changes' as never, { event: 'INSERT', schema: 'public', table: 'lim_items', filter: `room=eq.${i + 1}` } as never, (() => onRow?.()) as never);
+    ch.on('postgres_changes' as never, { event: 'INSERT', schema: 'public', table: 'lim_items', filter: `room=eq.${i + 1}` } as never, (() => onRow?.()));
   }
   return new Promise((resolve) => {
     ch.subscribe((status, err) => {

@@ -23,7 +23,7 @@ function watchPositions(client: SupabaseClient, rideId: string) {
     .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'ride_locations', filter: `ride_id=eq.${rideId}` } as never, ((p: { new: { latitude: number } }) => {
       got.push(Math.round((p.new.latitude + 18) * 1e4));
     }) as never)
-    .on('postgres_changes' as never, { event: 'UPDATE', schema: 'public', table: 'rides', filter: `id=eq.${rideId}` } as never, (() => {}) as never)
+    .on('postgres_changes' as never, { event: 'UPDATE', schema: 'public', table: 'rides', filter: `id=eq.${rideId}` } as never, (() => {}))
     .subscribe((s) => {
       if (s === 'SUBSCRIBED') joined = true;
     });

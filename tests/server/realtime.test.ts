@@ -198,6 +198,7 @@ describe('the channel protocol', () => {
   function rawSocket(token?: string) {
     const ws = new WebSocket(`${ts.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${ts.anonKey}&vsn=2.0.0`);
     const frames: unknown[][] = [];
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a text frame arrives as a Buffer
     ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
     const open = new Promise((r) => ws.once('open', r));
     const send = (f: unknown[]) => ws.send(JSON.stringify(f));

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { wrapClient } from '../../app/src/core/backend.ts';
 import type { BackendClient } from '../../app/src/core/backendTypes.ts';
-import { fetchRide, rideFeed, RIDE_REFRESH_MS } from '../../app/src/core/rides/index.ts';
+import { fetchRide, rideFeed, RIDE_REFRESH_MS } from '../../app/src/data/rides/ride.ts';
 import type { Ride } from '../../app/src/core/types.ts';
 import { startTestService, type TestService } from '../helpers/service.ts';
 import { createUser, type TestUser } from '../helpers/users.ts';

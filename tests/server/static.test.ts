@@ -16,7 +16,11 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>KORVA</title>');
   writeFileSync(join(dir, 'assets', 'app.js'), script);
   writeFileSync(join(tmpdir(), 'korva-static-secret.txt'), 'segredo');
-  ts = await startTestService({ appDir: dir });
+  const driver = mkdtempSync(join(tmpdir(), 'korva-static-driver-'));
+  mkdirSync(join(driver, 'assets'));
+  writeFileSync(join(driver, 'index.html'), '<!doctype html><title>KORVA Motorista</title>');
+  writeFileSync(join(driver, 'assets', 'driver.js'), 'console.log(1)');
+  ts = await startTestService({ appDir: dir, editionDirs: { driver, passenger: join(tmpdir(), 'korva-static-not-built') } });
 });
 afterAll(() => ts?.close());
 
@@ -26,10 +30,28 @@ it.each([
   ['/gestao/', 200, 'KORVA'],
   ['/uma-pagina-que-nao-existe', 404, 'KORVA'],
   ['/assets/sumiu.js', 404, 'Not found'],
+  ['/vitrine', 200, 'KORVA'],
+  ['/demo-motorista/', 200, 'KORVA'],
+  ['/demo-passageiro/', 200, 'KORVA'],
+  ['/baixar/', 200, 'KORVA'],
+  ['/motorista/', 200, 'KORVA Motorista'],
+  ['/motorista/termos', 200, 'KORVA Motorista'],
+  ['/motorista/nada', 404, 'KORVA Motorista'],
+  ['/motorista/assets/driver.js', 200, 'console.log(1)'],
+  ['/motorista/assets/app.js', 404, 'Not found'],
+  ['/passageiro/', 404, 'ainda não foi construído'],
 ])('answers %s with %i', async (path, status, text) => {
   const res = await fetch(ts.url + path);
   expect(res.status).toBe(status);
   expect(await res.text()).toContain(text);
+});
+
+it('sends an edition\'s address without the slash to its address with it, and marks each page with its edition', async () => {
+  const res = await fetch(ts.url + '/motorista?x=1', { redirect: 'manual' });
+  expect(res.status).toBe(301);
+  expect(res.headers.get('location')).toBe('/motorista/?x=1');
+  expect((await fetch(ts.url + '/motorista/')).headers.get('x-korva-base')).toBe('/motorista/');
+  expect((await fetch(ts.url + '/termos')).headers.get('x-korva-base')).toBe('/');
 });
 
 it('compresses scripts for browsers that accept it, and caches built assets for good', async () => {

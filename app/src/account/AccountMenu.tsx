@@ -2,7 +2,7 @@
 import type { AppView } from '../core/appShape.ts';
 import type { BackendClient } from '../core/backendTypes.ts';
 import type { Account } from '../core/types.ts';
-import { Frame } from '../platform/Frame.tsx';
+import { ReputationBadge } from '../ride/badge/Badge.tsx';
 import { Avatar } from './Avatar.tsx';
 import './account.css';
 import type { BuildFlavour } from '../settings.ts';
@@ -27,10 +27,19 @@ export function AccountMenu({ client, account, avatarPath, unread, view, flavour
   const ctx: MenuContext = { account, flavour, view, unread };
   const shown = visibleEntries(entries, ctx);
   return (
-    <Frame title="Conta" onClose={onClose}>
+    <section className="frame" aria-label="Conta">
+      {onClose && (
+        <header className="frame-bar">
+          <button type="button" className="back-btn" onClick={onClose}>
+            Fechar
+          </button>
+        </header>
+      )}
       <div className="frame-body account-menu">
         <div className="menu-head">
-          <p className="menu-name">{account.full_name}</p>
+          <div className="menu-name">
+            <ReputationBadge client={client} name={account.full_name} size="h1" progress />
+          </div>
           <Avatar client={client} path={avatarPath} name={account.full_name} size={72} />
         </div>
         {places.map((place) => {
@@ -39,6 +48,7 @@ export function AccountMenu({ client, account, avatarPath, unread, view, flavour
           return (
             <div key={place} className={`menu-${place}`} role="group" aria-label={place === 'views' ? 'Trocar de modo' : undefined}>
               {here.map((e) => {
+                if (e.render) return <div key={e.name} className="menu-own">{e.render(ctx)}</div>;
                 const detail = e.detail?.(ctx);
                 const dot = e.dot?.(ctx) ?? false;
                 const current = e.current?.(ctx);
@@ -67,6 +77,6 @@ export function AccountMenu({ client, account, avatarPath, unread, view, flavour
           {account.test_mode && <p>Versão de teste: pagamentos simulados.</p>}
         </footer>
       </div>
-    </Frame>
+    </section>
   );
 }

@@ -1,9 +1,10 @@
 // The "Atividade" tab: reservations that can still be cancelled, past reservations, the latest
 // trips (riding and driving) and, on the second tab, the receipts.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { friendlyError } from '../core/errors.ts';
-import type { Account, RideSummary, ScheduledRide } from '../core/types.ts';
+import type { Account, ScheduledRide } from '../core/types.ts';
+import { cancelReservation, useActivity } from '../data/account/activity.ts';
 import { pastReservationLine, splitReservations, tripAmount, tripLine, tripPayment, upcomingLine } from './activity/activityText.ts';
 import { Icon } from './icons.tsx';
 import './account.css';
@@ -15,30 +16,22 @@ export interface ActivityPageProps {
   receipts?: ReactNode;
 }
 
-const asList = <T,>(data: T[] | null): T[] => data ?? [];
-
 export function ActivityPage({ client, receipts }: ActivityPageProps) {
   const [tab, setTab] = useState<'rides' | 'receipts'>('rides');
-  const [trips, setTrips] = useState<RideSummary[] | null>(null);
-  const [reservations, setReservations] = useState<ScheduledRide[]>([]);
+  const activity = useActivity(client);
+  const trips = activity.data?.trips ?? (activity.loaded ? [] : null);
+  const reservations = activity.data?.reservations ?? [];
   const [error, setError] = useState('');
-
-  const load = useCallback(async () => {
-    const [t, r] = await Promise.all([client.call('list_my_rides', { p_limit: 40 }), client.call('my_scheduled_rides')]);
-    setTrips(asList(t.data));
-    setReservations(asList(r.data));
-  }, [client]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const readError = activity.error && !activity.data ? friendlyError(activity.error) : '';
 
   async function cancel(r: ScheduledRide) {
     if (!window.confirm('Cancelar esta reserva?')) return;
     setError('');
-    const { error: failed } = await client.call('cancel_scheduled_ride', { p_id: r.id });
-    if (failed) setError(friendlyError(failed));
-    await load();
+    try {
+      await cancelReservation(client, r.id);
+    } catch (failed) {
+      setError(friendlyError(failed));
+    }
   }
 
   const { upcoming, past } = splitReservations(reservations);
@@ -60,9 +53,9 @@ export function ActivityPage({ client, receipts }: ActivityPageProps) {
         <div role="tabpanel" aria-label="Recibos">{receipts}</div>
       ) : (
         <div role="tabpanel" aria-label="Viagens">
-          {error && (
+          {(error || readError) && (
             <p className="error" role="alert">
-              {error}
+              {error || readError}
             </p>
           )}
           {upcoming.length > 0 && (

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
+import { useDialogFocus } from '../platform/useDialogFocus.ts';
 import { createPortal } from 'react-dom';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { firstName } from '../core/names.ts';
@@ -138,14 +139,8 @@ function PhotoViewer({
   onError: () => void;
 }) {
   const closeRef = useRef<HTMLButtonElement | null>(null);
-  useEffect(() => {
-    closeRef.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  const layer = useRef<HTMLDivElement | null>(null);
+  useDialogFocus(layer, onClose);
 
   // Clicks in a portal still bubble through the React tree: stop them here so that closing the
   // viewer does not also tap the row or card the photo sits in.
@@ -156,7 +151,7 @@ function PhotoViewer({
   };
 
   return createPortal(
-    <div className="kv-photo-viewer" role="dialog" aria-modal="true" aria-label="Foto grande" onClick={closeAll} {...{ [closeOnBackAttribute]: '' }}>
+    <div ref={layer} className="kv-photo-viewer" role="dialog" aria-modal="true" aria-label="Foto grande" onClick={closeAll} {...{ [closeOnBackAttribute]: '' }}>
       <button ref={closeRef} type="button" className="kv-photo-viewer-close" aria-label="Fechar foto" onClick={closeAll}>
         ✕
       </button>

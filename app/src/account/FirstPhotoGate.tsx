@@ -3,7 +3,7 @@ import type { BackendClient } from '../core/backendTypes.ts';
 import { friendlyError } from '../core/errors.ts';
 import { firstName } from '../core/names.ts';
 import { FaceCamera } from './FaceCamera.tsx';
-import { uploadAvatar } from './uploadAvatar.ts';
+import { uploadAvatar } from '../data/account/avatar.ts';
 import './account.css';
 
 interface Props {

@@ -1,10 +1,10 @@
 // The inbox: messages from the KORVA team with their read marks, and the offer-code field.
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { formatMoney } from '../core/money.ts';
 import { friendlyError } from '../core/errors.ts';
+import { markInboxRead, redeemPromo, useInbox } from '../data/account/inbox.ts';
 import {
-  asMessages,
   filterMessages,
   inboxKinds,
   kindLabel,
@@ -23,30 +23,23 @@ export interface InboxOverlayProps {
 }
 
 export function InboxOverlay({ client, onClose, onWalletChanged }: InboxOverlayProps) {
-  const [messages, setMessages] = useState<InboxMessage[] | null>(null);
+  const inbox = useInbox(client);
+  // A first reading that failed shows the empty list with its "Atualizar".
+  const messages = inbox.data ?? (inbox.loaded ? [] : null);
   const [filter, setFilter] = useState<InboxFilter>('all');
   const [code, setCode] = useState('');
   const [redeeming, setRedeeming] = useState(false);
   const [success, setSuccess] = useState('');
   const [error, setError] = useState('');
 
-  const load = useCallback(async () => {
-    const { data, error: failed } = await client.call('my_inbox');
-    setMessages(failed ? (prev) => prev ?? [] : asMessages(data));
-  }, [client]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
   async function markRead(m: InboxMessage) {
     if (m.read) return;
-    const { error: failed } = await client.call('mark_inbox_message_read', { p_message: m.id });
-    if (failed) {
+    try {
+      await markInboxRead(client, m.id);
+      if (inbox.data) inbox.set(inbox.data.map((x) => (x.id === m.id ? { ...x, read: true } : x)));
+    } catch (failed) {
       setError(friendlyError(failed));
-      return;
     }
-    setMessages((list) => list?.map((x) => (x.id === m.id ? { ...x, read: true } : x)) ?? list);
   }
 
   async function redeem(e: FormEvent) {
@@ -55,16 +48,16 @@ export function InboxOverlay({ client, onClose, onWalletChanged }: InboxOverlayP
     setSuccess('');
     setError('');
     setRedeeming(true);
-    const { data, error: failed } = await client.call('redeem_promo', { p_code: code });
-    setRedeeming(false);
-    if (failed) {
+    try {
+      const credited = await redeemPromo(client, code);
+      setSuccess(`Pronto! ${formatMoney(credited)} entraram no seu saldo KORVA.`);
+      setCode('');
+      onWalletChanged();
+    } catch (failed) {
       setError(friendlyError(failed));
-      return;
+    } finally {
+      setRedeeming(false);
     }
-    setSuccess(`Pronto! ${formatMoney(data)} entraram no seu saldo KORVA.`);
-    setCode('');
-    onWalletChanged();
-    void load();
   }
 
   const shown = messages ? filterMessages(messages, filter) : null;
@@ -123,7 +116,7 @@ export function InboxOverlay({ client, onClose, onWalletChanged }: InboxOverlayP
         <div className="inbox-empty">
           <p className="inbox-empty-title">Nenhuma mensagem nova</p>
           <p className="muted">Volte em breve para ver ofertas e avisos importantes.</p>
-          <button type="button" className="btn btn-outline" onClick={() => void load()}>
+          <button type="button" className="btn btn-outline" onClick={() => void inbox.reload()}>
             Atualizar
           </button>
         </div>

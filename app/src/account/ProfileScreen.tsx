@@ -1,13 +1,16 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { friendlyError } from '../core/errors.ts';
 import type { Account } from '../core/types.ts';
-import { settings } from '../settings.ts';
+import { requestEmailChange, updateMyPhone, useMaskedCpf, useSignInRecord } from '../data/account/profile.ts';
+import { EmailChangeStatus } from './profile/EmailChangeStatus.tsx';
+import { PasswordChange } from './profile/PasswordChange.tsx';
 import { Avatar } from './Avatar.tsx';
 import { FaceCamera } from './FaceCamera.tsx';
 import { canChangeEmail, canSavePhone, emailSentNote, looksLikeEmail } from './profileRules.ts';
-import { uploadAvatar } from './uploadAvatar.ts';
+import { uploadAvatar } from '../data/account/avatar.ts';
 import { closeOnBackAttribute } from '../platform/native.ts';
+import { useDialogFocus } from '../platform/useDialogFocus.ts';
 import './account.css';
 
 interface Props {
@@ -29,9 +32,12 @@ function accountPhone(account: Account): string {
 /** "Meu cadastro": name and CPF to read, WhatsApp, e-mail and face photo to change. */
 export function ProfileScreen({ client, account, onClose, onChanged, avatarPath, onAvatar }: Props) {
   const savedPhone = accountPhone(account);
-  const [cpf, setCpf] = useState<string | null>(null);
+  const maskedCpf = useMaskedCpf(client);
+  const cpf = maskedCpf.data ?? null;
+  const signInRecord = useSignInRecord(client);
+  const emailAsRead = signInRecord.data?.email ?? '';
+  const pendingEmail = signInRecord.data?.newEmail ?? '';
   const [email, setEmail] = useState('');
-  const [emailAsRead, setEmailAsRead] = useState('');
   const [phone, setPhone] = useState(savedPhone);
   const [busy, setBusy] = useState<Busy>(null);
   const [note, setNote] = useState('');
@@ -40,30 +46,11 @@ export function ProfileScreen({ client, account, onClose, onChanged, avatarPath,
   const titleId = useId();
   const ids = { name: useId(), cpf: useId(), phone: useId(), email: useId() };
 
+  // The field starts from the address as read; what the person types afterwards stays.
   useEffect(() => {
-    let current = true;
-    void client.call('my_cpf_masked').then(({ data, error: e }) => {
-      if (!current) return;
-      if (e) setError(friendlyError(e));
-      else {
-        const value = Array.isArray(data) ? data[0] : data;
-        setCpf(typeof value === 'string' ? value : value == null ? '' : String(value));
-      }
-    });
-    void client
-      .currentUser()
-      .then((user) => {
-        if (!current || !user) return;
-        setEmail(user.email ?? '');
-        setEmailAsRead(user.email ?? '');
-      })
-      .catch(() => {
-        /* the field stays empty; changing the address still works */
-      });
-    return () => {
-      current = false;
-    };
-  }, [client]);
+    if (emailAsRead) setEmail((typed) => typed || emailAsRead);
+  }, [emailAsRead]);
+  const cpfError = maskedCpf.error ? friendlyError(maskedCpf.error) : '';
 
   // After a saved number the account comes back with it: show the number as the service keeps it.
   useEffect(() => {
@@ -93,11 +80,7 @@ export function ProfileScreen({ client, account, onClose, onChanged, avatarPath,
   const savePhone = async () => {
     start('phone');
     try {
-      const { error: e } = await client.call('update_my_phone', { p_phone: phone });
-      if (e) {
-        setError(friendlyError(e));
-        return;
-      }
+      await updateMyPhone(client, phone);
       setNote('WhatsApp atualizado.');
       await onChanged();
     } catch (e) {
@@ -117,15 +100,18 @@ export function ProfileScreen({ client, account, onClose, onChanged, avatarPath,
     }
     start('email');
     try {
-      const { error: e } = await client.changeEmail(address, settings.siteUrl);
-      if (e) setError(friendlyError(e));
-      else setNote(emailSentNote(address));
+      await requestEmailChange(client, address);
+      setNote(emailSentNote(address));
     } catch (e) {
       setError(friendlyError(e));
     } finally {
       setBusy(null);
     }
   };
+
+  const layer = useRef<HTMLDivElement | null>(null);
+  // Escape closes the camera first, then the screen.
+  useDialogFocus(layer, camera ? () => setCamera(false) : onClose);
 
   const sheet = camera ? (
     <div className="kv-sheet kv-sheet-camera" role="dialog" aria-modal="true" aria-label="Foto de rosto" onClick={(e) => e.stopPropagation()}>
@@ -201,6 +187,9 @@ export function ProfileScreen({ client, account, onClose, onChanged, avatarPath,
       >
         {busy === 'email' ? 'Enviando...' : 'Trocar e-mail'}
       </button>
+      {pendingEmail && <EmailChangeStatus client={client} current={emailAsRead} pending={pendingEmail} />}
+
+      <PasswordChange client={client} email={emailAsRead} />
 
       <p className="kv-hint">
         Perdeu o acesso ao e-mail e ao número? Fale com a KORVA: confirmamos que é você pelo CPF e arrumamos o cadastro.
@@ -211,9 +200,9 @@ export function ProfileScreen({ client, account, onClose, onChanged, avatarPath,
           {note}
         </p>
       )}
-      {error && (
+      {(error || cpfError) && (
         <p className="kv-error" role="alert">
-          {error}
+          {error || cpfError}
         </p>
       )}
     </div>
@@ -221,6 +210,7 @@ export function ProfileScreen({ client, account, onClose, onChanged, avatarPath,
 
   return (
     <div
+      ref={layer}
       className="kv-backdrop"
       data-testid="profile-backdrop"
       onClick={camera ? undefined : onClose}

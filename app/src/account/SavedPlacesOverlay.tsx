@@ -1,7 +1,9 @@
 // The saved places, each with a way to delete it; new ones are made from the passenger's search.
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
-import { listSavedPlaces, placeIcon, placeTitle, type SavedPlace } from './places/savedPlaces.ts';
+import { friendlyError } from '../core/errors.ts';
+import { deleteSavedPlace, useSavedPlaces } from '../data/account/places.ts';
+import { placeIcon, placeTitle, type SavedPlace } from './places/savedPlaces.ts';
 import { Icon } from './icons.tsx';
 import './account.css';
 
@@ -11,17 +13,17 @@ export interface SavedPlacesOverlayProps {
 }
 
 export function SavedPlacesOverlay({ client, onClose }: SavedPlacesOverlayProps) {
-  const [places, setPlaces] = useState<SavedPlace[] | null>(null);
-
-  const load = useCallback(async () => setPlaces(await listSavedPlaces(client)), [client]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const saved = useSavedPlaces(client);
+  const places = saved.data ?? null;
+  const [error, setError] = useState('');
 
   async function remove(p: SavedPlace) {
-    // A failure is not shown: the row simply stays after the list is read again.
-    await client.deleteRows('saved_places', { column: 'id', value: p.id });
-    await load();
+    setError('');
+    try {
+      await deleteSavedPlace(client, p.id);
+    } catch (e) {
+      setError(friendlyError(e));
+    }
   }
 
   return (
@@ -36,6 +38,11 @@ export function SavedPlacesOverlay({ client, onClose }: SavedPlacesOverlayProps)
         <p className="muted">
           Para salvar, toque em "Adicionar casa", "Adicionar trabalho" ou na estrela ao lado de um endereço, na busca do "Para onde?".
         </p>
+        {error && (
+          <p className="error" role="alert">
+            {error}
+          </p>
+        )}
         {places === null ? (
           <p className="muted">Carregando...</p>
         ) : places.length === 0 ? (

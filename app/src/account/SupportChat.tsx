@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
 import type { LatLng } from '../core/types.ts';
 import { friendlyError } from '../core/errors.ts';
+import { sendSupportMessage } from '../data/account/support.ts';
 import { openExternal } from '../platform/native.ts';
 import {
   closedThreadLine,
@@ -39,19 +40,17 @@ export function SupportChat({ client, kind, rideId = null, point = null, onClose
     if (!body) return;
     setSending(true);
     setError('');
-    const { data, error: failed } = await client.call('open_support', {
-      p_kind: kind,
-      p_ride: rideId ?? null,
-      p_text: body,
-      p_lat: point?.[0] ?? null,
-      p_lng: point?.[1] ?? null,
-    });
-    if (!open.current) return;
-    setSending(false);
-    if (failed || !data) {
+    let data: string;
+    try {
+      data = await sendSupportMessage(client, { kind, rideId: rideId ?? null, text: body, point: point ?? null });
+    } catch (failed) {
+      if (!open.current) return;
+      setSending(false);
       setError(friendlyError(failed));
       return;
     }
+    if (!open.current) return;
+    setSending(false);
     if (clearTyped) setText('');
     if (data === ticket) void reload();
     else setTicket(data);
@@ -63,7 +62,7 @@ export function SupportChat({ client, kind, rideId = null, point = null, onClose
     return () => {
       open.current = false;
     };
-    // The alert is raised once, when the chat opens; a reopened chat raises a new one.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- The alert is raised once, when the chat opens; a reopened chat raises a new one.
   }, []);
 
   const count = thread?.messages.length ?? 0;
@@ -113,7 +112,7 @@ export function SupportChat({ client, kind, rideId = null, point = null, onClose
 
       <div className="support-quick">
         {supportQuickReplies[kind].map((q) => (
-          <button key={q} type="button" className="chip" disabled={sending} onClick={() => void send(q, false)}>
+          <button key={q} type="button" className="chip" disabled={sending} onClick={() => void send(q, true)}>
             {q}
           </button>
         ))}

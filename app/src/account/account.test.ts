@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AvatarAddressCache, avatarInitial, cacheFreshMs } from './avatarCache.ts';
 import { squareCrop } from './faceShot.ts';
 import { canChangeEmail, canSavePhone, looksLikeEmail } from './profileRules.ts';
-import { uploadAvatar } from './uploadAvatar.ts';
+import { uploadAvatar } from '../data/account/avatar.ts';
 
 describe('face shot geometry', () => {
   it.each([

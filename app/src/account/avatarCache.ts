@@ -1,7 +1,8 @@
 // One cache of signed photo addresses for the whole app: the same face appears in many places
 // (menu, ride card, offer), and each address is good for an hour.
 
-export const avatarBucket = 'avatars';
+export { avatarBucket } from '../data/account/avatar.ts';
+import { avatarBucket } from '../data/account/avatar.ts';
 /** Addresses are asked valid for an hour and reused for 45 minutes, so none expires on screen. */
 export const signedSeconds = 3600;
 export const cacheFreshMs = 2_700_000;

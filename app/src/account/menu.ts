@@ -18,12 +18,12 @@ export interface MenuContext {
 
 /** What an entry's `run` may do; the root carries it out. */
 export interface MenuHost {
-  openLayer(name: string): void;
-  setView(view: AppView | ((current: AppView) => AppView)): void;
-  setTab(tab: AppTab): void;
-  openBecomeDriver(): void;
-  openExternal(address: string): void;
-  signOut(): void;
+  openLayer: (name: string) => void;
+  setView: (view: AppView | ((current: AppView) => AppView)) => void;
+  setTab: (tab: AppTab) => void;
+  openBecomeDriver: () => void;
+  openExternal: (address: string) => void;
+  signOut: () => void;
 }
 
 /** Handed to a layer when it is open. */
@@ -31,12 +31,12 @@ export interface LayerProps {
   client: BackendClient;
   account: Account;
   avatarPath: string | null;
-  close(): void;
+  close: () => void;
   /** Replaces this layer with another entry's layer (the safety tips' help button). */
-  openLayer(name: string): void;
+  openLayer: (name: string) => void;
   /** Reads the account again after something that changed it; resolves when done. */
-  onAccountChange(): Promise<void>;
-  onAvatar(path: string): void;
+  onAccountChange: () => Promise<void>;
+  onAvatar: (path: string) => void;
 }
 
 /** Where in the menu an entry sits, top to bottom. */
@@ -59,6 +59,8 @@ export interface MenuEntry {
   layer?: (props: LayerProps) => ReactNode;
   /** Anything else choosing it does. */
   run?: (host: MenuHost, ctx: MenuContext) => void;
+  /** An entry that is its own control (the install button) instead of a menu button. */
+  render?: (ctx: MenuContext) => ReactNode;
 }
 
 export function visibleEntries(entries: readonly MenuEntry[], ctx: MenuContext): MenuEntry[] {

@@ -2,52 +2,17 @@
 // screen is a data module under data/admin/, a folder here, and one entry.
 import type { ComponentType } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
+import type { Account } from '../core/types.ts';
+import type { ConsoleData } from '../data/admin/consoleTypes.ts';
 
-/** `admin_dashboard`. */
-export interface AdminDashboard {
-  drivers_online: number;
-  active_rides: number;
-  rides_today: number;
-  gross_today: number;
-}
+export type { AdminDashboard, AdminDriverRow, AdminFinance, AdminPayoutRow, AdminRecentRide, ConsoleData } from '../data/admin/consoleTypes.ts';
 
-/** `admin_finance`: reais, the count excepted. */
-export interface AdminFinance {
-  test_mode: boolean;
-  commission_month: number;
-  drivers_to_pay: number;
-  pending_payouts: number;
-  pending_payouts_count: number;
-  drivers_owing: number;
-  passenger_balances: number;
-  paid_month: number;
-}
-
-/** A row of `admin_list_payouts`. */
-export interface AdminPayoutRow {
-  id: string;
-  driver_name: string;
-  amount: number;
-  kind: string;
-  requested_at: string;
-  pix_key: string | null;
-  cpf: string | null;
-  status: string;
-}
-
-/** The data several tabs share, kept and reloaded every 15 s by the console's shell. */
-export interface ConsoleData {
-  dashboard: AdminDashboard | null;
-  finance: AdminFinance | null;
-  /** Rows of `admin_list_drivers`. */
-  drivers: readonly Record<string, unknown>[];
-  /** Rows of `admin_recent_rides`. */
-  recentRides: readonly Record<string, unknown>[];
-  payouts: readonly AdminPayoutRow[];
-  /** Claims of `admin_pix_claims` with status "claimed". */
-  pixWaiting: number;
-  /** Driver user id → open security alerts. */
-  openAlerts: Readonly<Record<string, number>>;
+/** What the shell's own lines say: a failed staff action stays on the error line until the next one starts. */
+export interface ShellLines {
+  /** A staff action starts: clears the lines. */
+  start(): void;
+  error(text: string): void;
+  notice(text: string): void;
 }
 
 export interface AdminScreenProps {
@@ -57,6 +22,12 @@ export interface AdminScreenProps {
   refresh: () => Promise<void>;
   /** Switches the console to another tab by its name. */
   goTo: (name: string) => void;
+  /** The signed-in staff member. */
+  account: Account;
+  /** The console's error and notice lines, for actions the shell reports (the driver list's bin). */
+  lines: ShellLines;
+  /** Opens a driver's file over the console. */
+  openDriver: (userId: string) => void;
 }
 
 export interface AdminScreen {
@@ -68,5 +39,7 @@ export interface AdminScreen {
   position: number;
   /** A count shown on the tab when above 0. */
   badge?: (data: ConsoleData) => number;
+  /** Who sees the tab; absent means every staff member. */
+  shows?: (account: Account) => boolean;
   Screen: ComponentType<AdminScreenProps>;
 }

@@ -9,7 +9,8 @@ export interface LaunchRequest {
 }
 
 /** Not yet answered. */
-export const UNKNOWN = 'unknown' as const;
+// A symbol, not a word: a block reason or photo path that happens to read "unknown" is an answer.
+export const UNKNOWN: unique symbol = Symbol('unknown');
 export type Unknown = typeof UNKNOWN;
 
 /** The role view the main screen shows. */

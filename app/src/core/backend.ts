@@ -25,6 +25,8 @@ export function firstRecord<T>(data: T | T[] | null | undefined): T | null {
 function toError(e: unknown): BackendError {
   if (e && typeof e === 'object') {
     const o = e as { message?: unknown; code?: unknown; details?: unknown; hint?: unknown };
+    // A record without a message says at least what it is.
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an unknown thrown record
     const message = typeof o.message === 'string' ? o.message : String(e);
     const out: BackendError = { message };
     if (typeof o.code === 'string' && o.code) out.code = o.code;
@@ -48,6 +50,8 @@ function toSession(s: LibSession | null | undefined): Session | null {
 interface Watch extends WatchHandle {
   channel: RealtimeChannel;
 }
+
+let watchCount = 0;
 
 export function wrapClient(sb: SupabaseClient): BackendClient {
   return {
@@ -105,6 +109,16 @@ export function wrapClient(sb: SupabaseClient): BackendClient {
         return { error: toError(e) };
       }
     },
+    async confirmLink(tokenHash, type) {
+      try {
+        const { data, error } = await sb.auth.verifyOtp({ token_hash: tokenHash, type });
+        if (error) return { error: toError(error) };
+        // The first of an e-mail change's two links is accepted without a session.
+        return { error: null, halfway: type === 'email_change' && !data?.session };
+      } catch (e) {
+        return { error: toError(e) };
+      }
+    },
     async changeEmail(email, confirmUrl) {
       try {
         const { error } = await sb.auth.updateUser({ email }, { emailRedirectTo: confirmUrl });
@@ -117,17 +131,43 @@ export function wrapClient(sb: SupabaseClient): BackendClient {
       try {
         const { data, error } = await sb.auth.getUser();
         if (error || !data.user) return null;
-        return { id: data.user.id, email: data.user.email ?? '' };
+        const out: { id: string; email: string; newEmail?: string } = { id: data.user.id, email: data.user.email ?? '' };
+        if (data.user.new_email) out.newEmail = data.user.new_email;
+        return out;
       } catch {
         return null;
+      }
+    },
+    async requestPasswordRecovery(email, returnUrl) {
+      try {
+        const { error } = await sb.auth.resetPasswordForEmail(email, { redirectTo: returnUrl });
+        return { error: error ? toError(error) : null };
+      } catch (e) {
+        return { error: toError(e) };
+      }
+    },
+    async changePassword(password, code) {
+      try {
+        const { error } = await sb.auth.updateUser(code ? { password, nonce: code } : { password });
+        return { error: error ? toError(error) : null };
+      } catch (e) {
+        return { error: toError(e) };
+      }
+    },
+    async sendReauthenticationCode() {
+      try {
+        const { error } = await sb.auth.reauthenticate();
+        return { error: error ? toError(error) : null };
+      } catch (e) {
+        return { error: toError(e) };
       }
     },
     // The contract types each name's arguments and answer; the library only carries them.
     call: (async (name: string, args: Record<string, unknown> = {}): Promise<CallResult<unknown>> => {
       try {
-        const { data, error } = await sb.rpc(name, args);
+        const { data, error } = (await sb.rpc(name, args)) as { data: unknown; error: unknown };
         if (error) return { data: null, error: toError(error) };
-        return { data: (data ?? null) as unknown, error: null };
+        return { data: data ?? null, error: null };
       } catch (e) {
         return { data: null, error: toError(e) };
       }
@@ -152,7 +192,7 @@ export function wrapClient(sb: SupabaseClient): BackendClient {
     },
     async insertRow<T>(table: string, row: Record<string, unknown>): Promise<CallResult<T>> {
       try {
-        const { data, error } = await sb.from(table).insert(row).select().single();
+        const { data, error } = (await sb.from(table).insert(row).select().single()) as { data: unknown; error: unknown };
         if (error) return { data: null, error: toError(error) };
         return { data: data as T, error: null };
       } catch (e) {
@@ -176,8 +216,11 @@ export function wrapClient(sb: SupabaseClient): BackendClient {
       }
     },
     watchRows<T>(feed: string, table: string, event: RowEvent, filter: string, listener: (row: T) => void): WatchHandle {
+      // A topic of its own per watch: the library hands back an existing channel of the same
+      // topic, and one still being removed (a screen that stopped and started again) never
+      // delivers to the new listener.
       const channel = sb
-        .channel(feed)
+        .channel(`${feed}#${++watchCount}`)
         .on(
           'postgres_changes' as never,
           { event, schema: 'public', table, filter } as never,

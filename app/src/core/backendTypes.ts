@@ -50,7 +50,19 @@ export interface BackendClient {
   watchSession(listener: (session: Session | null) => void): () => void;
   resendConfirmation(email: string, confirmUrl: string): Promise<{ error: BackendError | null }>;
   changeEmail(email: string, confirmUrl: string): Promise<{ error: BackendError | null }>;
-  currentUser(): Promise<{ id: string; email: string } | null>;
+  /**
+   * Confirms an e-mail link the page was opened from (its token's hash and type); a session follows,
+   * except for the first of an e-mail change's two links (`halfway`: the other one is still to open).
+   */
+  confirmLink(tokenHash: string, type: 'signup' | 'email_change' | 'recovery'): Promise<{ error: BackendError | null; halfway?: boolean }>;
+  /** The sign-in record; `newEmail` while an e-mail change waits for its confirmations. */
+  currentUser(): Promise<{ id: string; email: string; newEmail?: string } | null>;
+  /** Sends the link that signs the person in to choose a new password; says nothing about whether the address has an account. */
+  requestPasswordRecovery(email: string, returnUrl: string): Promise<{ error: BackendError | null }>;
+  /** Sets a new password; `code` is the reauthentication code when the sign-in is not recent. */
+  changePassword(password: string, code?: string): Promise<{ error: BackendError | null }>;
+  /** E-mails the six-digit code that lets this session change the password. */
+  sendReauthenticationCode(): Promise<{ error: BackendError | null }>;
   /** A procedure with its named arguments ("p_…"); the answer's type is the procedure's. */
   call<N extends ProcedureName>(name: N, ...args: CallArgs<N>): Promise<CallResult<ProcedureResult<N>>>;
   /** A failed read yields no rows. */

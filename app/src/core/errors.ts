@@ -14,6 +14,10 @@ const texts = {
     'Não deu para criar a conta. Esse telefone ou esse CPF já podem ter conta no KORVA: toque em Entrar. Se não for isso, tente de novo em instantes.',
   tooMany: 'Muitas tentativas seguidas. Espere alguns minutos e tente de novo.',
   emailRefused: 'Esse e-mail não foi aceito. Confira se está certo.',
+  samePassword: 'A senha nova precisa ser diferente da atual.',
+  codeNeeded: 'Para trocar a senha, confirme que é você com o código que enviamos por e-mail.',
+  badCode: 'Esse código está errado ou já venceu. Peça um novo.',
+  sessionGone: 'Sua sessão terminou. Entre de novo.',
 } as const;
 
 // The codes the service sends (the sign-in service's own, the data service's PGRST ones, ours)
@@ -34,6 +38,10 @@ const codeTexts: Readonly<Record<string, string>> = {
   KV429: texts.tooMany,
   email_address_invalid: texts.emailRefused,
   email_address_not_authorized: texts.emailRefused,
+  same_password: texts.samePassword,
+  reauthentication_needed: texts.codeNeeded,
+  reauthentication_not_valid: texts.badCode,
+  session_not_found: texts.sessionGone,
 };
 
 // Without a known code (a browser failure, an older service, the hosted backend's texts) the
@@ -65,7 +73,9 @@ function errorText(error: unknown): string {
   if (typeof error === 'string') return error;
   if (typeof error === 'object' && error !== null) {
     const m = (error as { message?: unknown }).message;
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the service's message, whatever its type
     if (m != null) return String(m);
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- checked for the default text just below
     const s = String(error);
     // A record without a message has nothing a person could read.
     return s === '[object Object]' ? '' : s;

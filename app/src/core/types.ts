@@ -1,6 +1,6 @@
 // Records the application reads from the backend and the place shape every source is turned into.
 // Fields are the backend's own; nothing here is invented on the device.
-import type { LatLng } from './geo';
+import type { LatLng } from './geo.ts';
 import type { AccountRole, PaymentMethod, PaymentStatus, RideStatus, ScheduledRideStatus, VehicleType } from './generated/vocabulary.ts';
 
 export type { LatLng };

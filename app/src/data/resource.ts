@@ -63,6 +63,7 @@ export function useResource<T>(name: string, load: (() => Promise<T>) | null): R
   useEffect(() => {
     void reload();
     return () => {
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- a counter that invalidates late answers, not a DOM node
       ticket.current++;
     };
   }, [load, reload]);

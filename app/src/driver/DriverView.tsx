@@ -1,41 +1,46 @@
 // The driver's working screen: a full-screen map with one bottom panel that follows the driver's
 // situation (home, an offer, the ride, its summary) and the overlays every panel shares.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { BackendClient } from '../core/backendTypes';
-import { nearestCity } from '../core/cities';
-import type { LatLng } from '../core/geo';
-import type { Account } from '../core/types';
-import { MapView } from '../maps/map';
-import { upcomingStreetLabels, useNavigationTracker } from '../maps/navigation';
-import { useDeviceOnline } from '../platform/network';
-import { deviceStore } from '../platform/storage';
+import type { BackendClient } from '../core/backendTypes.ts';
+import { nearestCity } from '../core/cities.ts';
+import type { LatLng } from '../core/geo.ts';
+import type { Account } from '../core/types.ts';
+import { MapView } from '../maps/map/index.ts';
+import { upcomingStreetLabels, useNavigationTracker } from '../maps/navigation/index.ts';
+import { useDeviceOnline } from '../platform/network.ts';
+import { deviceStore } from '../platform/storage.ts';
 import { DriverApplication } from './application/DriverApplication.tsx';
 import { EarningsSheet } from './earnings/EarningsSheet.tsx';
-import { DriverHomeSheet } from './home/DriverHomeSheet';
-import { EarningsChip } from './home/EarningsChip';
-import { FaceCheckScreen } from './home/FaceCheckScreen';
-import { HIDE_MONEY_KEY } from './home/homeText';
-import { RegistrationNotice } from './home/RegistrationNotice';
-import { ReputationBadge } from './badge/ReputationBadge';
-import { useBackgroundLocation } from './home/useBackgroundLocation';
-import { useDriverSettings } from './home/useDriverSettings';
-import { useDriverStatus } from './home/useDriverStatus';
-import { NavigationOverlay } from './nav/NavigationOverlay';
-import { useNearbyRoadReports } from './nav/roadReports';
-import { OfferSheet } from './offers/OfferSheet';
-import { useOfferRoute } from './offers/useOfferRoute';
-import { useOffers } from './offers/useOffers';
-import { OfflineBanner, useDevicePosition } from './position';
-import { CancelReasonSheet } from './ride/CancelReasonSheet';
-import { FinishSummary } from './ride/FinishSummary';
-import { RideSheet } from './ride/RideSheet';
-import { headingToPickup, navTarget, primaryStep, stepTexts, type LiveStatus } from './ride/rideText';
-import { StartCodeSheet } from './ride/StartCodeSheet';
-import { useDelivery } from './ride/useDelivery';
-import { useDriverRide } from './ride/useDriverRide';
-import { mapFraming } from './ride/mapFraming';
-import { usePassengerPosition } from './ride/usePassengerPosition';
-import { useRideExtras } from './ride/useRideExtras';
+import { DriverHomeSheet } from './home/DriverHomeSheet.tsx';
+import { EarningsChip } from './home/EarningsChip.tsx';
+import { FaceCheckScreen } from './home/FaceCheckScreen.tsx';
+import { HIDE_MONEY_KEY } from './home/homeText.ts';
+import { RegistrationNotice } from './home/RegistrationNotice.tsx';
+import { useBackgroundLocation } from './home/useBackgroundLocation.ts';
+import { useDriverSettings } from './home/useDriverSettings.ts';
+import { useDriverStatus } from './home/useDriverStatus.ts';
+import { NavigationOverlay } from './nav/NavigationOverlay.tsx';
+import { useNearbyRoadReports } from './nav/roadReports.ts';
+import { OfferSheet } from './offers/OfferSheet.tsx';
+import { useOfferRoute } from './offers/useOfferRoute.ts';
+import { useOffers } from './offers/useOffers.ts';
+import { CancelReasonSheet } from './ride/CancelReasonSheet.tsx';
+import { FinishSummary } from './ride/FinishSummary.tsx';
+import { forgetCourierDraft } from './ride/courierDraft.ts';
+import { RideSheet } from './ride/RideSheet.tsx';
+import { headingToPickup, navTarget, primaryStep, stepTexts, type LiveStatus } from './ride/rideText.ts';
+import { StartCodeSheet } from './ride/StartCodeSheet.tsx';
+import { useDriverRide } from './ride/useDriverRide.ts';
+import { mapFraming } from './ride/mapFraming.ts';
+import { usePassengerPosition } from './ride/usePassengerPosition.ts';
+import { useChat } from '../data/ride/chat.ts';
+import { useDelivery } from '../data/ride/delivery.ts';
+import { usePartyInfo } from '../data/ride/party.ts';
+import { RideChat } from '../ride/chat/RideChat.tsx';
+import { useRideExtras } from '../data/ride/extras.ts';
+import { ReputationBadge } from '../ride/badge/Badge.tsx';
+import { useDevicePosition } from '../ride/position/devicePosition.ts';
+import { OfflineBanner } from '../ride/position/OfflineBanner.tsx';
 import './driver.css';
 
 export interface DriverViewProps {
@@ -44,6 +49,8 @@ export interface DriverViewProps {
   onAccountChange: () => Promise<void> | void;
   /** Opens the safety chat of the shell for this ride, at this point. */
   onSafety?: (rideId: string, point: LatLng | null) => void;
+  /** A new offer is on screen: whatever the shell shows over the view must give way to it. */
+  onOffer?: () => void;
 }
 
 function readHideMoney(): boolean {
@@ -58,22 +65,24 @@ export function DriverView(props: DriverViewProps) {
   const { client, account, onAccountChange } = props;
   const [showApplication, setShowApplication] = useState(false);
   // Everyone who is not an approved driver sees the application; approval hands over to the home.
-  if (account.driver_status !== 'approved' || showApplication) {
+  // An approved driver completing it stays there, save after save, until they leave it.
+  const approved = account.driver_status === 'approved';
+  if (!approved || showApplication) {
     return (
-      <DriverApplication
-        client={client}
-        account={account}
-        onChange={() => {
-          setShowApplication(false);
-          void onAccountChange();
-        }}
-      />
+      <>
+        {approved && (
+          <button type="button" className="btn btn-ghost drv-leave-application" onClick={() => setShowApplication(false)}>
+            Voltar para o início
+          </button>
+        )}
+        <DriverApplication client={client} account={account} onChange={() => void onAccountChange()} />
+      </>
     );
   }
   return <DriverWork {...props} onShowApplication={() => setShowApplication(true)} />;
 }
 
-function DriverWork({ client, account, onAccountChange, onSafety, onShowApplication }: DriverViewProps & { onShowApplication: () => void }) {
+function DriverWork({ client, account, onAccountChange, onSafety, onOffer, onShowApplication }: DriverViewProps & { onShowApplication: () => void }) {
   const [errorText, setErrorText] = useState('');
   const [now, setNow] = useState(() => Date.now());
   const [hideMoney, setHideMoney] = useState(readHideMoney);
@@ -82,6 +91,8 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
   const [details, setDetails] = useState(false);
   const [codeOpen, setCodeOpen] = useState(false);
   const [cancelOpen, setCancelOpen] = useState(false);
+  const [chatOpen, setChatOpen] = useState(false);
+  const [bearing, setBearing] = useState(0);
   const reloadAccount = useCallback(() => void onAccountChange(), [onAccountChange]);
 
   useEffect(() => {
@@ -112,9 +123,26 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
   const offers = useOffers(client, status.online && !active && !ride.finished, now, setErrorText, ride.follow);
   const offer = active || ride.finished ? null : offers.offer;
   const offerRoute = useOfferRoute(offer);
-  const extras = useRideExtras(client, active?.id ?? offer?.id ?? null, !!active);
+  const extras = useRideExtras(client, active?.id ?? offer?.id ?? null, !!active).data ?? null;
   const { record: delivery, reload: reloadDelivery } = useDelivery(client, active?.id ?? null);
   const returning = !!delivery?.returning_at;
+  const party = usePartyInfo(client, active?.id ?? offer?.id ?? null);
+  const chat = useChat(client, active?.id ?? null, account.id, chatOpen && !!active);
+  const activeId = active?.id ?? null;
+  const finishedId = ride.finished?.id ?? null;
+  useEffect(() => {
+    if (finishedId) forgetCourierDraft(finishedId);
+  }, [finishedId]);
+  useEffect(() => {
+    if (!activeId) setChatOpen(false);
+  }, [activeId]);
+  // An offer never waits unseen under a menu or a sheet: it rings and its window runs.
+  const offerId = offer?.id ?? null;
+  useEffect(() => {
+    if (!offerId) return;
+    setEarningsOpen(false);
+    onOffer?.();
+  }, [offerId, onOffer]);
   const passenger = usePassengerPosition(client, active && activeStatus !== 'in_progress' ? active.id : null, account.id);
 
   useBackgroundLocation(client, status.online, active ? { id: active.id, accountId: account.id } : null, status.goOfflineLocally);
@@ -130,8 +158,17 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
   const tracker = useNavigationTracker(target, position.point, active ? `${stepKey}${returning ? '-volta' : ''}` : '', { fixAt: position.at ?? null });
   // Without a route yet the ride sheet stays, so the driver always has the step button.
   const navReady = !!tracker.route && !!tracker.prog;
-  const navShown = !!active && navigating && !details && navReady;
+  // The map stays in navigation while the details are open over it: only the panel changes.
+  const mapNav = !!active && navigating && navReady;
+  const navShown = mapNav && !details;
   const reports = useNearbyRoadReports(client, position.point, !!active && navigating);
+  const openChat = useCallback(() => setChatOpen(true), []);
+  // The balance to withdraw and the rating come with the account: read afresh when the sheet opens,
+  // so a tip given after the ride shows in both the statement and "Disponível para sacar".
+  const openEarnings = useCallback(() => {
+    setEarningsOpen(true);
+    reloadAccount();
+  }, [reloadAccount]);
   const arriveKey = active && headingToPickup(activeStatus!, returning) ? 'chegou_embarque' : 'chegou';
 
   const runPrimary = useCallback(() => {
@@ -160,11 +197,11 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
   const navProg = navShown ? tracker.prog : null;
   // Kept between the view's one-second ticks, so the map sees the same points until they change.
   const framing = useMemo(
-    () => mapFraming(active ? { ...active, status: activeStatus! } : null, returning, navigating, navShown, offer),
+    () => mapFraming(active ? { ...active, status: activeStatus! } : null, returning, navigating, mapNav, offer),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [active?.id, activeStatus, returning, navigating, navShown, offer?.id],
+    [active?.id, activeStatus, returning, navigating, mapNav, offer?.id],
   );
-  const labels = useMemo(() => (navShown ? upcomingStreetLabels(tracker.route, tracker.prog) : null), [navShown, tracker.route, tracker.prog]);
+  const labels = useMemo(() => (mapNav ? upcomingStreetLabels(tracker.route, tracker.prog) : null), [mapNav, tracker.route, tracker.prog]);
   const mapRoute = active ? (navigating && tracker.prog ? tracker.prog.ahead : (tracker.route?.points ?? null)) : offer ? offerRoute : null;
 
   if (status.faceCheck) {
@@ -173,7 +210,7 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
 
   let panel: React.ReactNode;
   if (ride.finished) {
-    panel = <FinishSummary client={client} ride={ride.finished} pending={ride.pending > 0} onContinue={ride.dismissFinished} />;
+    panel = <FinishSummary client={client} ride={ride.finished} pending={ride.pending > 0} onContinue={ride.dismissFinished} onRated={reloadAccount} />;
   } else if (active && navShown) {
     panel = null;
   } else if (active) {
@@ -182,6 +219,9 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
         client={client}
         ride={active}
         extras={extras}
+        party={party}
+        unread={chat.unread}
+        onChat={openChat}
         delivery={delivery}
         passengerSeen={!!passenger}
         navigating={navigating && navReady}
@@ -205,6 +245,7 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
         now={now}
         vehicle={account.vehicle_type}
         extras={extras}
+        party={party}
         busy={offers.accepting}
         errorText={errorText}
         onRefuse={() => offers.refuse(offer)}
@@ -227,7 +268,7 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
         badge={<ReputationBadge client={client} name={account.full_name} />}
         onToggleOnline={() => void status.toggleOnline()}
         onToggleCourierOnly={() => void settings.toggleCourierOnly()}
-        onOpenEarnings={() => setEarningsOpen(true)}
+        onOpenEarnings={openEarnings}
       />
     );
   }
@@ -237,7 +278,7 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
       <div className="drv-map">
         <MapView
           center={city.center}
-          me={navShown && tracker.prog ? tracker.prog.car : position.point}
+          me={mapNav && tracker.prog ? tracker.prog.car : position.point}
           heading={position.heading}
           meCar
           meVehicle={account.vehicle_type ?? null}
@@ -249,10 +290,11 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
           destination={framing.destination}
           passenger={active && activeStatus !== 'in_progress' ? passenger : null}
           route={mapRoute}
-          track={navShown ? (tracker.prog?.track ?? null) : null}
-          traffic={navShown ? tracker.traffic : null}
+          track={mapNav ? (tracker.prog?.track ?? null) : null}
+          traffic={mapNav ? tracker.traffic : null}
           labels={labels}
-          reports={navShown ? reports : null}
+          reports={mapNav ? reports : null}
+          onBearing={setBearing}
         />
       </div>
       <div className={navShown ? 'drv-top drv-top--nav' : 'drv-top'}>
@@ -260,7 +302,7 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
         {!active && !offer && !ride.finished && <RegistrationNotice missing={settings.missing} onComplete={onShowApplication} />}
         <OfflineBanner online={deviceOnline} pending={ride.pending} who="driver" active={!!active || ride.pending > 0} />
         {!navShown && (
-          <EarningsChip amount={account.earnings_today} hidden={hideMoney} onOpen={() => setEarningsOpen(true)} onToggleHidden={toggleHidden} />
+          <EarningsChip amount={account.earnings_today} hidden={hideMoney} onOpen={openEarnings} onToggleHidden={toggleHidden} />
         )}
       </div>
       {active && navShown && (
@@ -275,6 +317,8 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
           onOverview={() => setNavigating(false)}
           me={position.point}
           errorText={errorText}
+          bearing={bearing}
+          chat={{ unread: chat.unread, onOpen: openChat }}
         />
       )}
       <div className="drv-bottom">
@@ -302,6 +346,19 @@ function DriverWork({ client, account, onAccountChange, onSafety, onShowApplicat
           busy={ride.busy}
           onClose={() => setCancelOpen(false)}
           onPick={(code, note) => void ride.cancel(code, note).then(() => setCancelOpen(false))}
+        />
+      )}
+      {chatOpen && active && (
+        <RideChat
+          client={client}
+          rideId={active.id}
+          me={account.id}
+          role="driver"
+          otherName={active.other_name ?? null}
+          messages={chat.messages}
+          onAppend={chat.append}
+          onClose={() => setChatOpen(false)}
+          canSend
         />
       )}
       {earningsOpen && <EarningsSheet client={client} account={account} onClose={() => setEarningsOpen(false)} onAccountChange={reloadAccount} />}

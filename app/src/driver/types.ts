@@ -1,18 +1,10 @@
 // What the driver screens read from the service, beyond the shared records.
-import type { Ride } from '../core/types';
+import type { Ride } from '../core/types.ts';
 
 export interface DriverRide extends Ride {
   platform_commission?: number | null;
   driver_amount?: number | null;
   kind?: string | null;
-}
-
-export interface RideExtras {
-  needs_start_code?: boolean;
-  passenger_avatar?: string | null;
-  quiet?: boolean;
-  rider_name?: string | null;
-  rider_phone?: string | null;
 }
 
 export interface Offer {
@@ -39,20 +31,6 @@ export interface DriverCategories {
   types: string[];
   deliveries: boolean;
   food: boolean;
-}
-
-export interface DeliveryRecord {
-  item_description: string | null;
-  item_size: string | null;
-  item_value: number | null;
-  notes: string | null;
-  recipient_name: string | null;
-  recipient_phone: string | null;
-  at_door_at: string | null;
-  delivered_at: string | null;
-  returning_at: string | null;
-  can_return_at: string | null;
-  return_pct: number | null;
 }
 
 export const LIVE_STATUSES = ['accepted', 'driver_arriving', 'in_progress'] as const;

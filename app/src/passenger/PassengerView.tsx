@@ -1,31 +1,33 @@
 // The passenger's home: the map under one sheet that follows the planning stage and, once a ride
 // exists, the ride itself.
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { listSavedPlaces, type SavedPlace } from '../account/places/savedPlaces.ts';
+import { Suspense, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { SavedPlace } from '../account/places/savedPlaces.ts';
 import type { BackendClient } from '../core/backendTypes.ts';
 import type { LaunchRequest } from '../core/appShape.ts';
 import type { LatLng } from '../core/geo.ts';
+import { friendlyError } from '../core/errors.ts';
+import { savePlace as saveToAccount, useSavedPlaces } from '../data/account/places.ts';
 import { useDetectedCity } from '../data/places/city.ts';
-import type { Account, PaymentMethod, Place, VehicleType } from '../core/types.ts';
+import type { Account, Place } from '../core/types.ts';
 import { isActiveRideStatus } from '../core/vocabulary.ts';
-import { watchDevicePosition } from '../driver/position/devicePosition.ts';
+import { useDevicePosition } from '../ride/position/devicePosition.ts';
 import { MapView } from '../maps/map/index.ts';
 import type { MapViewProps } from '../maps/map/types.ts';
 import { loadable } from '../platform/loadable.ts';
 import { deviceStore } from '../platform/storage.ts';
 import { HomeSheet } from './home/HomeSheet.tsx';
 import { usePickup } from './home/usePickup.ts';
-import { PlanningDialogs, type Dialog } from './options/PlanningDialogs.tsx';
+import { PlanningDialogs } from './options/PlanningDialogs.tsx';
 import { OptionsSheet } from './options/OptionsSheet.tsx';
 import { sendRequest } from './options/sendRequest.ts';
 import { useQuotes } from './options/useQuotes.ts';
 import { useRideScene } from './ride/useRideScene.ts';
-import { emptyDeliveryInput, fitSize, type DeliveryInput } from './rules/delivery.ts';
+import { deliveryVehicleWithCourier } from './rules/delivery.ts';
 import { formatWhen } from './rules/format.ts';
-import { paymentForReservation } from './rules/options.ts';
 import { rememberDestination } from './rules/recent.ts';
 import { useFollowedRide } from './ride/useFollowedRide.ts';
-import { PlaceEntry, savedAsPlace, type Rider } from './search/PlaceEntry.tsx';
+import { PlaceEntry, savedAsPlace } from './search/PlaceEntry.tsx';
+import { initialPlan, plan } from './planning/planning.ts';
 import './passenger.css';
 
 const RideArea = loadable(() => import('./ride/RideArea.tsx'), (m) => m.RideArea);
@@ -40,26 +42,16 @@ export interface PassengerViewProps {
   onSafety?: (rideId: string, point: LatLng | null) => void;
 }
 
-type Stage = 'home' | 'search' | 'choose';
+const noPlaces: SavedPlace[] = [];
 
 export function PassengerView({ client, account, onAccountChange, launch, onImmersive, onSafety }: PassengerViewProps) {
-  const [stage, setStage] = useState<Stage>('home');
-  const [destination, setDestination] = useState<Place | null>(null);
-  const [vehicle, setVehicle] = useState<VehicleType>('car');
-  const [delivery, setDelivery] = useState<DeliveryInput | null>(null);
-  const [payment, setPayment] = useState<PaymentMethod>(() => (Number(account.wallet_balance) > 0 ? 'wallet' : 'pix'));
-  const [when, setWhen] = useState<Date | null>(null);
-  const [rider, setRider] = useState<Rider | null>(null);
-  const [quiet, setQuiet] = useState(false);
-  const [dialog, setDialog] = useState<Dialog>(null);
-  const [savedPlaces, setSavedPlaces] = useState<SavedPlace[]>([]);
-  const [okLine, setOkLine] = useState('');
-  const [error, setError] = useState('');
+  const [p, dispatch] = useReducer(plan, Number(account.wallet_balance) || 0, initialPlan);
+  const { stage, destination, vehicle, delivery, payment, when, rider, quiet, dialog, error } = p;
   const [sending, setSending] = useState(false);
   const [recenter, setRecenter] = useState(0);
   const sendingRef = useRef(false);
 
-  const position = watchDevicePosition(true);
+  const position = useDevicePosition(true);
   const device = position.point;
   const { pickup, choose: choosePickup, dragTo, followDevice, gpsCity, weak } = usePickup(position);
   const city = useDetectedCity(client, pickup?.point ?? device);
@@ -67,47 +59,46 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
   const ride = followed.ride;
   const rideShown = !!ride && (isActiveRideStatus(ride.status) || ride.id === followed.followed);
   const scene = useRideScene(client, account, rideShown ? ride : null, device, position.heading);
-  const quotes = useQuotes(client, stage === 'choose' && !rideShown, pickup, destination, city.name);
+  const quotes = useQuotes(client, stage === 'choose' && !rideShown, pickup, destination, city.name, delivery?.size ?? null);
 
-  const reloadPlaces = useCallback(async () => setSavedPlaces(await listSavedPlaces(client).catch(() => [])), [client]);
-  useEffect(() => void reloadPlaces(), [reloadPlaces]);
+  const savedPlaces = useSavedPlaces(client).data ?? noPlaces;
+
+  // Until the person picks one, a delivery goes to a category that has a courier near.
+  const deliveryOpen = !!delivery;
+  useEffect(() => {
+    if (!deliveryOpen || p.vehiclePicked || quotes.quotes.length === 0) return;
+    const next = deliveryVehicleWithCourier(quotes.quotes, vehicle);
+    if (next !== vehicle) dispatch({ type: 'suggestVehicle', vehicle: next });
+  }, [deliveryOpen, p.vehiclePicked, quotes.quotes, vehicle]);
 
   useEffect(() => {
     onImmersive(stage !== 'home' || rideShown);
   }, [stage, rideShown, onImmersive]);
 
+  // Only a new request (its counter) acts: the same request handed again does nothing.
+  const launchedRef = useRef<number | null>(null);
   useEffect(() => {
-    if (!launch) return;
-    if (launch.vehicle) setVehicle(launch.vehicle);
-    if (launch.schedule) setDialog('time');
-    setStage('search');
-    // Only a new request (its counter) acts.
-  }, [launch?.n]);
+    if (!launch || launchedRef.current === launch.n) return;
+    launchedRef.current = launch.n;
+    dispatch({ type: 'launch', vehicle: launch.vehicle, schedule: !!launch.schedule });
+  }, [launch]);
 
   const savePlace = useCallback(
     async (kind: SavedPlace['kind'], place: Place) => {
-      await client.call('save_place', { p_kind: kind, p_name: place.label, p_label: place.label, p_detail: place.detail || null, p_lat: place.point[0], p_lng: place.point[1] });
-      await reloadPlaces();
+      try {
+        await saveToAccount(client, kind, place);
+      } catch (e) {
+        dispatch({ type: 'failed', error: friendlyError(e) });
+      }
     },
-    [client, reloadPlaces],
+    [client],
   );
-
-  function chooseVehicle(v: VehicleType) {
-    setVehicle(v);
-    if (delivery) setDelivery({ ...delivery, size: fitSize(delivery.size, v) });
-  }
-
-  function takeTime(t: Date | null) {
-    setWhen(t);
-    setDialog(null);
-    if (t) setPayment((p) => paymentForReservation(p, Number(account.wallet_balance) || 0));
-  }
 
   async function send() {
     if (!pickup || !destination || sendingRef.current) return;
     sendingRef.current = true;
     setSending(true);
-    setError('');
+    dispatch({ type: 'failed', error: '' });
     rememberDestination(deviceStore(), destination);
     const outcome = await sendRequest(client, {
       city: city.name,
@@ -124,27 +115,20 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
     });
     sendingRef.current = false;
     setSending(false);
-    if ('error' in outcome) return setError(outcome.error);
+    if ('error' in outcome) return dispatch({ type: 'failed', error: outcome.error });
     if (outcome.ok === 'scheduled') {
-      setOkLine(`Viagem reservada para ${formatWhen(when)}. Vamos chamar o motorista 10 minutos antes. Veja em Atividade.`);
-      setWhen(null);
-      setRider(null);
-      setDestination(null);
-      setStage('home');
+      dispatch({ type: 'scheduled', okLine: `Viagem reservada para ${formatWhen(when)}. Vamos chamar o motorista 10 minutos antes. Veja em Atividade.` });
       return;
     }
-    setRider(null);
-    setDelivery(null);
+    dispatch({ type: 'requested' });
     followed.follow(outcome.id);
-    setStage('home');
     await onAccountChange();
   }
 
   async function endRide() {
     await onAccountChange();
     followed.drop();
-    setDestination(null);
-    setStage('home');
+    dispatch({ type: 'rideEnded' });
   }
 
   const planMap: Partial<MapViewProps> =
@@ -161,7 +145,9 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
 
   const cityName = gpsCity ?? city.name;
   const near: LatLng = device ?? pickup?.point ?? city.center;
-  const nearMemo = useMemo(() => near, [near[0], near[1]]);
+  // A new point only when it moves, so the searches near it do not start again on every render.
+  const [nearLat, nearLng] = near;
+  const nearMemo = useMemo((): LatLng => [nearLat, nearLng], [nearLat, nearLng]);
 
   return (
     <div className="kv-pv">
@@ -206,35 +192,19 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
           {stage === 'home' && (
             <HomeSheet
               account={account}
-              okLine={okLine}
-              onClearOk={() => setOkLine('')}
+              okLine={p.okLine}
+              onClearOk={() => dispatch({ type: 'clearOk' })}
               error={error}
               pickup={pickup}
               position={position}
               weakGps={weak}
               savedPlaces={savedPlaces}
-              onWhereTo={() => setStage('search')}
-              onLater={() => {
-                setDialog('time');
-                setStage('search');
-              }}
-              onSaved={(s) => {
-                setDestination(savedAsPlace(s));
-                setStage('choose');
-              }}
-              onVehicle={(v) => {
-                setDelivery(null);
-                setVehicle(v);
-                setStage('search');
-              }}
-              onDelivery={() => {
-                setDelivery(emptyDeliveryInput);
-                setWhen(null);
-                setRider(null);
-                setVehicle('motorcycle');
-                setStage('search');
-              }}
-              onWallet={() => setDialog('wallet')}
+              onWhereTo={() => dispatch({ type: 'whereTo' })}
+              onLater={() => dispatch({ type: 'later' })}
+              onSaved={(s) => dispatch({ type: 'destination', place: savedAsPlace(s) })}
+              onVehicle={(v) => dispatch({ type: 'homeVehicle', vehicle: v })}
+              onDelivery={() => dispatch({ type: 'startDelivery' })}
+              onWallet={() => dispatch({ type: 'dialog', dialog: 'wallet' })}
             />
           )}
           {stage === 'search' && (
@@ -247,17 +217,11 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
               when={when}
               rider={rider}
               savedPlaces={savedPlaces}
-              onBack={() => {
-                setDelivery(null);
-                setStage('home');
-              }}
+              onBack={() => dispatch({ type: 'backHome' })}
               onPickup={choosePickup}
-              onDestination={(place) => {
-                setDestination(place);
-                setStage('choose');
-              }}
-              onTime={() => setDialog('time')}
-              onRider={() => setDialog('rider')}
+              onDestination={(place) => dispatch({ type: 'destination', place })}
+              onTime={() => dispatch({ type: 'dialog', dialog: 'time' })}
+              onRider={() => dispatch({ type: 'dialog', dialog: 'rider' })}
               savePlace={savePlace}
             />
           )}
@@ -269,28 +233,21 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
               weakGps={weak ? Math.round(position.accuracy ?? 0) : null}
               quotes={quotes}
               vehicle={vehicle}
-              onVehicle={chooseVehicle}
+              onVehicle={(v) => dispatch({ type: 'chooseVehicle', vehicle: v })}
               delivery={delivery}
-              onDelivery={(d) => {
-                // A fix to the form takes the old refusal away.
-                setDelivery(d);
-                setError('');
-              }}
+              onDelivery={(d) => dispatch({ type: 'editDelivery', delivery: d })}
               payment={payment}
               when={when}
               rider={rider}
               quiet={quiet}
-              onQuiet={setQuiet}
+              onQuiet={(q) => dispatch({ type: 'quiet', quiet: q })}
               sending={sending}
               error={error}
-              onBack={() => {
-                setError('');
-                setStage('search');
-              }}
-              onTime={() => setDialog('time')}
-              onRider={() => setDialog('rider')}
-              onPayment={() => setDialog('payment')}
-              onWallet={() => setDialog('wallet')}
+              onBack={() => dispatch({ type: 'backToSearch' })}
+              onTime={() => dispatch({ type: 'dialog', dialog: 'time' })}
+              onRider={() => dispatch({ type: 'dialog', dialog: 'rider' })}
+              onPayment={() => dispatch({ type: 'dialog', dialog: 'payment' })}
+              onWallet={() => dispatch({ type: 'dialog', dialog: 'wallet' })}
               onSend={() => void send()}
             />
           )}
@@ -301,13 +258,13 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
         account={account}
         onAccountChange={onAccountChange}
         dialog={dialog}
-        setDialog={setDialog}
+        setDialog={(d) => dispatch({ type: 'dialog', dialog: d })}
         when={when}
-        onTime={takeTime}
+        onTime={(t) => dispatch({ type: 'time', when: t, walletBalance: Number(account.wallet_balance) || 0 })}
         rider={rider}
-        onRider={setRider}
+        onRider={(r) => dispatch({ type: 'rider', rider: r })}
         payment={payment}
-        onPayment={setPayment}
+        onPayment={(m) => dispatch({ type: 'payment', payment: m })}
       />
     </div>
   );

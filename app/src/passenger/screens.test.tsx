@@ -2,12 +2,8 @@
 import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import type { BackendClient } from '../core/backendTypes.ts';
-import { ChatButton } from './chat/ChatButton.tsx';
-import { RideChat } from './chat/RideChat.tsx';
 import { DeliveryCard } from './delivery/DeliveryCard.tsx';
 import { DeliveryForm } from './delivery/DeliveryForm.tsx';
-import { GoldStars, NameWithBadge } from './ride/Badge.tsx';
-import { RatingBox } from './ride/RatingBox.tsx';
 import { TipBox } from './ride/TipBox.tsx';
 import { emptyDeliveryInput, type DeliveryRecord } from './rules/delivery.ts';
 
@@ -51,50 +47,11 @@ describe('the delivery form', () => {
   });
 });
 
-describe('rating, tip and chat', () => {
-  it('a ride already rated opens with the thank-you line and no stars', () => {
-    const html = renderToString(<RatingBox client={client} rideId="r" role="passenger" otherName="Carlos Silva" initialScore={4} onDone={() => {}} />);
-    expect(text(html)).toContain('Avaliação enviada. Obrigado!');
-    expect(html).not.toContain('estrelas');
-  });
-  it('an unrated ride asks about the driver by first name, or "o motorista"', () => {
-    expect(text(renderToString(<RatingBox client={client} rideId="r" role="passenger" otherName="Carlos Silva" initialScore={null} onDone={() => {}} />))).toContain('Como foi a viagem com Carlos?');
-    expect(text(renderToString(<RatingBox client={client} rideId="r" role="passenger" otherName="" initialScore={null} onDone={() => {}} />))).toContain('Como foi a viagem com o motorista?');
-  });
+describe('tip', () => {
   it('a tip already given thanks; otherwise the presets', () => {
     expect(text(renderToString(<TipBox client={client} rideId="r" tip={5} driverFirstName="Carlos" onGiven={() => {}} />))).toContain('Você deu R$ 5,00 de gorjeta. Obrigado!');
     const open = text(renderToString(<TipBox client={client} rideId="r" tip={null} driverFirstName="Carlos" onGiven={() => {}} />));
     expect(open).toContain('GORJETA (SE QUISER)');
     expect(open).toContain('A gorjeta vai inteira para o motorista.');
   });
-  it('the chat badge counts only above zero; a closed chat stays readable without replies or input', () => {
-    expect(renderToString(<ChatButton unread={0} onTap={() => {}} />)).not.toContain('kv-chat-badge');
-    expect(text(renderToString(<ChatButton unread={2} onTap={() => {}} />))).toContain('2');
-    const msg = { id: '1', ride_id: 'r', sender_id: 'd', body: 'Cheguei', created_at: '2026-12-24T10:00:00Z' };
-    const closed = renderToString(
-      <RideChat client={client} rideId="r" me="p" role="passenger" otherName="Carlos" messages={[msg]} onAppend={() => {}} onClose={() => {}} canSend={false} />,
-    );
-    expect(text(closed)).toContain('Cheguei');
-    expect(text(closed)).toContain('A corrida terminou. O chat foi encerrado.');
-    expect(closed).not.toContain('Já estou descendo');
-    expect(closed).not.toContain('Escreva uma mensagem');
-    const open = renderToString(<RideChat client={client} rideId="r" me="p" role="passenger" otherName="" messages={[]} onAppend={() => {}} onClose={() => {}} canSend />);
-    expect(text(open)).toContain('Motorista');
-    expect(text(open)).toContain('Seu motorista');
-    expect(open).toContain('maxLength="500"');
-  });
-});
-
-describe('badge', () => {
-  it.each([
-    [{ kind: 'member', gold: 2 }, ['Verificado', '2 de 5 estrelas douradas'], ['Verificado ouro']],
-    [{ kind: 'member', gold: 1, blue: true, gold_seal: true }, ['Verificado ouro'], ['500 pessoas']],
-    [{ kind: 'owner', gold: 0 }, ['5 de 5 estrelas douradas'], ['>Verificado<']],
-    [{ kind: 'none' }, ['Carlos'], ['estrelas douradas']],
-  ] as const)('%j', (badge, present, absent) => {
-    const html = renderToString(<NameWithBadge name="Carlos" badge={badge as never} />);
-    for (const t of present) expect(html).toContain(t);
-    for (const t of absent) expect(html).not.toContain(t);
-  });
-  it('gold stars name their count', () => expect(renderToString(<GoldStars count={3} />)).toContain('aria-label="3 de 5 estrelas douradas"'));
 });

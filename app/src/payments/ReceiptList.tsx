@@ -1,6 +1,7 @@
 // The account's receipts, read on opening and every 20 s, so a Pix receipt moves from waiting to
 // confirmed while it is on screen. A tap opens the receipt as a document.
 import { useEffect, useState } from 'react';
+import { useReceipts } from '../data/payments/receipts.ts';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { formatMoney } from '../core/money.ts';
 import { ReceiptIcon } from './icons.tsx';
@@ -12,22 +13,16 @@ import './payments.css';
 export const RECEIPTS_EVERY_MS = 20000;
 
 export function ReceiptList({ client, limit = 60 }: { client: BackendClient; limit?: number }) {
-  const [receipts, setReceipts] = useState<Receipt[] | null>(null);
+  const read = useReceipts(client, limit);
+  // A failed first reading shows the empty list; the next reading in 20 s may fill it.
+  const receipts = read.data ?? (read.loaded ? [] : null);
   const [open, setOpen] = useState<Receipt | null>(null);
+  const { reload } = read;
 
   useEffect(() => {
-    let alive = true;
-    const load = async () => {
-      const { data, error } = await client.call('my_receipts', { p_limit: limit });
-      if (alive) setReceipts(!error && Array.isArray(data) ? data : []);
-    };
-    void load();
-    const t = setInterval(() => void load(), RECEIPTS_EVERY_MS);
-    return () => {
-      alive = false;
-      clearInterval(t);
-    };
-  }, [client, limit]);
+    const t = setInterval(() => void reload(), RECEIPTS_EVERY_MS);
+    return () => clearInterval(t);
+  }, [reload]);
 
   if (receipts === null) return <p className="muted">Carregando...</p>;
   if (receipts.length === 0) return <p className="muted">Nenhum recibo ainda. Cada pagamento que você fizer aparece aqui.</p>;

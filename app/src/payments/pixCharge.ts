@@ -2,17 +2,10 @@
 // settled, which of its states applies, and the texts that belong to it.
 import { formatMoney } from '../core/money.ts';
 
-export interface PixCharge {
-  id: string;
-  status: string;
-  auto: boolean;
-  test_mode: boolean;
-  copy_paste: string | null;
-  amount: number;
-  pix_name?: string | null;
-  expires_at: string;
-  ride_id: string | null;
-}
+import type { PixCharge } from '../data/payments/pixCharge.ts';
+
+export type { PixCharge };
+export { generateFailedText } from '../data/payments/pixCharge.ts';
 
 export type PixMode = 'auto' | 'test' | 'manual';
 
@@ -83,4 +76,3 @@ export function expiryLine(expiresAt: string): string {
   return Number.isNaN(d.getTime()) ? '' : `Vence às ${shortTime.format(d)}.`;
 }
 
-export const generateFailedText = 'Não deu para gerar o Pix. Tente de novo.';

@@ -2,20 +2,9 @@
 import { formatMoney } from '../core/money.ts';
 import { shortDateTime } from './wallet.ts';
 
-export interface Receipt {
-  id: string;
-  kind: string;
-  number: string;
-  title: string;
-  detail: string;
-  amount: number;
-  method: string;
-  status: string;
-  created_at: string;
-  confirmed_at: string | null;
-  /** The money was already let go (ride released or balance credited). */
-  released?: boolean;
-}
+import type { Receipt } from '../data/payments/receipts.ts';
+
+export type { Receipt };
 
 export type Tone = 'ok' | 'wait' | 'bad';
 

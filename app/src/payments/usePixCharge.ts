@@ -2,11 +2,10 @@
 // and has none, asks for a check every 5 s while an automatic charge waits, and tells the caller
 // once when it counts as settled. Every timer stops when the panel closes or its inputs change.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { firstRecord } from '../core/backend.ts';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { friendlyError } from '../core/errors.ts';
 import { isSettled, type PixCharge } from './pixCharge.ts';
-import { requestCheck, requestGeneration } from './pixRoutes.ts';
+import { declarePixPaid, readPixCharge, requestCheck, requestGeneration } from '../data/payments/pixCharge.ts';
 
 export const READ_EVERY_MS = 3000;
 export const CHECK_EVERY_MS = 5000;
@@ -28,14 +27,14 @@ export function usePixCharge(client: BackendClient, siteUrl: string, chargeId: s
 
   const refresh = useCallback(async () => {
     const e = epoch.current;
-    const { data, error } = await client.call('get_pix_charge', { p_charge: chargeId, p_ride: rideId });
-    if (!alive.current || e !== epoch.current) return;
-    if (error) {
-      setMessage({ text: friendlyError(error), from: 'read' });
+    let c: PixCharge | null;
+    try {
+      c = await readPixCharge(client, chargeId, rideId);
+    } catch (error) {
+      if (alive.current && e === epoch.current) setMessage({ text: friendlyError(error), from: 'read' });
       return;
     }
-    const c = firstRecord(data);
-    if (!c) return;
+    if (!alive.current || e !== epoch.current || !c) return;
     setCharge(c);
     setMessage((m) => (m?.from === 'read' ? null : m));
     if (isSettled(c) && !reported.current) {
@@ -96,10 +95,13 @@ export function usePixCharge(client: BackendClient, siteUrl: string, chargeId: s
       const e = epoch.current;
       setBusy(true);
       setMessage(null);
-      const { error } = await client.call(procedure, { p_charge: id });
+      let failed: unknown = null;
+      await declarePixPaid(client, procedure, id).catch((error: unknown) => {
+        failed = error;
+      });
       if (!alive.current || e !== epoch.current) return;
       setBusy(false);
-      if (error) setMessage({ text: friendlyError(error), from: 'action' });
+      if (failed) setMessage({ text: friendlyError(failed), from: 'action' });
       void refresh();
     },
     [client, id, refresh],

@@ -1,13 +1,7 @@
 // The wallet's rules apart from its screen: the typed amount, the statement's labels and signs.
 import { formatMoney } from '../core/money.ts';
 
-export interface WalletEntry {
-  id: string;
-  kind: string;
-  description: string;
-  amount: number;
-  created_at: string;
-}
+export type { WalletEntry } from '../data/payments/wallet.ts';
 
 export const walletKindLabels: Readonly<Record<string, string>> = {
   topup: 'Entrada',

@@ -1,6 +1,7 @@
 // Keeps a failure inside one role view or map from blanking the whole app: the rest of the page
 // stays usable and the failed part offers a retry.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { RetryRound, type RetryToken } from './retryRound.ts';
 
 export interface SafeBoundaryProps {
   /** Names the part in the diagnostic line; "tela" when absent. */
@@ -13,6 +14,8 @@ export interface SafeBoundaryProps {
 
 interface SafeBoundaryState {
   failed: boolean;
+  /** New on every "Tentar de novo": the pieces inside start a new attempt only then. */
+  round: RetryToken;
 }
 
 export function boundaryLabel(label: string | undefined): string {
@@ -64,9 +67,9 @@ export function RetryBox({ onRetry }: { onRetry: () => void }) {
 }
 
 export class SafeBoundary extends Component<SafeBoundaryProps, SafeBoundaryState> {
-  override state: SafeBoundaryState = { failed: false };
+  override state: SafeBoundaryState = { failed: false, round: {} };
 
-  static getDerivedStateFromError(): SafeBoundaryState {
+  static getDerivedStateFromError(): Partial<SafeBoundaryState> {
     return { failed: true };
   }
 
@@ -74,10 +77,10 @@ export class SafeBoundary extends Component<SafeBoundaryProps, SafeBoundaryState
     reportFailure(this.props.label, error, this.props.onError);
   }
 
-  private retry = () => this.setState({ failed: false });
+  private retry = () => this.setState({ failed: false, round: {} });
 
   override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
+    if (!this.state.failed) return <RetryRound.Provider value={this.state.round}>{this.props.children}</RetryRound.Provider>;
     // A given fallback wins, even an empty one (null, false, ""): that part then shows nothing.
     if (this.props.fallback !== undefined) return this.props.fallback;
     return <RetryBox onRetry={this.retry} />;

@@ -4,6 +4,7 @@
 
 /** The address of the module a failed dynamic import names, if the browser says it. */
 export function failedModuleUrl(error: unknown): string | null {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a browser's failure may be any value
   const text = error instanceof Error ? error.message : String(error ?? '');
   const m = /(https?:\/\/[^\s'"]+?\.m?js)(?:\?[^\s'"]*)?(?=$|[\s'"])/.exec(text);
   return m ? m[1] : null;
@@ -11,6 +12,7 @@ export function failedModuleUrl(error: unknown): string | null {
 
 /** True for the errors browsers raise when a module script could not be fetched or loaded. */
 export function isChunkLoadError(error: unknown): boolean {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a browser's failure may be any value
   const text = error instanceof Error ? `${error.name} ${error.message}` : String(error ?? '');
   return /dynamically imported module|Importing a module script failed|ChunkLoadError|Loading chunk|Unable to preload/i.test(text);
 }

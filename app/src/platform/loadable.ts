@@ -1,18 +1,24 @@
 // A piece of the app fetched the first time it is shown. Unlike React.lazy, a failed fetch is not
-// remembered: the failure goes to the nearest SafeBoundary once, and its "Tentar de novo" fetches again
-// in the way that can still succeed (see freshImport.ts):
-//   1st retry: the same module under a new address (what a dropped connection needs);
-//   when that fails too (a file it imports is the one that failed, or the browser named no address):
-//   the page is reloaded, the one thing that empties the module map.
-import { createElement, type ComponentType } from 'react';
+// remembered for ever; what one attempt does after a download failure (see freshImport.ts):
+//   1. the same module under a new address (browsers keep a failed import in their module map, so
+//      the old address would fail again without a request; this is what a dropped connection needs);
+//   2. when that fails too, one reload of the page (the one thing that empties the module map, and
+//      what a build that no longer has the file needs), at most once in a while per failing file;
+//   3. otherwise the failure goes to the nearest SafeBoundary, whose "Tentar de novo" starts the
+//      next attempt. Until then the piece keeps its failure, however often React renders it.
+import { createElement, useContext, type ComponentType } from 'react';
 import { failedModuleUrl, importAgain, isChunkLoadError, reloadPage } from './freshImport.ts';
+import { takePieceReload } from './pieceReloads.ts';
+import { RetryRound, type RetryToken } from './retryRound.ts';
 
 export interface LoadableDeps {
   importAgain: (url: string) => Promise<unknown>;
   reload: () => void;
+  /** Grants (and remembers) the automatic reload for a failing file; false while it is spent. */
+  mayReload: (key: string) => boolean;
 }
 
-const browserDeps: LoadableDeps = { importAgain, reload: reloadPage };
+const browserDeps: LoadableDeps = { importAgain, reload: reloadPage, mayReload: (key) => takePieceReload(key) };
 
 export function loadable<M, P extends object>(
   load: () => Promise<M>,
@@ -21,39 +27,53 @@ export function loadable<M, P extends object>(
 ): ComponentType<P> {
   let component: ComponentType<P> | null = null;
   let pending: Promise<void> | null = null;
-  let failure: { error: unknown } | null = null;
-  // What the next attempt must do after a failure: the original import, a new address, or a reload.
-  let next: { kind: 'import' } | { kind: 'fresh'; url: string } | { kind: 'reload' } = { kind: 'import' };
+  let failure: { error: unknown; round: RetryToken } | null = null;
+  // The address of the file that failed, once a browser named it: later attempts ask for it afresh.
+  let failedUrl: string | null = null;
 
-  const attempt = (): Promise<M> => {
-    if (next.kind === 'fresh') return deps.importAgain(next.url) as Promise<M>;
-    if (next.kind === 'reload') {
-      deps.reload();
-      return new Promise<M>(() => {}); // the page goes away
+  const attempt = async (): Promise<M> => {
+    const first = failedUrl;
+    try {
+      return (first ? await deps.importAgain(first) : await load()) as M;
+    } catch (error) {
+      if (!isChunkLoadError(error)) throw error;
+      let last = error;
+      failedUrl = failedModuleUrl(error) ?? failedUrl;
+      if (!first && failedUrl) {
+        try {
+          return (await deps.importAgain(failedUrl)) as M;
+        } catch (again) {
+          if (!isChunkLoadError(again)) throw again;
+          last = again;
+        }
+      }
+      if (deps.mayReload(failedUrl ?? 'unnamed')) {
+        deps.reload();
+        return new Promise<M>(() => {}); // the page goes away
+      }
+      throw last;
     }
-    return load();
   };
 
   function Loadable(props: P) {
+    const round = useContext(RetryRound);
     if (component) return createElement(component, props);
     if (failure) {
-      const { error } = failure;
-      failure = null;
-      pending = null;
-      throw error;
+      if (failure.round === round) throw failure.error;
+      failure = null; // the person asked again
     }
     pending ??= attempt()
       .then((m) => {
         component = pick(m);
       })
       .catch((error: unknown) => {
-        failure = { error };
-        if (!isChunkLoadError(error)) next = { kind: 'import' };
-        else {
-          const url = next.kind === 'import' ? failedModuleUrl(error) : null;
-          next = url ? { kind: 'fresh', url } : { kind: 'reload' };
-        }
+        failure = { error, round };
+      })
+      .finally(() => {
+        pending = null;
       });
+    // Suspense waits for the piece when the render throws its promise.
+    // eslint-disable-next-line @typescript-eslint/only-throw-error
     throw pending;
   }
   return Loadable;

@@ -99,7 +99,7 @@ export const backgroundLocationPlugin: BackgroundGeolocationPlugin = {
   openSettings: () => nativePlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation').openSettings(),
 };
 
-async function quietly(work: () => Promise<unknown> | unknown): Promise<void> {
+async function quietly(work: () => unknown): Promise<void> {
   try {
     await work();
   } catch {

@@ -54,6 +54,7 @@ export function isNetworkError(error: unknown): boolean {
     text = (error as { message: string }).message;
     // An aborted request is a connection that never finished, whatever its wording.
     if ((error as { name?: unknown }).name === 'AbortError') return true;
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a failure may be any value
   } else text = String(error);
   const lower = text.toLowerCase();
   return NETWORK_PATTERNS.some((p) => lower.includes(p));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { KeyValueStore } from './storage';
-import { applyNight, isNightTime } from './night';
+import type { KeyValueStore } from './storage.ts';
+import { applyNight, isNightTime } from './night.ts';
 
 const store = (value: string | null): KeyValueStore => ({ getItem: () => value, setItem: () => {} });
 const at = (h: number, m = 0) => new Date(2025, 5, 14, h, m);

@@ -1,16 +1,16 @@
 import { renderToString } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { probeWebGL } from './hasWebGL';
-import { Logo, LogoBadge, LogoGlyph } from './Logo';
-import { closeTopLayer, externalAddress, isNativeApp, keepScreenOn, openExternal, setupNativeShell } from './native';
-import { SafeBoundary, reportFailure } from './SafeBoundary';
+import { probeWebGL } from './hasWebGL.ts';
+import { Logo, LogoBadge, LogoGlyph } from './Logo.tsx';
+import { closeTopLayer, externalAddress, isNativeApp, keepScreenOn, openExternal, setupNativeShell } from './native.ts';
+import { SafeBoundary, reportFailure } from './SafeBoundary.tsx';
 
 afterEach(() => vi.restoreAllMocks());
 
 describe('SafeBoundary', () => {
   function failedRender(props: ConstructorParameters<typeof SafeBoundary>[0]): string {
     const b = new SafeBoundary(props);
-    b.state = SafeBoundary.getDerivedStateFromError();
+    b.state = { ...b.state, ...SafeBoundary.getDerivedStateFromError() };
     return renderToString(<>{b.render()}</>);
   }
 
@@ -77,7 +77,7 @@ describe('native bridge in a non-native runtime', () => {
     const doc = { querySelector: vi.fn(() => first) } as unknown as Document;
     expect(closeTopLayer(doc)).toBe(true);
     expect(first.click).toHaveBeenCalledOnce();
-    expect(closeTopLayer({ querySelector: () => null } as unknown as Document)).toBe(false);
+    expect(closeTopLayer({ querySelector: () => null })).toBe(false);
   });
 });
 

@@ -13,3 +13,12 @@ export function deviceStore(): KeyValueStore | null {
     return null;
   }
 }
+
+/** The tab's own store (gone when the tab closes), or null where there is none or it refuses access. */
+export function tabStore(): KeyValueStore | null {
+  try {
+    return typeof sessionStorage !== 'undefined' ? sessionStorage : null;
+  } catch {
+    return null;
+  }
+}

@@ -17,13 +17,15 @@ import { settings, type BuildFlavour } from '../settings.ts';
 import { AdminDriverIntro } from './AdminDriverIntro.tsx';
 import { AlmostThereScreen } from './AlmostThereScreen.tsx';
 import { AuthScreen } from './auth/AuthScreen.tsx';
+import { useLinkConfirmation } from './auth/confirmLink.ts';
 import { texts } from './auth/authLogic.ts';
 import { BecomeDriverSheet } from './BecomeDriverSheet.tsx';
 import { CommunityGate } from './CommunityGate.tsx';
 import { CompleteProfileSheet } from './CompleteProfileSheet.tsx';
-import { ConfirmedBanner } from './ConfirmedBanner.tsx';
+import { ConfirmedBanner, type BannerKind } from './ConfirmedBanner.tsx';
 import { DriverFlavourGate } from './DriverFlavourGate.tsx';
-import { decideGate, isConfirmationLink, isRefusedLink, viewFor } from './gates.ts';
+import { decideGate, isConfirmationLink, isOtherSideLink, isRecoveryLink, isRefusedLink, viewFor } from './gates.ts';
+import { NewPasswordScreen } from './auth/NewPasswordScreen.tsx';
 import { useUnreadInbox } from '../account/inbox/watchUnreadInbox.ts';
 import { menuEntries } from './menuEntries.tsx';
 import { SplashScreen } from './SplashScreen.tsx';
@@ -64,14 +66,23 @@ interface Props {
 
 export function AppRoot(props: Props) {
   // Read before the connection opens: the library removes the confirmation tokens from the address.
-  const [confirmedBanner, setConfirmedBanner] = useState(() =>
-    typeof location === 'undefined' ? false : isConfirmationLink(location.hash, location.search),
-  );
+  const [banner, setBanner] = useState<BannerKind | null>(() => {
+    if (typeof location === 'undefined') return null;
+    if (isOtherSideLink(location.hash)) return 'otherSide';
+    return isConfirmationLink(location.hash, location.search) ? 'confirmed' : null;
+  });
+  // Opened from a recovery link: a new password is asked before anything else.
+  const [recovering, setRecovering] = useState(() => typeof location !== 'undefined' && isRecoveryLink(location.hash));
   const [refusedLink] = useState(() => typeof location !== 'undefined' && isRefusedLink(location.hash));
   const client = useMemo(() => (props.client !== undefined ? props.client : getBackend()), [props.client]);
   const flavour = props.flavour ?? settings.buildFlavour;
   const entries = props.entries ?? menuEntries;
 
+  const linkConfirmation = useLinkConfirmation(client);
+  // An e-mail change's first link: say that the other address's link is still to be opened.
+  useEffect(() => {
+    if (linkConfirmation === 'halfway') setBanner('otherSide');
+  }, [linkConfirmation]);
   const { session, signOut } = useSession(client);
   const userId = session && session !== UNKNOWN ? session.userId : null;
   const { account, profileError, reload: loadAccount } = useAccount(client, userId);
@@ -91,6 +102,11 @@ export function AppRoot(props: Props) {
   // The safety conversation a ride panel asked for: the ride and where the person was.
   const [safety, setSafety] = useState<{ rideId: string; point: [number, number] | null } | null>(null);
   const openSafety = useCallback((rideId: string, point: [number, number] | null) => setSafety({ rideId, point }), []);
+  // A driver's offer runs out in seconds: the menu and its layers close so it is seen and heard.
+  const giveWayToOffer = useCallback(() => {
+    setMenuOpen(false);
+    setLayer(null);
+  }, []);
 
   // Signed out: nothing of the menu or its layers stays open for the next person.
   useEffect(() => {
@@ -161,11 +177,24 @@ export function AppRoot(props: Props) {
     <BecomeDriverSheet client={client} onClose={() => setBecomeDriverOpen(false)} onDone={becomeDone} />
   );
 
+  if (recovering && client && session && session !== UNKNOWN) {
+    return (
+      <NewPasswordScreen
+        client={client}
+        onDone={(changed) => {
+          setRecovering(false);
+          if (changed) setBanner('passwordSet');
+        }}
+      />
+    );
+  }
+
   switch (gate) {
     case 'splash':
       return <SplashScreen />;
     case 'auth':
-      return <AuthScreen client={client} flavour={flavour} initialNote={refusedLink ? texts.refusedLink : ''} />;
+      if (linkConfirmation === 'confirming') return <SplashScreen />;
+      return <AuthScreen client={client} flavour={flavour} initialNote={refusedLink || linkConfirmation === 'refused' ? texts.refusedLink : linkConfirmation === 'halfway' ? texts.otherSide : ''} />;
     case 'almost':
       return <AlmostThereScreen error={profileError} onSignOut={signOut} />;
     case 'suspended':
@@ -236,7 +265,7 @@ export function AppRoot(props: Props) {
 
   return (
     <div className={`app-main view-${view}`}>
-      {confirmedBanner && <ConfirmedBanner onClose={() => setConfirmedBanner(false)} />}
+      {banner && <ConfirmedBanner kind={banner} onClose={() => setBanner(null)} />}
 
       {view === 'passenger' && (
         <>
@@ -275,7 +304,7 @@ export function AppRoot(props: Props) {
         ) : (
           <div className="view-slot">
             <Piece label="motorista">
-              <DriverView client={c} account={acc} onAccountChange={loadAccount} onSafety={openSafety} />
+              <DriverView client={c} account={acc} onAccountChange={loadAccount} onSafety={openSafety} onOffer={giveWayToOffer} />
             </Piece>
           </div>
         ))}

@@ -1,7 +1,8 @@
 import { useState } from 'react';
+import { Sheet } from '../platform/Sheet.tsx';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { friendlyError } from '../core/errors.ts';
-import { closeOnBackAttribute } from '../platform/native.ts';
+import { becomeDriver } from '../data/account/account.ts';
 import { VehicleChoice, type DriverVehicle } from './VehicleChoice.tsx';
 
 interface Props {
@@ -20,37 +21,33 @@ export function BecomeDriverSheet({ client, onClose, onDone }: Props) {
     setBusy(true);
     setError('');
     try {
-      const { error: err } = await client.call('become_driver', { p_vehicle_type: vehicle });
-      if (err) {
-        setError(friendlyError(err));
-        return;
-      }
+      await becomeDriver(client, vehicle);
       onDone();
+    } catch (err) {
+      setError(friendlyError(err));
     } finally {
       setBusy(false);
     }
   }
 
   return (
-    <div className="backdrop" onClick={(e) => e.target === e.currentTarget && onClose()} {...{ [closeOnBackAttribute]: "" }}>
-      <div className="sheet" role="dialog" aria-modal="true" aria-label="Dirigir com a KORVA">
-        <button type="button" className="icon-btn sheet-close" aria-label="Fechar" title="Fechar" onClick={onClose}>
-          ×
-        </button>
-        <h2>Dirigir com a KORVA</h2>
-        <p className="muted">
-          Você usa a mesma conta para viajar e para dirigir. Depois de enviar, a equipe confere seus dados e libera.
+    <Sheet label="Dirigir com a KORVA" onClose={onClose}>
+      <button type="button" className="icon-btn sheet-close" aria-label="Fechar" title="Fechar" onClick={onClose}>
+        ×
+      </button>
+      <h2>Dirigir com a KORVA</h2>
+      <p className="muted">
+        Você usa a mesma conta para viajar e para dirigir. Depois de enviar, a equipe confere seus dados e libera.
+      </p>
+      <VehicleChoice value={vehicle} onChange={setVehicle} />
+      {error && (
+        <p className="error" role="alert">
+          {error}
         </p>
-        <VehicleChoice value={vehicle} onChange={setVehicle} />
-        {error && (
-          <p className="error" role="alert">
-            {error}
-          </p>
-        )}
-        <button type="button" className="btn btn-primary btn-big full" disabled={busy} onClick={send}>
-          {busy ? 'Enviando...' : 'Quero dirigir'}
-        </button>
-      </div>
-    </div>
+      )}
+      <button type="button" className="btn btn-primary btn-big full" disabled={busy} onClick={send}>
+        {busy ? 'Enviando...' : 'Quero dirigir'}
+      </button>
+    </Sheet>
   );
 }

@@ -2,6 +2,7 @@ import { Suspense, useState } from 'react';
 import { loadable } from '../platform/loadable.ts';
 import { SafeBoundary } from '../platform/SafeBoundary.tsx';
 import type { BackendClient } from '../core/backendTypes.ts';
+import { acceptTerms } from '../data/account/gates.ts';
 
 const LegalOverlay = loadable(() => import('../site/legal/LegalOverlay.tsx'), (m) => m.LegalOverlay);
 
@@ -16,7 +17,7 @@ export function CommunityGate({ client, onDone }: { client: BackendClient; onDon
     setBusy(true);
     // The acceptance is recorded when it can be; a failure here must not hold the person back.
     try {
-      await client.call('accept_terms', { p_what: 'community' });
+      await acceptTerms(client, 'community');
     } catch {
       /* not shown */
     }

@@ -1,10 +1,11 @@
 // Asks accounts made before the phone and CPF were required for what is missing.
 // It cannot be closed: one account per person hangs on these two fields.
-import { useEffect, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import type { BackendClient } from '../core/backendTypes.ts';
-import { firstRecord } from '../core/backend.ts';
 import { maskCpf } from '../core/cpf.ts';
 import { friendlyError } from '../core/errors.ts';
+import { completeMyProfile, useMissingProfile, type MissingProfile } from '../data/account/profile.ts';
+import { Sheet } from '../platform/Sheet.tsx';
 import { profileProblem } from './auth/authLogic.ts';
 
 interface Props {
@@ -12,32 +13,16 @@ interface Props {
   onSaved: () => void;
 }
 
-interface Missing {
-  phone: boolean;
-  cpf: boolean;
-}
-
 export function CompleteProfileSheet({ client, onSaved }: Props) {
-  const [missing, setMissing] = useState<Missing | null>(null);
+  const asked = useMissingProfile(client);
+  // Cleared once saved, without waiting for the service to be asked again.
+  const [done, setDone] = useState<MissingProfile | null>(null);
+  const missing = asked.data && asked.data !== done ? asked.data : null;
   const [phone, setPhone] = useState('');
   const [cpf, setCpf] = useState('');
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
 
-  useEffect(() => {
-    setMissing(null);
-    if (!client) return;
-    let current = true;
-    void client.call('my_profile_status').then(({ data, error: e }) => {
-      if (!current || e) return;
-      const rec = firstRecord(data);
-      if (!rec) return;
-      if (!rec.has_phone || !rec.has_cpf) setMissing({ phone: !rec.has_phone, cpf: !rec.has_cpf });
-    });
-    return () => {
-      current = false;
-    };
-  }, [client]);
 
   if (!missing || !client) return null;
 
@@ -52,24 +37,18 @@ export function CompleteProfileSheet({ client, onSaved }: Props) {
     }
     setSaving(true);
     try {
-      const { error: err } = await client.call('complete_my_profile', {
-        p_phone: missing.phone && phone.trim() ? phone : null,
-        p_cpf: missing.cpf && cpf ? cpf : null,
-      });
-      if (err) {
-        setError(friendlyError(err));
-        return;
-      }
-      setMissing(null);
+      await completeMyProfile(client, missing.phone && phone.trim() ? phone : null, missing.cpf && cpf ? cpf : null);
+      setDone(missing);
       onSaved();
+    } catch (err) {
+      setError(friendlyError(err));
     } finally {
       setSaving(false);
     }
   }
 
   return (
-    <div className="backdrop">
-      <form className="sheet" role="dialog" aria-modal="true" aria-label="Completar cadastro" onSubmit={save}>
+    <Sheet label="Completar cadastro" onSubmit={save}>
         <h2>Complete seu cadastro</h2>
         <p className="muted">
           No KORVA cada pessoa tem uma conta só, ligada ao seu CPF e ao seu celular. Isso deixa as corridas mais seguras
@@ -107,7 +86,6 @@ export function CompleteProfileSheet({ client, onSaved }: Props) {
         <button type="submit" className="btn btn-primary btn-big" disabled={saving}>
           {saving ? 'Salvando...' : 'Salvar e continuar'}
         </button>
-      </form>
-    </div>
+    </Sheet>
   );
 }

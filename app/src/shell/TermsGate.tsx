@@ -3,6 +3,7 @@ import { loadable } from '../platform/loadable.ts';
 import { SafeBoundary } from '../platform/SafeBoundary.tsx';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { friendlyError } from '../core/errors.ts';
+import { acceptTerms } from '../data/account/gates.ts';
 
 const LegalOverlay = loadable(() => import('../site/legal/LegalOverlay.tsx'), (m) => m.LegalOverlay);
 
@@ -26,12 +27,10 @@ export function TermsGate({ client, onDone, onBack }: Props) {
     setBusy(true);
     setError('');
     try {
-      const { error: err } = await client.call('accept_terms', { p_what: 'terms' });
-      if (err) {
-        setError(friendlyError(err));
-        return;
-      }
+      await acceptTerms(client, 'terms');
       onDone();
+    } catch (err) {
+      setError(friendlyError(err));
     } finally {
       setBusy(false);
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readAvatarPath, readBlockReason, readTerms } from '../data/account/gates.ts';
-import { decideGate, isConfirmationLink, isRefusedLink, UNKNOWN, viewFor, type GateState } from './gates.ts';
+import { decideGate, isConfirmationLink, isOtherSideLink, isRecoveryLink, isRefusedLink, UNKNOWN, viewFor, type GateState } from './gates.ts';
 
 const ready: GateState = {
   hasClient: true,
@@ -93,4 +93,13 @@ describe('reading the gate answers', () => {
     expect(readTerms([{ terms: false, community: true }])).toEqual({ terms: false, community: true });
     expect(readTerms(null)).toBeNull();
   });
+});
+
+it('recognises a recovery landing and an e-mail change with its other link still to open', () => {
+  expect(isRecoveryLink('#access_token=a&refresh_token=b&type=recovery')).toBe(true);
+  expect(isRecoveryLink('#access_token=a&type=signup')).toBe(false);
+  expect(isRecoveryLink('#error=access_denied&type=recovery_x')).toBe(false);
+  expect(isOtherSideLink('#message=Confirmation+link+accepted.+Please+proceed+to+confirm+link+sent+to+the+other+email')).toBe(true);
+  expect(isOtherSideLink('#message=Outra+coisa')).toBe(false);
+  expect(isConfirmationLink('#access_token=a&type=recovery', '')).toBe(false);
 });

@@ -64,6 +64,17 @@ export function isConfirmationLink(hash: string, search: string): boolean {
   return new URLSearchParams(search).has('code');
 }
 
+/** The page was opened from a password recovery link: the person is signed in to choose a new password. */
+export function isRecoveryLink(hash: string): boolean {
+  return new URLSearchParams(hash.replace(/^#/, '')).get('type') === 'recovery';
+}
+
+/** An e-mail change link accepted while the other address's link is still to be opened. */
+export function isOtherSideLink(hash: string): boolean {
+  const message = new URLSearchParams(hash.replace(/^#/, '')).get('message') ?? '';
+  return /confirm link sent to the other email/i.test(message);
+}
+
 /** A confirmation link that the service refused (expired, used twice) comes back with an error in the fragment. */
 export function isRefusedLink(hash: string): boolean {
   const params = new URLSearchParams(hash.replace(/^#/, ''));

@@ -24,18 +24,19 @@ const names = (c: MenuContext) => visibleEntries(menuEntries, c).map((e) => e.na
 describe('the account menu table', () => {
   it('shows each person the entries of their role and edition', () => {
     const always = ['help', 'wallet', 'safety', 'inbox', 'profile', 'places', 'activity'];
-    expect(names(ctx({}))).toEqual([...always, 'drive-download', 'legal', 'signout']);
-    expect(names(ctx({}, 'site'))).toEqual([...always, 'drive-become', 'legal', 'signout']);
-    expect(names(ctx({}, 'driver'))).toEqual([...always, 'ride-download', 'legal', 'signout']);
+    expect(names(ctx({}))).toEqual([...always, 'drive-download', 'legal', 'install', 'signout']);
+    expect(names(ctx({}, 'site'))).toEqual([...always, 'drive-become', 'legal', 'install', 'signout']);
+    expect(names(ctx({}, 'driver'))).toEqual([...always, 'ride-download', 'legal', 'install', 'signout']);
     expect(names(ctx({ role: 'driver', driver_status: 'approved' }, 'site', 'driver'))).toEqual([
       ...always,
       'earnings',
       'view-driver',
       'view-passenger',
       'legal',
+      'install',
       'signout',
     ]);
-    expect(names(ctx({ role: 'admin' }, 'driver', 'admin'))).toEqual([...always, 'staff-passenger', 'staff-driver', 'staff-admin', 'legal', 'signout']);
+    expect(names(ctx({ role: 'admin' }, 'driver', 'admin'))).toEqual([...always, 'staff-passenger', 'staff-driver', 'staff-admin', 'legal', 'install', 'signout']);
   });
 
   it('offers the earnings only to an approved driver', () => {
@@ -43,10 +44,10 @@ describe('the account menu table', () => {
     expect(names(ctx({ role: 'passenger', driver_status: 'approved' }))).not.toContain('earnings');
   });
 
-  it('names every entry once, and each one either opens a layer or acts', () => {
+  it('names every entry once, and each one opens a layer, acts, or is its own control', () => {
     const all = menuEntries.map((e) => e.name);
     expect(new Set(all).size).toBe(all.length);
-    for (const e of menuEntries) expect(!!e.layer || !!e.run, e.name).toBe(true);
+    for (const e of menuEntries) expect(!!e.layer || !!e.run || !!e.render, e.name).toBe(true);
   });
 
   it('marks the current view, and carries out what an entry does', () => {

@@ -2,6 +2,7 @@
 // destination is one more entry here: its label, when it shows, and its layer or its action.
 import type { MenuEntry } from '../account/menu.ts';
 import { formatMoney } from '../core/money.ts';
+import { InstallButton } from '../platform/InstallButton.tsx';
 import { loadable } from '../platform/loadable.ts';
 import { settings } from '../settings.ts';
 
@@ -150,6 +151,12 @@ export const menuEntries: readonly MenuEntry[] = [
     place: 'more',
     detail: () => 'Termos, privacidade e Código da Comunidade',
     layer: (p) => <LegalList onClose={p.close} />,
+  },
+  {
+    name: 'install',
+    label: 'Instalar o app no celular',
+    place: 'more',
+    render: () => <InstallButton dark={false} />,
   },
   {
     name: 'signout',

@@ -1,7 +1,7 @@
 // Feeds the map like the navigation tracker and the ride feed do, for the browser tests and the benchmark.
-import { distanceKm, type LatLng } from '../../../app/src/core/geo';
-import type { MapViewProps } from '../../../app/src/maps/map';
-import { cumulative as navCumulative, measureProgress, pointAtDistance, setAhead, type NavRoute } from '../../../app/src/maps/navigation';
+import { distanceKm, type LatLng } from '../../../app/src/core/geo.ts';
+import type { MapViewProps } from '../../../app/src/maps/map/index.ts';
+import { cumulative as navCumulative, measureProgress, pointAtDistance, setAhead, type NavRoute } from '../../../app/src/maps/navigation/index.ts';
 
 const m = (a: LatLng, b: LatLng) => distanceKm(a, b) * 1000;
 

@@ -2,13 +2,13 @@
 // them through window.__kv.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { LatLng } from '../../../app/src/core/geo';
-import type { Place } from '../../../app/src/core/types';
-import { MapView, provideVectorNavModule, type MapViewProps, type VectorNavMapProps } from '../../../app/src/maps/map';
-import { LocationPicker } from '../../../app/src/maps/picker';
-import { hasWebGL } from '../../../app/src/platform/hasWebGL';
-import { applyNight } from '../../../app/src/platform/night';
-import { driveAlong, driveNav, glideDriver, measureFrames, windingRoute } from './drive';
+import type { LatLng } from '../../../app/src/core/geo.ts';
+import type { Place } from '../../../app/src/core/types.ts';
+import { MapView, provideVectorNavModule, type MapViewProps, type VectorNavMapProps } from '../../../app/src/maps/map/index.ts';
+import { LocationPicker } from '../../../app/src/maps/picker/index.ts';
+import { hasWebGL } from '../../../app/src/platform/hasWebGL.ts';
+import { applyNight } from '../../../app/src/platform/night.ts';
+import { driveAlong, driveNav, glideDriver, measureFrames, windingRoute } from './drive.ts';
 
 declare global {
   interface Window {

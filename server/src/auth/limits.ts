@@ -6,11 +6,13 @@ import type { AuthRequest } from './request.ts';
 
 export type LimitName =
   | 'sign_in_email'
+  | 'sign_in_email_client'
   | 'sign_in_client'
   | 'sign_up_client'
   | 'email_address'
   | 'email_client'
   | 'password_change_user'
+  | 'email_change_user'
   | 'pix_check_client';
 
 export interface Hit {

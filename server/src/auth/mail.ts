@@ -113,3 +113,21 @@ export function reauthenticationMail(to: string, code: string, minutes: number):
     ].join('\n'),
   };
 }
+
+/** To the owner of an address someone tried to sign up again: the sign-up itself says nothing. */
+export function accountExistsMail(to: string, signInUrl: string): Message {
+  return {
+    to,
+    subject: 'Você já tem conta no KORVA',
+    text: [
+      'Olá!',
+      '',
+      'Alguém pediu para criar uma conta no KORVA com este e-mail, mas ele já tem conta.',
+      `Se foi você, é só entrar com seu e-mail e sua senha: ${signInUrl}`,
+      'Esqueceu a senha? Na tela de entrada, peça uma nova.',
+      'Se não foi você, ignore este e-mail: nada mudou na sua conta.',
+      '',
+      'Equipe KORVA',
+    ].join('\n'),
+  };
+}

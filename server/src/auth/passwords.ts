@@ -55,7 +55,8 @@ class PasswordPool {
     w.on('message', (m: { id: number; result?: unknown; error?: string }) => {
       const job = this.running.get(w);
       this.running.delete(w);
-      if (job) m.error !== undefined ? job.reject(new Error(m.error)) : job.resolve(m.result);
+      if (job && m.error !== undefined) job.reject(new Error(m.error));
+      else if (job) job.resolve(m.result);
       this.idle.push(w);
       this.pump();
     });

@@ -60,7 +60,7 @@ export function authModule(): ServiceModule {
         await ctx.db.query('select private.expire_unconfirmed_users()');
       };
       void sweep().catch((e) => console.error('[auth] sweeping old counts and sign-ups failed:', e));
-      sweeper = setInterval(() => sweep().catch((e) => console.error('[auth] sweeping old counts and sign-ups failed:', e)), 10 * 60 * 1000);
+      sweeper = setInterval(() => void sweep().catch((e) => console.error('[auth] sweeping old counts and sign-ups failed:', e)), 10 * 60 * 1000);
       sweeper.unref();
     },
     async stop() {

@@ -1,6 +1,8 @@
 // Sign-up and sending the confirmation again. An address that was never confirmed belongs to
 // nobody yet: signing it up again replaces the earlier attempt, password, data and all.
+import { randomUUID } from 'node:crypto';
 import { isPgError, type Sql } from '../db/index.ts';
+import { accountExistsMail } from './mail.ts';
 import { errors, invalidInput } from './errors.ts';
 import { checkNewPassword, metadata, normalizeEmail, optionalString, requiredString, withoutPersonal } from './input.ts';
 import { countAttempt, emailHits, take } from './limits.ts';
@@ -38,15 +40,15 @@ export async function signup(r: AuthRequest) {
   await countAttempt(r, [{ name: 'sign_up_client', key: r.ip }]);
   const hash = await hashPassword(password, `client:${r.ip}`);
 
-  let created: { user: UserRow; token: string };
+  let created: { user: UserRow; token: string } | { taken: true };
   try {
     created = await r.ctx.db.transaction(async (tx) => {
       // Two sign-ups of one address (even on two servers) take turns here.
       await tx.query(`select pg_advisory_xact_lock(hashtext('korva-signup'), hashtext($1))`, [email]);
       const earlier = await userByEmail(tx, email, true);
-      if (earlier?.email_confirmed_at) throw errors.userExists();
       // The sign-up's own confirmation counts as a send to this address.
       if (!(await take(tx, emailHits(r, email)))) throw errors.emailRateLimit();
+      if (earlier?.email_confirmed_at) return { taken: true as const };
       if (earlier) await replaceUnconfirmed(tx, earlier.id);
       const user = await insertUser(tx, email, hash, data);
       return { user, token: await issueLink(tx, r, user.id, 'signup', email) };
@@ -64,6 +66,13 @@ export async function signup(r: AuthRequest) {
     throw errors.signupDatabase();
   }
 
+  if ('taken' in created) {
+    // Answered like any sign-up waiting for its confirmation, so the answer does not tell who has
+    // an account; the address's owner is told by e-mail instead.
+    await sendMail(r, 'signup', accountExistsMail(email, redirectTo));
+    reply(r, 200, unconfirmedLookalike(email, data));
+    return;
+  }
   try {
     await sendMail(r, 'signup', linkMail(r, 'signup', email, linkFor(r, created.token, 'signup', redirectTo)));
   } catch (e) {
@@ -74,6 +83,16 @@ export async function signup(r: AuthRequest) {
     throw e;
   }
   reply(r, 200, userJson(created.user));
+}
+
+/** What a new unconfirmed sign-up answers, for an address that already has an account. */
+function unconfirmedLookalike(email: string, data: Record<string, unknown>): Record<string, unknown> {
+  const now = new Date();
+  return userJson({
+    id: randomUUID(), email, encrypted_password: '', email_confirmed_at: null, email_change: null,
+    raw_user_meta_data: withoutPersonal(data), raw_app_meta_data: null, last_sign_in_at: null,
+    banned_until: null, created_at: now, updated_at: now,
+  });
 }
 
 /** The earlier, never confirmed sign-up goes, with everything it claimed. */

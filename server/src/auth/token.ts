@@ -1,7 +1,7 @@
 // Sessions: sign-in with a password, refresh with rotation (and a short reuse window), sign-out.
 import { errors, invalidInput } from './errors.ts';
 import { MAX_PASSWORD_BYTES, optionalString } from './input.ts';
-import { countAttempt } from './limits.ts';
+import { countAttempt, take } from './limits.ts';
 import { checkPassword, getDummyHash } from './passwords.ts';
 import { readBody, reply, userClaims, UUID, type AuthRequest } from './request.ts';
 import { liveSessions } from './liveSessions.ts';
@@ -25,10 +25,17 @@ async function passwordGrant(r: AuthRequest) {
   const password = optionalString(body, 'password');
   if (!emailRaw || password === undefined) throw invalidInput('Sign-in requires an email and a password');
   const email = emailRaw.trim().toLowerCase();
+  // One address guessing one account is stopped outright; many addresses guessing one account
+  // slow down together, while its owner's right password still gets in after the delay.
   await countAttempt(r, [
-    { name: 'sign_in_email', key: email },
+    { name: 'sign_in_email_client', key: `${email} ${r.ip}` },
     { name: 'sign_in_client', key: r.ip },
   ]);
+  const account = await r.ctx.db.transaction(async (tx) => ({
+    ok: await take(tx, [{ name: 'sign_in_email', key: email }]),
+    delay: Number((await tx.query<{ s: unknown }>(`select private.setting('sign_in_account_delay_seconds') as s`)).rows[0]?.s ?? 5),
+  }));
+  if (!account.ok) await new Promise((resolve) => setTimeout(resolve, account.delay * 1000));
 
   const user = await userByEmail(r.ctx.db, email);
   let ok = false;

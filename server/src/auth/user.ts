@@ -63,6 +63,10 @@ export async function updateUser(r: AuthRequest) {
   const email = rawEmail !== undefined && rawEmail !== '' ? normalizeEmail(rawEmail) : undefined;
   const redirectTo = safeRedirect(r.ctx, r.url.searchParams.get('redirect_to'));
 
+  // Asking for a new address tells whether it has an account: counted first, in its own
+  // transaction, so the answer never comes for free.
+  if (email) await countAttempt(r, [{ name: 'email_change_user', key: claims.sub }]);
+
   let hash: string | undefined;
   if (password !== undefined) {
     checkNewPassword(password);

@@ -1,5 +1,6 @@
-// Opening an e-mail link (GET /verify) or entering its token (POST /verify): sign-up
-// confirmation, password recovery, and each side of an e-mail change.
+// Opening an e-mail link (GET /verify, which hands the landing page the token's hash) and
+// confirming it (POST /verify): sign-up confirmation, password recovery, and each side of an
+// e-mail change.
 import { isPgError, type Sql } from '../db/index.ts';
 import { send } from '../http/io.ts';
 import { API_VERSION_HEADER, errors, invalidInput } from './errors.ts';
@@ -113,17 +114,16 @@ export async function verifyLink(r: AuthRequest) {
     send(r.res, 303, null, { location: withFragment(target, params), 'cache-control': 'no-store', 'referrer-policy': 'no-referrer', ...API_VERSION_HEADER });
   const refuse = () => go({ error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' });
   if (!presented || !type) return refuse();
-  const out = await consume(r, { hash: hashToken(presented) }, type);
-  if (out.ok === 'other_side') return go({ message: OTHER_SIDE_MESSAGE });
-  if (!out.ok) {
-    if (out.reason === 'email_exists') {
-      return go({ error: 'access_denied', error_code: 'email_exists', error_description: 'A user with this email address has already been registered' });
-    }
-    return refuse();
-  }
-  await tellOldAddress(r, out);
-  const s = await sessionJson(r.ctx, out.user, out.session);
-  go({ access_token: s.access_token, expires_at: s.expires_at, expires_in: s.expires_in, refresh_token: s.refresh_token, token_type: 'bearer', type });
+  // Opening the link uses nothing up: mail scanners open links too. The landing page confirms
+  // with a POST of the token's hash, which only a page that runs does; the fragment it travels
+  // in never reaches a server.
+  const hash = hashToken(presented);
+  const live = await r.ctx.db.query(
+    `select 1 from auth.one_time_tokens where token_hash = $1 and token_type = any($2::text[]) and used_at is null and expires_at > now()`,
+    [hash, tokenTypes(type)],
+  );
+  if (!live.rows.length) return refuse();
+  go({ token_hash: hash, type });
 }
 
 export async function verifyOtp(r: AuthRequest) {

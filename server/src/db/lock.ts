@@ -17,7 +17,7 @@ const MAX_SOCKET_PATH = 100;
 interface LockPath {
   path: string;
   /** Closes what naming the socket needed (an open handle on a long directory). */
-  done(): void;
+  done: () => void;
 }
 
 /**

@@ -81,8 +81,9 @@ export async function migrate(db: Database, dir = migrationsDir): Promise<string
     } catch (e) {
       if (e instanceof MigrationFailed) throw e;
       const err = e as { message?: string; code?: string; position?: string };
+      const text = err.message ?? JSON.stringify(e);
       throw new MigrationFailed(
-        `Migration ${name} failed and was not applied: ${err.message ?? e}${err.code ? ` (SQLSTATE ${err.code})` : ''}`,
+        `Migration ${name} failed and was not applied: ${text}${err.code ? ` (SQLSTATE ${err.code})` : ''}`,
       );
     }
   }

@@ -14,7 +14,7 @@ function wrap(q: { query: PGlite['query']; exec: PGlite['exec'] }, after: () => 
   return {
     async query<T>(text: string, params: unknown[] = []): Promise<QueryResult<T>> {
       try {
-        const r = await q.query<T>(text, params as unknown[]);
+        const r = await q.query<T>(text, params);
         return { rows: r.rows, fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
       } catch (e) {
         throw asDatabaseError(e);

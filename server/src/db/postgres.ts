@@ -99,8 +99,8 @@ export async function openPostgres(url: string, poolSize = 20, listenUrl = url):
       }
       set.add(onPayload);
       return async () => {
-        set!.delete(onPayload);
-        if (set!.size === 0) {
+        set.delete(onPayload);
+        if (set.size === 0) {
           listeners.delete(channel);
           await listenClient?.query(`unlisten ${pg.escapeIdentifier(channel)}`).catch(() => {});
         }

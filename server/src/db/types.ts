@@ -10,9 +10,9 @@ export interface QueryResult<T = Record<string, unknown>> {
 }
 
 export interface Sql {
-  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>>;
+  query: <T = Record<string, unknown>>(text: string, params?: unknown[]) => Promise<QueryResult<T>>;
   /** Runs a script of several statements without parameters (migrations). */
-  exec(text: string): Promise<void>;
+  exec: (text: string) => Promise<void>;
 }
 
 export interface Database extends Sql {

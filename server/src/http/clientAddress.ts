@@ -66,3 +66,15 @@ export function rememberClientAddress(req: IncomingMessage, trusted: BlockList |
 export function clientAddress(req: IncomingMessage): string {
   return resolved.get(req) ?? plain(req.socket.remoteAddress ?? '') ?? 'unknown';
 }
+
+/**
+ * Whether the client reached the service over HTTPS: a TLS socket of our own, or a trusted proxy
+ * that says so (X-Forwarded-Proto, or proto= of Forwarded). Anyone else's word is not taken.
+ */
+export function cameOverHttps(req: IncomingMessage, trusted: BlockList | undefined): boolean {
+  if ((req.socket as { encrypted?: boolean }).encrypted) return true;
+  const peer = plain(req.socket.remoteAddress ?? '');
+  if (!trusted || !peer || !isTrusted(trusted, peer)) return false;
+  const first = (h: string | string[] | undefined) => (Array.isArray(h) ? h[0] : (h ?? '')).split(',')[0].trim().toLowerCase();
+  return first(req.headers['x-forwarded-proto']) === 'https' || /(?:^|;)\s*proto=(?:"?)https\b/i.test(first(req.headers.forwarded));
+}

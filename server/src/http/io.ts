@@ -7,6 +7,7 @@ export class HttpError extends Error {
     readonly body: Record<string, unknown>,
     readonly headers: Record<string, string> = {},
   ) {
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an error body's message, whatever its type
     super(String(body.message ?? body.msg ?? status));
   }
 }

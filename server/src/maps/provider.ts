@@ -7,7 +7,7 @@ import type { HttpError } from '../http/io.ts';
 import { errorResponse } from '../http/errors.ts';
 import { open, seal } from './secretBox.ts';
 
-const PURPOSE = 'maps-provider-key';
+export const PURPOSE = 'maps-provider-key';
 type Kind = 'route' | 'places';
 
 const reasons: Record<string, string> = {

@@ -22,8 +22,8 @@ export const usage = `Uso: npm run korva -- <comando>
   driver approve EMAIL [--vehicle car|motorcycle|premium|group|utility] [--make M] [--model M]
                        [--color C] [--plate ABC1D23] [--year 2020] [--types car,premium]
                        [--food] [--no-deliveries]
-                       aprova a conta como motorista, com o veículo e as categorias
-                       (o que faltar vem do cadastro de motorista da pessoa)
+                       aprova a conta como motorista, como o console aprova: o que for
+                       dado vai para o cadastro de motorista da pessoa, o resto vem dele
   simulate --drivers N [--city coromandel|patrocinio] [--passengers M] [--speed 150]
                        motoristas (e passageiros) simulados rodando pela cidade (a velocidade
                        em km/h, mais rápida que a vida para a demonstração); o serviço precisa
@@ -123,25 +123,12 @@ async function driver(db: Database, out: Out, args: string[]): Promise<number> {
     out.error(`Nenhuma conta com o e-mail ${email}. A pessoa precisa se cadastrar primeiro.`);
     return 1;
   }
-  // What the person's driver application asked for; the tool's flags win.
-  const app = (
-    await db.query<{ a: Record<string, unknown> | null }>(
-      `select to_jsonb(d) as a from public.driver_applications d where d.account_id = $1`,
-      [account.id],
-    )
-  ).rows[0]?.a ?? {};
-  const text = (flag: string, ...keys: string[]) => {
-    const f = flags.get(flag);
-    if (typeof f === 'string') return f;
-    for (const k of keys) if (typeof app[k] === 'string' && app[k]) return app[k] as string;
-    return '';
-  };
-  const vehicle = text('vehicle', 'vehicle_type') || 'car';
-  if (!vehicleTypes.includes(vehicle)) {
-    out.error(`Veículo desconhecido: ${vehicle}. Use ${vehicleTypes.join(', ')}.`);
+  const vehicle = flags.get('vehicle');
+  if (vehicle !== undefined && (typeof vehicle !== 'string' || !vehicleTypes.includes(vehicle))) {
+    out.error(`Veículo desconhecido: ${String(vehicle)}. Use ${vehicleTypes.join(', ')}.`);
     return 2;
   }
-  const yearText = text('year') || (typeof app.vehicle_year === 'number' ? String(app.vehicle_year) : '');
+  const yearText = typeof flags.get('year') === 'string' ? (flags.get('year') as string) : '';
   const year = yearText ? Number(yearText) : null;
   if (year !== null && !(Number.isInteger(year) && year > 1950 && year < 2100)) {
     out.error(`Ano inválido: ${yearText}.`);
@@ -153,11 +140,29 @@ async function driver(db: Database, out: Out, args: string[]): Promise<number> {
     out.error(`Categorias inválidas: ${typesFlag}. Use ${vehicleTypes.join(', ')}, separadas por vírgula.`);
     return 2;
   }
-  const plate = text('plate', 'license_plate', 'plate').toUpperCase().replace(/[^A-Z0-9]/g, '');
-  await db.query(`select private.approve_driver($1, $2, $3, $4, $5, $6, $7, $8::text[], $9, $10)`, [
-    account.id, vehicle, text('make', 'vehicle_make'), text('model', 'vehicle_model'), text('color', 'vehicle_color'),
-    plate, year, types, flags.get('no-deliveries') !== true, flags.get('food') === true,
-  ]);
+  const text = (flag: string) => {
+    const f = flags.get(flag);
+    return typeof f === 'string' ? f : undefined;
+  };
+  // The console's approval: what the flags give is written into the person's application first,
+  // the rest is what the person applied with; the person gets the approval notice.
+  const given = { vehicle_type: vehicle, make: text('make'), model: text('model'), color: text('color'), plate: text('plate'), year };
+  try {
+    await db.query(`select private.operator_approve_driver($1, $2::jsonb, $3::text[], $4, $5)`, [
+      account.id, JSON.stringify(given), types,
+      flags.get('no-deliveries') === true ? false : null, flags.get('food') === true ? true : null,
+    ]);
+  } catch (e) {
+    out.error(`Não deu para aprovar ${email}: ${(e as Error).message}`);
+    return 1;
+  }
+  const approved = (
+    await db.query<{ vehicle_type: string; plate: string }>(
+      `select vehicle_type, plate from private.driver_vehicles where account_id = $1`,
+      [account.id],
+    )
+  ).rows[0];
+  const plate = approved?.plate ?? '';
   const cats = (
     await db.query<{ types: string[]; deliveries: boolean; food: boolean }>(
       `select types, deliveries, food from private.driver_categories where account_id = $1`,
@@ -165,7 +170,7 @@ async function driver(db: Database, out: Out, args: string[]): Promise<number> {
     )
   ).rows[0];
   out.log(
-    `${email} aprovado como motorista (${vehicle}${plate ? `, placa ${plate}` : ''}). Categorias: ${cats.types.join(', ')}` +
+    `${email} aprovado como motorista (${approved?.vehicle_type ?? vehicle}${plate ? `, placa ${plate}` : ''}). Categorias: ${cats.types.join(', ')}` +
       `${cats.deliveries ? ', entregas' : ''}${cats.food ? ', comida' : ''}.`,
   );
   return 0;
@@ -220,7 +225,10 @@ export async function runCommand(db: Database, secret: Uint8Array, argv: string[
       return out.done(0);
     case 'audit': {
       const { lines, failed } = auditReport(await runAudit(db));
-      for (const l of lines) (failed ? out.error(l) : out.log(l));
+      for (const l of lines) {
+        if (failed) out.error(l);
+        else out.log(l);
+      }
       return out.done(failed ? 1 : 0);
     }
   }

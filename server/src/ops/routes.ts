@@ -54,7 +54,7 @@ export function opsModule(): ServiceModule {
       if (url.pathname === '/ops/v1/command') {
         const argv = body?.argv;
         if (!Array.isArray(argv) || !argv.every((a) => typeof a === 'string')) throw new HttpError(400, { message: 'argv' });
-        sendJson(res, 200, await runCommand(ctx.db, ctx.keys.secret, argv as string[]));
+        sendJson(res, 200, await runCommand(ctx.db, ctx.keys.secret, argv));
         return;
       }
       if (url.pathname === '/ops/v1/sim') {
@@ -62,8 +62,10 @@ export function opsModule(): ServiceModule {
         const args = body?.args;
         if (!simOps.includes(op) || !Array.isArray(args)) throw new HttpError(400, { message: 'op' });
         admin ??= dbAdmin(ctx.db, ctx.keys);
+        // Called with apply on its own object just below.
+        // eslint-disable-next-line @typescript-eslint/unbound-method
         const fn = admin[op] as (...a: unknown[]) => Promise<unknown>;
-        sendJson(res, 200, { result: (await fn(...args)) ?? null });
+        sendJson(res, 200, { result: (await fn.apply(admin, args as unknown[])) ?? null });
         return;
       }
       throw notFound();

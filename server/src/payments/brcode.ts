@@ -1,6 +1,6 @@
 // The Pix copy-and-paste code (EMV BR Code) of a charge, made and read by a BR Code library, so
 // every code carries the right field lengths and CRC16.
-import { createStaticPix, hasError, parsePix } from 'pix-utils';
+import { createStaticPix, hasError, parsePix, PixElementType } from 'pix-utils';
 
 export interface Receiver {
   key: string;
@@ -43,7 +43,7 @@ export function staticCode(receiver: Receiver, amount: number, txid: string): st
 /** The fields of a valid code, or null when it is not one (bad CRC, wrong layout, not Pix). */
 export function readCode(code: string): CodeFields | null {
   const pix = parsePix(code);
-  if (hasError(pix) || pix.type !== 'STATIC') return null;
+  if (hasError(pix) || pix.type !== PixElementType.STATIC) return null;
   return {
     key: pix.pixKey,
     amount: pix.transactionAmount ?? 0,

@@ -2,7 +2,6 @@
 // test or manual charge read for the first time gets its code from the BR Code library.
 import type { ServiceContext } from '../context.ts';
 import { asCaller, type Claims } from '../db/caller.ts';
-import { HttpError } from '../http/io.ts';
 import { asHttpError, errorResponse } from '../http/errors.ts';
 import { isChargeId, texts } from './charges.ts';
 import { pixCharges } from './routes.ts';
@@ -29,7 +28,7 @@ export async function getPixCharge(ctx: ServiceContext, args: Record<string, unk
       record = { ...record, copy_paste: await pixCharges(ctx).staticCodeFor(record.id) };
     } catch (e) {
       // The charge still reads; its code is tried again on the next read.
-      console.error(`[pix] no code for charge ${record.id}: ${e instanceof Error ? e.message : String(e)}`);
+      console.error(`[pix] no code for charge ${String(record.id)}: ${e instanceof Error ? e.message : JSON.stringify(e)}`);
     }
   }
   return record;

@@ -31,7 +31,16 @@ export function providerDate(d: Date): string {
   return `${local}-03:00`;
 }
 
-function asPayment(raw: Record<string, any>): ProviderPayment {
+/** A payment as the provider answers it (only what is read). */
+interface RawPayment {
+  id?: string | number | null;
+  status?: string | null;
+  transaction_amount?: number | string | null;
+  external_reference?: string | null;
+  point_of_interaction?: { transaction_data?: { qr_code?: unknown; qr_code_base64?: unknown } };
+}
+
+function asPayment(raw: RawPayment | null): ProviderPayment {
   const data = raw?.point_of_interaction?.transaction_data ?? {};
   if (raw?.id === undefined || raw?.id === null) throw new ProviderError('the provider answered without a payment id');
   return {
@@ -51,7 +60,7 @@ export class MercadoPago {
     return Boolean(this.settings.accessToken);
   }
 
-  private async request(method: 'GET' | 'POST', path: string, body?: unknown, headers: Record<string, string> = {}): Promise<any> {
+  private async request(method: 'GET' | 'POST', path: string, body?: unknown, headers: Record<string, string> = {}): Promise<unknown> {
     if (!this.settings.accessToken) throw new ProviderError('no provider access token is configured');
     let res: Response;
     try {
@@ -102,17 +111,17 @@ export class MercadoPago {
       },
       { 'x-idempotency-key': `korva-pix-${p.chargeId}` },
     );
-    return asPayment(raw);
+    return asPayment(raw as RawPayment | null);
   }
 
   async getPayment(id: string): Promise<ProviderPayment> {
     if (!/^[0-9A-Za-z-]{1,64}$/.test(id)) throw new ProviderError('not a provider payment id');
-    return asPayment(await this.request('GET', `/v1/payments/${encodeURIComponent(id)}`));
+    return asPayment((await this.request('GET', `/v1/payments/${encodeURIComponent(id)}`)) as RawPayment | null);
   }
 
   /** The name of the account behind the token (the token works when this answers). */
   async whoAmI(): Promise<string> {
-    const me = await this.request('GET', '/users/me');
+    const me = (await this.request('GET', '/users/me')) as { nickname?: string; email?: string; id?: number } | null;
     return String(me?.nickname ?? me?.email ?? me?.id ?? '');
   }
 }

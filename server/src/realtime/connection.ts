@@ -76,6 +76,8 @@ export class Connection {
       this.lastSeen = Date.now();
       this.hub.counters.messages++;
       if (isBinary) return; // binary frames carry broadcasts, which this service does not offer
+      // A text frame: ws hands it over as a Buffer (or its pieces).
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string
       const text = data.toString();
       // One message at a time per socket: a token update must not overtake the join before it.
       this.queue = this.queue.then(() => this.onMessage(text)).catch((e) => console.error('[realtime] message failed:', e));

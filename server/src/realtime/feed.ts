@@ -108,7 +108,7 @@ export class TableFeeds {
     this.all.add(f);
     if (!f.filter) return void this.unfiltered.add(f);
     let values = this.byFilter.get(f.filter.column);
-    if (!values) this.byFilter.set(f.filter.column, (values = new Map()));
+    if (!values) this.byFilter.set(f.filter.column, (values = new Map<string, Set<Feed>>()));
     let set = values.get(f.filter.value);
     if (!set) values.set(f.filter.value, (set = new Set()));
     set.add(f);
@@ -132,6 +132,7 @@ export class TableFeeds {
       const carried = column in c.key ? c.key[column] : c.cols && column in c.cols ? c.cols[column] : undefined;
       const type = this.meta.byName.get(column)?.type;
       if (carried !== undefined && carried !== null && type && TEXT_SAFE.has(type)) {
+        // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a text-safe column's value
         const set = values.get(String(carried));
         if (set) out.push(...set);
       } else if (carried === undefined || (type && !TEXT_SAFE.has(type))) {

@@ -208,7 +208,7 @@ export class Hub {
         let job = jobs.get(f.identity);
         if (!job) jobs.set(f.identity, (job = { claims: f.claims, keys: new Map(), rows: new Map() }));
         let keys = job.keys.get(c.table);
-        if (!keys) job.keys.set(c.table, (keys = new Map()));
+        if (!keys) job.keys.set(c.table, (keys = new Map<string, Record<string, unknown>>()));
         keys.set(keyString(f.meta, c.key), c.key);
       }
     });
@@ -290,7 +290,7 @@ export class Hub {
         tasks.push(async () => {
           const store = (job: ReadJob, r: { r: Record<string, unknown>; f: (string | null)[]; v: string }) => {
             let out = job.rows.get(table);
-            if (!out) job.rows.set(table, (out = new Map()));
+            if (!out) job.rows.set(table, (out = new Map<string, { row: Record<string, unknown>; filters: (string | null)[]; version: string }>()));
             out.set(keyString(meta, r.r), { row: r.r, filters: r.f, version: r.v });
           };
           try {

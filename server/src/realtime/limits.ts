@@ -72,7 +72,7 @@ export class FeedLimiter {
   attach(person: string, socket: object, bindings: number) {
     this.channels++;
     let mine = this.perPerson.get(person);
-    if (!mine) this.perPerson.set(person, (mine = new Map()));
+    if (!mine) this.perPerson.set(person, (mine = new Map<object, number>()));
     mine.set(socket, (mine.get(socket) ?? 0) + bindings);
   }
 

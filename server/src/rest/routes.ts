@@ -92,6 +92,7 @@ function argValue(type: string, value: unknown): unknown {
   if (value === null || value === undefined) return null;
   if (type === 'json' || type === 'jsonb' || type.endsWith('[]')) return JSON.stringify(value);
   if (typeof value === 'object') return JSON.stringify(value);
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a scalar argument as PostgreSQL reads it
   return String(value);
 }
 
@@ -179,6 +180,7 @@ export function restModule(): ServiceModule {
     } else if (proc.returnsSet) {
       sendRows(req, res, 200, String(body));
     } else {
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the database's JSON text
       send(res, 200, body === null || body === undefined ? 'null' : String(body), { 'content-type': 'application/json; charset=utf-8' });
     }
   }

@@ -74,9 +74,10 @@ export function dbAdmin(db: Sql, keys: Keys): SimAdmin {
       return { id, email, fullName, token };
     },
     async approveDriver(accountId, v) {
-      await db.query(`select private.approve_driver($1, $2, $3, $4, $5, $6, $7, $8::text[], $9, $10)`, [
-        accountId, v.vehicle_type, v.make, v.model, v.color, v.plate, v.year ?? null,
-        v.types ?? null, v.deliveries ?? true, v.food ?? false,
+      // The one approval of the console and the operator's tool.
+      const vehicle = { vehicle_type: v.vehicle_type, make: v.make, model: v.model, color: v.color, plate: v.plate, year: v.year ?? null };
+      await db.query(`select private.operator_approve_driver($1, $2::jsonb, $3::text[], $4, $5)`, [
+        accountId, JSON.stringify(vehicle), v.types ?? null, v.deliveries ?? null, v.food ?? null,
       ]);
     },
     async credit(accountId, amount) {

@@ -2,6 +2,7 @@
 // drivers cruise, report every few seconds, take the offers they get and drive them through;
 // the passengers ask for rides now and then. What `korva simulate` runs.
 import { cities, kmBetween, offset, SimError, type Point, type Sim, type SimDriver, type SimPassenger } from './index.ts';
+import type { ProcedureRow } from '../../../common/contract/call.ts';
 
 export interface CityOptions {
   sim: Sim;
@@ -56,7 +57,7 @@ export async function runCity(o: CityOptions): Promise<void> {
     while (!o.signal.aborted && !(await advance(d, target, ride))) await sleep(tickMs, o.signal);
   };
 
-  const driveRide = async (d: SimDriver, offer: Record<string, any>) => {
+  const driveRide = async (d: SimDriver, offer: ProcedureRow<'list_open_rides'>) => {
     try {
       await d.accept(offer.id);
     } catch (e) {

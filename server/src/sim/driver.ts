@@ -74,7 +74,7 @@ export class SimDriver extends Actor {
   }
 
   offers() {
-    return this.call<Record<string, any>[]>('list_open_rides');
+    return this.call('list_open_rides');
   }
   async accept(ride: string) {
     await this.call('accept_ride', { p_ride: ride });

@@ -64,7 +64,7 @@ export function createSim(opts: SimOptions): Sim {
       await opts.admin.confirmEmail(o.email);
       const inn = await auth.signInWithPassword({ email: o.email, password: o.password });
       if (inn.error || !inn.data.session) throw new SimError(inn.error?.message ?? 'sem sessão', inn.error?.code);
-      const person = { id: inn.data.user!.id, email: o.email, fullName: o.fullName, token: inn.data.session.access_token };
+      const person = { id: inn.data.user.id, email: o.email, fullName: o.fullName, token: inn.data.session.access_token };
       return new SimPassenger(person, make(person.token));
     },
     async passenger(o = {}) {

@@ -120,7 +120,7 @@ export async function runMarket(o: MarketOptions): Promise<MarketReport> {
     const funding = rng.pick(manual ? (['credit', 'none'] as const) : (['credit', 'test', 'none'] as const));
     const p = staffRide ? o.staff2 : await o.sim.passenger({ wallet: funding === 'credit' ? rng.int(30, 90) : 0 });
     if (funding === 'test' && !staffRide) {
-      const top = await tried(`${tag} topup`, () => p.call<string>('create_pix_topup', { p_amount: rng.int(25, 80) }));
+      const top = await tried(`${tag} topup`, () => p.call('create_pix_topup', { p_amount: rng.int(25, 80) }));
       if (top) await tried(`${tag} confirm topup`, () => p.call('confirm_test_pix', { p_charge: top }));
     }
     const payment = funding === 'none' ? rng.pick(['pix', 'cash'] as const) : rng.pick(['wallet', 'wallet', 'pix', 'cash'] as const);
@@ -139,7 +139,7 @@ export async function runMarket(o: MarketOptions): Promise<MarketReport> {
       ]);
 
     if (payment === 'pix' && !staffRide) {
-      const charge = await tried(`${tag} charge`, () => p.call<{ id: string }>('get_pix_charge', { p_charge: null, p_ride: id }));
+      const charge = await tried(`${tag} charge`, () => p.call('get_pix_charge', { p_charge: null, p_ride: id }));
       if (!charge) return;
       const pay = manual
         ? async () => {
@@ -192,7 +192,7 @@ export async function runMarket(o: MarketOptions): Promise<MarketReport> {
   async function topupAndPromo(tag: string, rng: Rng, manual: boolean) {
     const [a, b] = await Promise.all([o.sim.passenger(), o.sim.passenger()]);
     await Promise.all([a, b].map((x) => tried(`${tag} promo`, () => x.call('redeem_promo', { p_code: promo }))));
-    const top = await tried(`${tag} topup`, () => a.call<string>('create_pix_topup', { p_amount: rng.int(10, 60) }));
+    const top = await tried(`${tag} topup`, () => a.call('create_pix_topup', { p_amount: rng.int(10, 60) }));
     if (!top) return;
     if (!manual) {
       await Promise.all([1, 2].map(() => tried(`${tag} confirm`, () => a.call('confirm_test_pix', { p_charge: top }))));
@@ -211,7 +211,7 @@ export async function runMarket(o: MarketOptions): Promise<MarketReport> {
     const d = rng.pick(withKey);
     await tried(`${tag} withdraw`, () => d.call('request_payout', { p_amount: rng.int(20, 60) }));
     if (rng.chance(0.3)) await tried(`${tag} weekly`, () => o.staff.call('admin_create_weekly_payouts'));
-    const open = ((await tried(`${tag} list`, () => o.staff.call<any[]>('admin_list_payouts'))) ?? [])
+    const open = ((await tried(`${tag} list`, () => o.staff.call('admin_list_payouts'))) ?? [])
       .filter((x) => x.status === 'pending' && rng.chance(0.7));
     for (const x of open) {
       const first = rng.pick(['paid', 'failed'] as const);

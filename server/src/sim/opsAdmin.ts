@@ -15,6 +15,8 @@ export function opsAdmin(baseUrl: string, serviceKey: string): SimAdmin {
   const op =
     (name: string) =>
     async (...args: unknown[]) =>
+      // The service runs the same SimAdmin operation and answers what it declares.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-return
       (await opsCall<{ result: any }>(baseUrl, serviceKey, 'sim', { op: name, args })).result;
   return {
     createPerson: op('createPerson'),

@@ -22,8 +22,8 @@ export interface DeliveryRequest extends RideRequest {
 }
 
 export class SimPassenger extends Actor {
-  quotes(req: Pick<RideRequest, 'from' | 'to' | 'city' | 'routeKm' | 'routeMinutes'>) {
-    return this.call<Record<string, any>[]>('get_ride_quotes', {
+  quotes(req: Pick<DeliveryRequest, 'from' | 'to' | 'city' | 'routeKm' | 'routeMinutes' | 'size'>) {
+    return this.call('get_ride_quotes', {
       p_city: req.city ?? null,
       p_pickup_lat: req.from.lat,
       p_pickup_lng: req.from.lng,
@@ -31,6 +31,7 @@ export class SimPassenger extends Actor {
       p_destination_lng: req.to.lng,
       p_route_km: req.routeKm ?? null,
       p_route_minutes: req.routeMinutes ?? null,
+      p_item_size: req.size ?? null,
     });
   }
 
@@ -52,11 +53,11 @@ export class SimPassenger extends Actor {
 
   /** Asks for a ride; answers its id. */
   request(req: RideRequest) {
-    return this.call<string>('request_ride', this.rideArgs(req));
+    return this.call('request_ride', this.rideArgs(req));
   }
 
   requestDelivery(req: DeliveryRequest) {
-    return this.call<string>('request_delivery', {
+    return this.call('request_delivery', {
       ...this.rideArgs({ vehicle: 'motorcycle', ...req }),
       p_item_description: req.item ?? 'Documentos',
       p_item_size: req.size ?? 'small',
@@ -69,7 +70,7 @@ export class SimPassenger extends Actor {
 
   requestFree(req: Omit<RideRequest, 'vehicle' | 'payment'>) {
     const { p_vehicle_type: _v, p_payment_method: _p, ...args } = this.rideArgs(req);
-    return this.call<string>('request_owner_ride', args);
+    return this.call('request_owner_ride', args);
   }
 
   schedule(req: RideRequest & { when: Date | string; quiet?: boolean; riderName?: string | null; riderPhone?: string | null }) {
@@ -82,7 +83,7 @@ export class SimPassenger extends Actor {
     });
   }
   scheduled() {
-    return this.call<Record<string, any>[]>('my_scheduled_rides');
+    return this.call('my_scheduled_rides');
   }
   cancel(ride: string, reason = 'Cancelada pelo passageiro') {
     return this.call('cancel_ride', { p_ride: ride, p_reason: reason });
@@ -92,6 +93,6 @@ export class SimPassenger extends Actor {
   }
   /** The start code the passenger's panel shows. */
   async startCode(ride: string): Promise<string | null> {
-    return ((await this.ride(ride)) as any)?.start_code ?? null;
+    return (await this.ride(ride))?.start_code ?? null;
   }
 }

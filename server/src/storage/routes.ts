@@ -135,6 +135,7 @@ export function storageModule(opts: StorageOptions = {}): ServiceModule {
     try {
       return await resolveCaller(req, url, ctx.keys, liveSessions(ctx));
     } catch (e) {
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an error body's message, whatever its type
       if (e instanceof HttpError) throw storageError(e.status, 'Unauthorized', String(e.body.message ?? 'Unauthorized'));
       throw e;
     }
@@ -247,7 +248,7 @@ export function storageModule(opts: StorageOptions = {}): ServiceModule {
     const claims = await caller(req, url, ctx);
     const body = await readJsonBody(req);
     const seconds = expiresIn(bucket, body);
-    const paths = body.paths;
+    const paths: unknown = body.paths;
     if (!Array.isArray(paths) || paths.length === 0 || paths.length > MAX_SIGN_PATHS) {
       throw storageError(400, 'InvalidRequest', `paths must be a list of 1 to ${MAX_SIGN_PATHS} paths`);
     }
@@ -256,7 +257,7 @@ export function storageModule(opts: StorageOptions = {}): ServiceModule {
     sendJson(
       res,
       200,
-      paths.map((p) => {
+      paths.map((p: unknown) => {
         if (typeof p !== 'string') return { error: 'Invalid path: not text', path: p, signedURL: null };
         const problem = pathProblem(p);
         if (problem) return { error: `Invalid path: ${problem}`, path: p, signedURL: null };

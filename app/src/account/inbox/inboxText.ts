@@ -1,12 +1,8 @@
 // The inbox's words and the small rules of its list, apart from the screen.
-export interface InboxMessage {
-  id: string;
-  kind: string;
-  title: string;
-  body: string;
-  read: boolean;
-  created_at: string;
-}
+import type { InboxMessage } from '../../data/account/inbox.ts';
+
+export type { InboxMessage };
+export { asMessages, hasUnread } from '../../data/account/inbox.ts';
 
 export type InboxFilter = 'all' | 'offer' | 'support' | 'update' | 'priority';
 
@@ -37,14 +33,4 @@ export function messageWhen(iso: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '';
   return d.toLocaleString('pt-BR', { dateStyle: 'short', timeStyle: 'short' });
-}
-
-/** Rows of `my_inbox` that can be listed; anything else reads as no messages. */
-export function asMessages(data: unknown): InboxMessage[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter((m): m is InboxMessage => typeof m === 'object' && m !== null && typeof (m as InboxMessage).id === 'string');
-}
-
-export function hasUnread(data: unknown): boolean {
-  return asMessages(data).some((m) => m.read === false);
 }

@@ -1,19 +1,7 @@
 // The person's saved places: home, work and favourites, read in the order they were created.
-import type { BackendClient } from '../../core/backendTypes.ts';
+import type { SavedPlace } from '../../data/account/places.ts';
 
-export interface SavedPlace {
-  id: string;
-  kind: 'home' | 'work' | 'other';
-  name: string | null;
-  label: string;
-  detail: string | null;
-  lat: number;
-  lng: number;
-}
-
-export async function listSavedPlaces(client: BackendClient): Promise<SavedPlace[]> {
-  return client.readRows<SavedPlace>('saved_places', { columns: 'id,kind,name,label,detail,lat,lng', order: 'created_at.asc' });
-}
+export type { SavedPlace };
 
 export function placeTitle(p: Pick<SavedPlace, 'kind' | 'name' | 'label'>): string {
   if (p.kind === 'home') return 'Casa';

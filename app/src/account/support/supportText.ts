@@ -23,32 +23,12 @@ export const supportHeader: Readonly<Record<SupportKind, { title: string; line: 
   },
 };
 
-export interface SupportMessage {
-  id: string;
-  body: string;
-  from_staff: boolean;
-  created_at: string;
-}
-
-export interface SupportThread {
-  status: string;
-  messages: SupportMessage[];
-}
+export type { SupportMessage, SupportThread } from '../../data/account/support.ts';
+export { asThread } from '../../data/account/support.ts';
 
 /** Hours and minutes as people in Brazil read them, two digits each. */
 export function messageTime(iso: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '';
   return d.toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit' });
-}
-
-/** An answer of `support_thread` that can be shown, or null for anything else. */
-export function asThread(data: unknown): SupportThread | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const { status, messages } = data as { status?: unknown; messages?: unknown };
-  if (!Array.isArray(messages)) return null;
-  return {
-    status: typeof status === 'string' ? status : 'open',
-    messages: messages.filter((m): m is SupportMessage => typeof m === 'object' && m !== null && typeof (m as SupportMessage).body === 'string'),
-  };
 }

@@ -1,3 +1,3 @@
-export * from './shape';
-export * from './search';
-export * from './samePlace';
+export * from './shape.ts';
+export * from './search.ts';
+export * from './samePlace.ts';

@@ -1,12 +1,11 @@
-// Place search and reverse geocoding over the backend's place search, Mapbox, Photon and Nominatim.
+// Place search and reverse geocoding over the backend's place search (when the caller brings it:
+// data/maps/places.ts), Mapbox, Photon and Nominatim.
 // No source failure reaches the user: each one only means fewer results. Only an abort ends a
 // search without an answer.
-import { settings } from '../../settings';
-import type { LatLng } from '../geo';
-import type { Place } from '../types';
-import type { BackendClient } from '../backendTypes';
-import { signedInClient, mapsClient } from '../routes/backendLink';
-import { abortError, base, getJson, isAbortError } from '../routes/http';
+import { settings } from '../../settings.ts';
+import type { LatLng } from '../geo.ts';
+import type { Place } from '../types.ts';
+import { abortError, base, getJson, isAbortError } from '../routes/http.ts';
 import {
   mergePlaces,
   nearFilter,
@@ -21,24 +20,11 @@ import {
   type MapboxFeature,
   type NominatimResult,
   type PhotonFeature,
-} from './shape';
+} from './shape.ts';
 
 export const CURRENT_PLACE_LABEL = 'Local atual';
 
 const enc = encodeURIComponent;
-
-export async function searchBackendPlaces(
-  text: string,
-  near: LatLng,
-  client: BackendClient | null = mapsClient(),
-): Promise<BackendPlaceRow[]> {
-  if (text.trim().length < 4) return [];
-  const c = await signedInClient(client);
-  if (!c) return [];
-  const { data, error } = await c.call('google_places', { p_q: text, p_lat: near[0], p_lng: near[1] });
-  if (error || !Array.isArray(data) || data.length === 0) return [];
-  return data.filter((r) => r && r.name && r.lat !== null && r.lat !== undefined && Number.isFinite(Number(r.lat)));
-}
 
 export async function searchPhoton(text: string, near: LatLng, box: string | null, signal?: AbortSignal): Promise<Place[]> {
   let url = `${base(settings.mapServices.photon)}/api/?q=${enc(text)}&lat=${near[0]}&lon=${near[1]}&limit=8`;
@@ -97,7 +83,7 @@ export async function searchPlaces(
   city: string,
   near: LatLng,
   signal?: AbortSignal,
-  client: BackendClient | null = mapsClient(),
+  backendPlaces: (text: string, near: LatLng) => Promise<BackendPlaceRow[]> = async () => [],
 ): Promise<Place[]> {
   const q = text.trim();
   if (q.length < 3) return [];
@@ -105,7 +91,7 @@ export async function searchPlaces(
   const near40 = (list: Place[]) => nearFilter(list, near);
 
   // Both start before Photon so that the slowest of the three bounds the wait.
-  const backend = searchBackendPlaces(text, near, client).then(
+  const backend = backendPlaces(text, near).then(
     (rows) => near40(placesFromBackendRows(rows)),
     () => [] as Place[],
   );

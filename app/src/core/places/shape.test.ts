@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Place } from '../types';
-import { mergePlaces, nearFilter, placeFromMapbox, placeFromNominatim, placeFromPhoton, placesFromBackendRows } from './shape';
+import type { Place } from '../types.ts';
+import { mergePlaces, nearFilter, placeFromMapbox, placeFromNominatim, placeFromPhoton, placesFromBackendRows } from './shape.ts';
 
 describe('placeFromPhoton', () => {
   it.each([

@@ -1,11 +1,11 @@
 // Turns the answers of the geocoders into Places and combines lists of them.
 // Pure: no network, so every rule is checked directly.
-import { distanceKm, type LatLng } from '../geo';
-import type { Place } from '../types';
-import { samePlace } from './samePlace';
+import { distanceKm, type LatLng } from '../geo.ts';
+import type { Place } from '../types.ts';
+import { samePlace } from './samePlace.ts';
 
 export interface PhotonFeature {
-  geometry?: { coordinates?: [number, number] | number[] };
+  geometry?: { coordinates?: number[] };
   properties?: {
     name?: string;
     street?: string;
@@ -36,7 +36,7 @@ export interface NominatimResult {
 }
 
 export interface MapboxFeature {
-  geometry?: { coordinates?: [number, number] | number[] };
+  geometry?: { coordinates?: number[] };
   properties?: {
     name?: string;
     address?: string;

@@ -1,9 +1,6 @@
 // The route the backend computes with the operator's maps key, in the shape of a Google Routes answer.
-import type { BackendClient } from '../backendTypes';
-import type { LatLng } from '../geo';
-import { mapsClient, signedInClient } from './backendLink';
-import { decodePolyline } from './polyline';
-import type { BackendRoute, RouteStep, TrafficSpan } from './types';
+import { decodePolyline } from './polyline.ts';
+import type { BackendRoute, RouteStep, TrafficSpan } from './types.ts';
 
 export const maneuverTable: Record<string, { type: string; modifier: string }> = {
   DEPART: { type: 'depart', modifier: '' },
@@ -123,21 +120,4 @@ export function shapeBackendRoute(answer: unknown): BackendRoute | null {
     steps,
     traffic,
   };
-}
-
-export async function fetchBackendRoute(from: LatLng, to: LatLng, client: BackendClient | null = mapsClient()): Promise<BackendRoute | null> {
-  try {
-    const c = await signedInClient(client);
-    if (!c) return null;
-    const { data, error } = await c.call('google_route', {
-      p_from_lat: from[0],
-      p_from_lng: from[1],
-      p_to_lat: to[0],
-      p_to_lng: to[1],
-    });
-    if (error || !data) return null;
-    return shapeBackendRoute(data);
-  } catch {
-    return null;
-  }
 }

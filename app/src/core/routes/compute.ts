@@ -1,12 +1,9 @@
-// Driving routes: the backend's route first, then Mapbox (with a token) and the two public
-// OSRM-compatible servers in turn.
-import { settings } from '../../settings';
-import type { BackendClient } from '../backendTypes';
-import type { LatLng } from '../geo';
-import { mapsClient } from './backendLink';
-import { fetchBackendRoute } from './backendRoute';
-import { base, getJson, isAbortError } from './http';
-import type { OsrmAnswer, OsrmRoute, RouteResult } from './types';
+// Driving routes: the backend's route first (when the caller brings one: data/maps/routes.ts), then
+// Mapbox (with a token) and the two public OSRM-compatible servers in turn.
+import { settings } from '../../settings.ts';
+import type { LatLng } from '../geo.ts';
+import { base, getJson, isAbortError } from './http.ts';
+import type { BackendRoute, OsrmAnswer, OsrmRoute, RouteResult } from './types.ts';
 
 export type RouteSource = 'mapbox' | 'osm';
 
@@ -94,20 +91,15 @@ export async function firstProviderRoute<T>(
   return null;
 }
 
-export interface ComputeRouteOptions {
-  /** false skips the backend's paid route. */
-  google?: boolean;
-  client?: BackendClient | null;
-}
-
-export async function computeRoute(
+/** The backend's route when `backendRoute` gives one, else the first public service that answers. */
+export async function routeFromServices(
   from: LatLng,
   to: LatLng,
   signal?: AbortSignal,
-  options: ComputeRouteOptions = {},
+  backendRoute?: () => Promise<BackendRoute | null>,
 ): Promise<RouteResult | null> {
-  if (options.google !== false) {
-    const backend = await fetchBackendRoute(from, to, options.client === undefined ? mapsClient() : options.client);
+  if (backendRoute) {
+    const backend = await backendRoute();
     if (signal?.aborted) return null;
     if (backend) return { points: backend.points, km: roundKm(backend.meters), minutes: wholeMinutes(backend.seconds) };
   }

@@ -1,5 +1,4 @@
-export * from './types';
-export * from './polyline';
-export * from './backendRoute';
-export * from './compute';
-export { setMapsClient, mapsClient } from './backendLink';
+export * from './types.ts';
+export * from './polyline.ts';
+export * from './backendRoute.ts';
+export * from './compute.ts';

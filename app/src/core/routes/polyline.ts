@@ -1,5 +1,5 @@
 // Encoded polylines at precision 5 (coordinates × 100000), latitude first.
-import type { LatLng } from '../geo';
+import type { LatLng } from '../geo.ts';
 
 export function decodePolyline(text: string): LatLng[] {
   const out: LatLng[] = [];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { decodePolyline, encodePolyline } from './polyline';
-import { exitFromInstruction, maneuverFor, nameFromInstruction, parseSeconds, shapeBackendRoute } from './backendRoute';
-import { fastestRoute, routeResultFromOsrm } from './compute';
+import { decodePolyline, encodePolyline } from './polyline.ts';
+import { exitFromInstruction, maneuverFor, nameFromInstruction, parseSeconds, shapeBackendRoute } from './backendRoute.ts';
+import { fastestRoute, routeResultFromOsrm } from './compute.ts';
 
 describe('decodePolyline', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { LatLng } from '../geo';
+import type { LatLng } from '../geo.ts';
 
 export interface RouteResult {
   points: LatLng[];
@@ -8,7 +8,7 @@ export interface RouteResult {
   minutes: number;
 }
 
-export type ManeuverType = 'depart' | 'continue' | 'merge' | 'turn' | 'off ramp' | 'fork' | 'roundabout' | 'arrive' | string;
+export type ManeuverType = 'depart' | 'continue' | 'merge' | 'turn' | 'off ramp' | 'fork' | 'roundabout' | 'arrive' | (string & Record<never, never>);
 
 export interface RouteStep {
   point: LatLng;

@@ -35,3 +35,10 @@ export function useAccount(client: BackendClient | null, userId: string | null):
 export function invalidateAccount(): Promise<void> {
   return invalidate(accountResource);
 }
+
+/** Makes the account a driver's (it still rides as a passenger); the account is read again. */
+export async function becomeDriver(client: BackendClient, vehicle: string): Promise<void> {
+  const { error } = await client.call('become_driver', { p_vehicle_type: vehicle });
+  if (error) raise(error);
+  await invalidateAccount();
+}

@@ -1,10 +1,11 @@
 // What the root asks about an account before it lets the person in: the face photo, the
 // suspension and the accepted terms. Each read's failure lets the person through the way the
 // gates expect (no photo, not suspended, terms skipped), so none of them can block the app.
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { UNKNOWN, type Unknown } from '../../core/appShape.ts';
 import type { BackendClient } from '../../core/backendTypes.ts';
-import { useResource } from '../resource.ts';
+import { raise } from '../../core/errors.ts';
+import { invalidate, useResource } from '../resource.ts';
 
 export interface TermsFlags {
   terms: boolean;
@@ -34,7 +35,7 @@ export function readAvatarPath(data: unknown): string | null {
 }
 
 export function readTerms(data: unknown): TermsFlags | null {
-  const rec = Array.isArray(data) ? data[0] : data;
+  const rec: unknown = Array.isArray(data) ? data[0] : data;
   if (!rec || typeof rec !== 'object') return null;
   const r = rec as Record<string, unknown>;
   return { terms: r.terms === true, community: r.community === true };
@@ -67,6 +68,22 @@ function useGateRead<T>(name: GateProcedure, client: BackendClient | null, accou
 }
 
 export const useAvatar = (client: BackendClient | null, accountId: string | null) => useGateRead('my_avatar', client, accountId, readAvatarPath);
-export const useBlockStatus = (client: BackendClient | null, accountId: string | null) =>
-  useGateRead('my_block_status', client, accountId, readBlockReason);
+/** Staff may suspend someone in the middle of a visit: the suspension is asked again this often. */
+export const blockRecheckMs = 15_000;
+
+export function useBlockStatus(client: BackendClient | null, accountId: string | null): GateRead<string> {
+  const read = useGateRead('my_block_status', client, accountId, readBlockReason);
+  useEffect(() => {
+    if (!client || !accountId) return;
+    const t = setInterval(() => void invalidate('my_block_status'), blockRecheckMs);
+    return () => clearInterval(t);
+  }, [client, accountId]);
+  return read;
+}
 export const useTerms = (client: BackendClient | null, accountId: string | null) => useGateRead('my_terms', client, accountId, readTerms);
+
+/** Records the acceptance of the terms of use (with the privacy notice) or of the community code. */
+export async function acceptTerms(client: BackendClient, what: 'terms' | 'community'): Promise<void> {
+  const { error } = await client.call('accept_terms', { p_what: what });
+  if (error) raise(error);
+}

@@ -1,7 +1,8 @@
 // The current city for a screen, kept up to date with the device point.
 import { useEffect, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
-import { cityKey, CityDetector } from '../../core/cities.ts';
+import { cityKey } from '../../core/cities.ts';
+import { CityDetector } from './cityDetector.ts';
 import { isPoint, type LatLng } from '../../core/geo.ts';
 import type { City } from '../../core/types.ts';
 
@@ -21,7 +22,7 @@ export function useDetectedCity(client: BackendClient | null | undefined, point:
 
   useEffect(() => {
     void detector.update(client, point);
-    // The point is compared by its cell, not by identity: a new array each render asks nothing.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- The point is compared by its cell, not by identity: a new array each render asks nothing.
   }, [detector, client, key]);
 
   return city;

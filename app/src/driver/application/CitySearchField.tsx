@@ -1,7 +1,7 @@
 // The city of the application: searched among the service cities 250 ms after the last key.
 import { useEffect, useId, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
-import { searchServiceCities, type ServiceCity } from '../../core/cities.ts';
+import { searchServiceCities, type ServiceCity } from '../../data/places/serviceCities.ts';
 
 export const citySearchDelayMs = 250;
 

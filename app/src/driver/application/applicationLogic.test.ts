@@ -109,3 +109,12 @@ describe('upload naming', () => {
     expect(['application/pdf', 'image/png', 'image/heif', 'image/webp'].map(documentExtension)).toEqual(['pdf', 'png', 'heic', 'jpg']);
   });
 });
+
+import { missingText } from './applicationLogic.ts';
+describe('what is still missing', () => {
+  it('names documents in Portuguese and keeps the field names the service already words', () => {
+    expect(missingText(['selfie', 'cnh', 'crlv', 'vehicle_photo', 'criminal_record', 'placa'])).toBe(
+      'Selfie com a CNH, CNH, Documento do veículo (CRLV), Foto do veículo, Antecedentes criminais, placa',
+    );
+  });
+});

@@ -1,57 +1,12 @@
 // The rules of the driver application screen that need no screen: documents, steps and when
 // each is done, the form and what is sent, the vehicle cards and the upload's file naming.
 import type { ProcedureArgs } from '../../core/backendTypes.ts';
-import { vehiclesThat, type VehicleThat } from '../../core/vocabulary.ts';
+import { vehiclesThat } from '../../core/vocabulary.ts';
 
-export type DocType = 'cnh' | 'crlv' | 'selfie' | 'criminal_record' | 'vehicle_photo';
+import type { ApplicationRecord, ApplicationRules, DocState, DocType, FormVehicle, RejectionRecord, SignupRecord } from '../../data/driver/application.ts';
+
+export type { ApplicationRecord, ApplicationRules, DocState, DocType, FormVehicle, RejectionRecord, SignupRecord };
 export type ApplicationStep = 'modo' | 'cidade' | 'hub' | 'selfie' | 'cnh' | 'veiculo' | 'seguranca';
-/** The vehicles a driver may apply with. */
-export type FormVehicle = VehicleThat<'mayApply'>;
-
-export interface DocState {
-  status: string;
-  reason: string | null;
-}
-
-export interface ApplicationRules {
-  car_max_age: number;
-  moto_max_age: number;
-  min_age: number;
-}
-
-export interface ApplicationRecord {
-  status: 'pending' | 'approved' | 'rejected' | 'suspended' | string;
-  submitted_at: string | null;
-  review_note: string | null;
-  missing: string[];
-  docs: Partial<Record<DocType, DocState>>;
-  rules: ApplicationRules;
-  vehicle_type: FormVehicle | string | null;
-  birth_date: string | null;
-  cnh_number: string | null;
-  cnh_category: string | null;
-  cnh_expires: string | null;
-  cnh_ear: boolean | null;
-  vehicle_make: string | null;
-  vehicle_model: string | null;
-  vehicle_year: number | null;
-  vehicle_color: string | null;
-  license_plate: string | null;
-  vehicle_doors: number | null;
-  vehicle_ac: boolean | null;
-}
-
-export interface SignupRecord {
-  city: string | null;
-  referral: string | null;
-  my_code: string | null;
-}
-
-export interface RejectionRecord {
-  reason: string | null;
-  reapply_at: string;
-  can_reapply: boolean;
-}
 
 export interface DocumentInfo {
   type: DocType;
@@ -192,7 +147,7 @@ export interface ApplicationForm {
 const formVehicles: readonly FormVehicle[] = vehiclesThat('mayApply');
 
 export function formFrom(app: ApplicationRecord, courierOnly: boolean): ApplicationForm {
-  const s = (v: unknown) => (v == null ? '' : String(v));
+  const s = (v: string | number | boolean | null | undefined) => (v == null ? '' : String(v));
   const vehicle = formVehicles.includes(app.vehicle_type as FormVehicle) ? (app.vehicle_type as FormVehicle) : 'car';
   return {
     vehicle_type: vehicle,
@@ -392,4 +347,10 @@ export function brazilianDate(isoDate: string): string {
 
 export function brazilianDateTime(iso: string): string {
   return new Date(iso).toLocaleString('pt-BR', { dateStyle: 'short', timeStyle: 'short' });
+}
+
+/** What is still missing, in words: the service names a document by its type code. */
+export function missingText(missing: readonly string[]): string {
+  const known = new Set<string>(driverDocumentTypes.map((d) => d.type));
+  return missing.map((m) => (known.has(m) ? documentInfo(m as DocType).name : m)).join(', ');
 }

@@ -1,6 +1,7 @@
 // One document from the file picker to the bucket and the application: shrunk, named in the
 // applicant's own folder, uploaded without overwriting, then registered.
 import type { BackendClient } from '../../core/backendTypes.ts';
+import { storeDriverDocument } from '../../data/driver/application.ts';
 import { shrinkImage } from '../../core/shrinkImage.ts';
 import {
   documentContentType,
@@ -24,8 +25,5 @@ export async function uploadDriverDocument(
   const result = await shrink(file);
   const contentType = documentContentType(result.type, file.type, file.name);
   const path = documentPath(accountId, type, Date.now(), documentExtension(contentType));
-  const up = await client.uploadFile('driver-docs', path, result, contentType, false);
-  if (up.error) throw up.error;
-  const reg = await client.call('register_driver_document', { p_type: type, p_path: path });
-  if (reg.error) throw reg.error;
+  await storeDriverDocument(client, type, path, result, contentType);
 }

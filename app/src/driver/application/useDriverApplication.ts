@@ -1,8 +1,17 @@
-// The application screen's state and actions: reads, the form, uploads, saving, the city, the
-// start, submission (also the automatic one) and the 30 s wait for review.
+// The application screen's state and actions. What the service holds (the application, the
+// sign-up answers, the refusal) is one resource (data/driver/application.ts); this hook keeps what
+// the person is doing: the step, the form, the city, the action running and its error, and the
+// automatic submission and the 30 s wait for review.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { BackendClient, CallArgs, ProcedureName } from '../../core/backendTypes.ts';
+import type { BackendClient } from '../../core/backendTypes.ts';
 import { friendlyError } from '../../core/errors.ts';
+import { becomeDriver } from '../../data/account/account.ts';
+import {
+  saveDriverApplication,
+  setDriverSignup,
+  submitDriverApplication,
+  useDriverApplicationRead,
+} from '../../data/driver/application.ts';
 import {
   courierOnlyFor,
   firstStep,
@@ -13,11 +22,8 @@ import {
   shouldAutoSubmit,
   tooBigText,
   type ApplicationForm,
-  type ApplicationRecord,
   type ApplicationStep,
   type DocType,
-  type RejectionRecord,
-  type SignupRecord,
 } from './applicationLogic.ts';
 import { uploadDriverDocument } from './uploadDriverDocument.ts';
 
@@ -25,28 +31,27 @@ export const waitingReadMs = 30000;
 
 export type BusyKey = 'start' | 'city' | 'save' | 'submit' | DocType | null;
 
-const asRecord = <T,>(data: unknown): T | null => {
-  const rec = Array.isArray(data) ? data[0] : data;
-  return rec && typeof rec === 'object' ? (rec as T) : null;
-};
-
 export function useDriverApplication(client: BackendClient, accountId: string, onChange: () => void) {
-  const [app, setApp] = useState<ApplicationRecord | null>(null);
-  const [signup, setSignup] = useState<SignupRecord | null>(null);
-  const [rejection, setRejection] = useState<RejectionRecord | null>(null);
-  const [loaded, setLoaded] = useState(false);
+  const record = useDriverApplicationRead(client);
+  const app = record.data?.app ?? null;
+  const signup = record.data?.signup ?? null;
+  const rejection = record.data?.rejection ?? null;
+  const loaded = record.data !== undefined;
   const [step, setStep] = useState<ApplicationStep | null>(null);
   const [form, setForm] = useState<ApplicationForm | null>(null);
   const [city, setCity] = useState('');
   const [referral, setReferral] = useState('');
   const [busy, setBusy] = useState<BusyKey>(null);
-  const [error, setError] = useState('');
+  const [actionError, setError] = useState('');
   const [tryAgain, setTryAgain] = useState(false);
   const autoSubmitted = useRef(false);
   const lastStatus = useRef<string | null>(null);
   const live = useRef(true);
   const onChangeRef = useRef(onChange);
   onChangeRef.current = onChange;
+  const { reload: read } = record;
+  // A reading that failed before anything was shown is the screen's error; later ones stay quiet.
+  const error = actionError || (record.error && !loaded ? friendlyError(record.error) : '');
 
   useEffect(() => {
     live.current = true;
@@ -55,47 +60,29 @@ export function useDriverApplication(client: BackendClient, accountId: string, o
     };
   }, []);
 
-  const read = useCallback(async () => {
-    const [a, s, m] = await Promise.all([
-      client.call('get_driver_application'),
-      client.call('get_driver_signup'),
-      client.call('get_driver_mode'),
-    ]);
-    if (!live.current) return;
-    if (a.error) {
-      setError(friendlyError(a.error));
-      return;
-    }
-    const rec = asRecord<ApplicationRecord>(a.data);
-    const sign = s.error ? null : asRecord<SignupRecord>(s.data);
-    const courierOnly = !m.error && asRecord<{ courier_only?: boolean }>(m.data)?.courier_only === true;
-    setApp(rec);
-    setSignup(sign);
-    setLoaded(true);
-    // A screen that saw the application waiting hands over once it reads "approved".
-    if (rec?.status === 'approved' && lastStatus.current && lastStatus.current !== 'approved') onChangeRef.current();
-    lastStatus.current = rec?.status ?? null;
-    if (rec?.status === 'rejected') {
-      const r = await client.call('get_driver_rejection').catch(() => ({ data: null, error: true }));
-      if (live.current) setRejection(r.error ? null : asRecord<RejectionRecord>(r.data));
-    } else {
-      setRejection(null);
-    }
-    if (!rec) return;
-    setCity((c) => c || sign?.city || '');
-    setReferral((r) => r || sign?.referral || '');
-    setForm((f) => f ?? formFrom(rec, courierOnly));
-    setStep((st) => st ?? firstStep(rec, sign));
-  }, [client]);
-
+  // Each reading fills what the person has not typed yet, and the first one picks the step.
   useEffect(() => {
-    void read().catch((e) => live.current && setError(friendlyError(e)));
-  }, [read]);
+    const data = record.data;
+    if (!data?.app) return;
+    const rec = data.app;
+    setCity((c) => c || data.signup?.city || '');
+    setReferral((r) => r || data.signup?.referral || '');
+    setForm((f) => f ?? formFrom(rec, data.courierOnly));
+    setStep((st) => st ?? firstStep(rec, data.signup));
+  }, [record.data]);
+
+  // A screen that saw the application waiting hands over once it reads "approved".
+  const status = app?.status ?? null;
+  useEffect(() => {
+    if (!loaded) return;
+    if (status === 'approved' && lastStatus.current && lastStatus.current !== 'approved') onChangeRef.current();
+    lastStatus.current = status;
+  }, [status, loaded]);
 
   const waiting = isWaiting(app);
   useEffect(() => {
     if (!waiting) return;
-    const t = setInterval(() => void read().catch(() => {}), waitingReadMs);
+    const t = setInterval(() => void read(), waitingReadMs);
     return () => clearInterval(t);
   }, [waiting, read]);
 
@@ -114,17 +101,9 @@ export function useDriverApplication(client: BackendClient, accountId: string, o
     }
   }, []);
 
-  const call = useCallback(
-    async <N extends ProcedureName>(name: N, ...args: CallArgs<N>) => {
-      const { error: err } = await client.call(name, ...args);
-      if (err) throw err;
-    },
-    [client],
-  );
-
   const start = () =>
     run('start', async () => {
-      await call('become_driver', { p_vehicle_type: 'car' });
+      await becomeDriver(client, 'car');
       setStep('modo');
       await read();
       onChangeRef.current();
@@ -132,12 +111,9 @@ export function useDriverApplication(client: BackendClient, accountId: string, o
 
   const saveApplication = async (): Promise<boolean> => {
     if (!form) return false;
-    const ok = await run('save', async () => {
-      await call('save_driver_application', saveArgs(form));
-      await client.call('set_driver_mode', { p_courier_only: courierOnlyFor(form) }).catch(() => {});
-    });
+    const ok = await run('save', () => saveDriverApplication(client, saveArgs(form), courierOnlyFor(form)));
     if (!ok) return false;
-    await read().catch(() => {});
+    await read();
     onChangeRef.current();
     return true;
   };
@@ -148,7 +124,7 @@ export function useDriverApplication(client: BackendClient, accountId: string, o
       return false;
     }
     const ok = await run('city', async () => {
-      await call('set_driver_signup', { p_city: city, p_referral: referral.trim() || null });
+      await setDriverSignup(client, city, referral.trim() || null);
       await read();
     });
     if (ok) setStep('hub');
@@ -157,7 +133,7 @@ export function useDriverApplication(client: BackendClient, accountId: string, o
 
   const submit = () =>
     run('submit', async () => {
-      await call('submit_driver_application');
+      await submitDriverApplication(client);
       await read();
       onChangeRef.current();
     });
@@ -170,9 +146,11 @@ export function useDriverApplication(client: BackendClient, accountId: string, o
     }
     await run(type, async () => {
       await uploadDriverDocument(client, accountId, type, file);
-      setApp((a) =>
-        a && { ...a, docs: { ...a.docs, [type]: { status: 'pending', reason: null } }, missing: (a.missing ?? []).filter((m) => m !== type) },
-      );
+      const data = record.data;
+      const a = data?.app;
+      if (data && a) {
+        record.set({ ...data, app: { ...a, docs: { ...a.docs, [type]: { status: 'pending', reason: null } }, missing: (a.missing ?? []).filter((m) => m !== type) } });
+      }
     });
   };
 

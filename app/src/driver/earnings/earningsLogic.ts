@@ -1,21 +1,7 @@
 // The earnings sheet's rules that need no screen: labels, signed amounts, the payout amount typed.
 import { formatMoney } from '../../core/money.ts';
 
-export interface StatementRow {
-  id: string;
-  description: string;
-  created_at: string;
-  amount: number | string;
-}
-
-export interface PayoutRow {
-  id: string;
-  kind: string;
-  requested_at: string;
-  pix_key: string;
-  amount: number | string;
-  status: string;
-}
+export type { PayoutRow, StatementRow } from '../../data/driver/earnings.ts';
 
 const statusLabels: Record<string, string> = {
   pending: 'Aguardando',

@@ -1,9 +1,9 @@
 // The bottom panel while there is no offer and no ride: the "IR" button, the driver's categories
 // and today's numbers.
-import { PowerIcon } from '../icons/icons';
+import { PowerIcon } from '../icons/icons.tsx';
 import type { ReactNode } from 'react';
-import type { DriverCategories } from '../types';
-import { balanceStat, categoryChips, homeLine, homeTitle, ratingText } from './homeText';
+import type { DriverCategories } from '../types.ts';
+import { balanceStat, categoryChips, homeLine, homeTitle, ratingText } from './homeText.ts';
 
 export interface DriverHomeSheetProps {
   online: boolean;

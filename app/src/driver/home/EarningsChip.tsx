@@ -1,5 +1,5 @@
-import { EyeIcon } from '../icons/icons';
-import { money } from './homeText';
+import { EyeIcon } from '../icons/icons.tsx';
+import { money } from './homeText.ts';
 
 export function EarningsChip({ amount, hidden, onOpen, onToggleHidden }: { amount: number | undefined; hidden: boolean; onOpen: () => void; onToggleHidden: () => void }) {
   return (

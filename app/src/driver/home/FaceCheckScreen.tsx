@@ -1,4 +1,4 @@
-import { FaceCamera } from '../../account/FaceCamera';
+import { FaceCamera } from '../../account/FaceCamera.tsx';
 
 export function FaceCheckScreen({ busy, errorText, onPhoto, onClose }: { busy: boolean; errorText: string; onPhoto: (photo: Blob) => void; onClose: () => void }) {
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { balanceStat, categoryChips, homeLine, homeTitle, ratingText } from './homeText';
+import { balanceStat, categoryChips, homeLine, homeTitle, ratingText } from './homeText.ts';
 
 describe('home texts', () => {
   it.each([

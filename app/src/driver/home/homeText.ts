@@ -1,5 +1,5 @@
 // The home panel's words, chosen from the driver's situation.
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money.ts';
 
 export const categoryLabels: Record<string, string> = {
   car: 'Carro',

@@ -1,11 +1,12 @@
 // On the phone app, while online: the screen stays on and a background watch keeps reporting the
 // position with a persistent notice; fixes closer than 8 s apart are skipped.
 import { useEffect, useRef } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import { friendlyError } from '../../core/errors';
-import { backgroundLocationPlugin, isNativeApp, keepScreenOn } from '../../platform/native';
-import { isNetworkError } from '../../platform/network';
-import { publishRideLocation } from '../position';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { friendlyError } from '../../core/errors.ts';
+import { reportDriverStatus } from '../../data/driver/status.ts';
+import { backgroundLocationPlugin, isNativeApp, keepScreenOn } from '../../platform/native.ts';
+import { isNetworkError } from '../../platform/network.ts';
+import { publishRideLocation } from '../../data/ride/positions.ts';
 
 export const BACKGROUND_FIX_MS = 8000;
 
@@ -39,15 +40,8 @@ export function useBackgroundLocation(
           const now = Date.now();
           if (now - last < BACKGROUND_FIX_MS) return;
           last = now;
-          void client
-            .call('set_driver_status', {
-              p_online: true,
-              p_lat: fix.latitude,
-              p_lng: fix.longitude,
-              p_heading: fix.bearing ?? null,
-              p_simulated: !!fix.simulated,
-            })
-            .then(({ error }) => {
+          void reportDriverStatus(client, { online: true, point: [fix.latitude, fix.longitude], heading: fix.bearing ?? null, simulated: !!fix.simulated })
+            .then((error) => {
               if (!stopped && error && !isNetworkError(error)) refusedRef.current(friendlyError(error));
             });
           const r = rideRef.current;

@@ -1,53 +1,35 @@
 // What the service says about this driver when the view opens: categories, courier-only mode and
-// what the application still misses. Each read is independent; a late answer is dropped.
+// what the application still misses (data/driver/settings.ts). Each read is independent.
 import { useCallback, useEffect, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import { friendlyError } from '../../core/errors';
-import type { DriverCategories } from '../types';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { friendlyError } from '../../core/errors.ts';
+import { setDriverMode } from '../../data/driver/application.ts';
+import { useApplicationMissing, useDriverCategories, useDriverMode } from '../../data/driver/settings.ts';
+import type { DriverCategories } from '../types.ts';
 
-export function useDriverSettings(client: BackendClient, accountId: string, approved: boolean, setError: (t: string) => void) {
-  const [categories, setCategories] = useState<DriverCategories | null>(null);
+export function useDriverSettings(client: BackendClient, _accountId: string, approved: boolean, setError: (t: string) => void) {
+  const asked = approved ? client : null;
+  const categories: DriverCategories | null = useDriverCategories(asked).data ?? null;
+  const mode = useDriverMode(asked).data ?? null;
+  const missingRead = useApplicationMissing(asked).data;
+  const missing = Array.isArray(missingRead) ? missingRead : null;
+  // The switch answers at once; a refusal puts it back.
   const [courierOnly, setCourierOnly] = useState(false);
-  const [utilityVehicle, setUtilityVehicle] = useState(false);
-  const [missing, setMissing] = useState<string[] | null>(null);
-
   useEffect(() => {
-    if (!approved) return;
-    let live = true;
-    void client.call('get_driver_application').then(({ data, error }) => {
-      if (live && !error) setMissing(Array.isArray(data?.missing) ? data.missing : []);
-    });
-    return () => {
-      live = false;
-    };
-  }, [client, accountId, approved]);
-
-  useEffect(() => {
-    if (!approved) return;
-    let live = true;
-    void client.call('get_driver_categories').then(({ data, error }) => {
-      if (live && !error && data) setCategories({ types: data.types ?? [], deliveries: !!data.deliveries, food: !!data.food });
-    });
-    void client.call('get_driver_mode').then(({ data, error }) => {
-      if (!live || error) return;
-      setCourierOnly(!!data?.courier_only);
-      setUtilityVehicle(data?.vehicle_type === 'utility');
-    });
-    return () => {
-      live = false;
-    };
-  }, [client, approved]);
+    if (mode) setCourierOnly(mode.courierOnly);
+  }, [mode]);
 
   const toggleCourierOnly = useCallback(async () => {
     setError('');
     const next = !courierOnly;
     setCourierOnly(next);
-    const { error } = await client.call('set_driver_mode', { p_courier_only: next });
-    if (error) {
+    try {
+      await setDriverMode(client, next);
+    } catch (error) {
       setCourierOnly(!next);
       setError(friendlyError(error));
     }
   }, [client, courierOnly, setError]);
 
-  return { categories, courierOnly, utilityVehicle, missing, toggleCourierOnly };
+  return { categories, courierOnly, utilityVehicle: !!mode?.utilityVehicle, missing, toggleCourierOnly };
 }

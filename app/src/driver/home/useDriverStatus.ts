@@ -1,10 +1,11 @@
 // Going online and offline, the daily face check that the service may ask for first, and the
 // status report every 10 s (also while offline, so the operations map knows where the car is).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import { friendlyError } from '../../core/errors';
-import { isNetworkError } from '../../platform/network';
-import type { PositionState } from '../position';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { friendlyError } from '../../core/errors.ts';
+import { reportDriverStatus, sendFaceCheck } from '../../data/driver/status.ts';
+import { isNetworkError } from '../../platform/network.ts';
+import type { PositionState } from '../../ride/position/fixFilter.ts';
 
 export const HEARTBEAT_MS = 10_000;
 export const FACE_CHECK_CODE = 'KV001';
@@ -48,12 +49,7 @@ export function useDriverStatus({ client, accountId, approved, initialOnline, po
       return;
     }
     const next = !onlineRef.current;
-    const { error } = await client.call('set_driver_status', {
-      p_online: next,
-      p_lat: p.point[0],
-      p_lng: p.point[1],
-      p_heading: p.heading ?? null,
-    });
+    const error = await reportDriverStatus(client, { online: next, point: p.point, heading: p.heading ?? null });
     if (!alive.current) return;
     if (error) {
       if (error.code === FACE_CHECK_CODE) setFaceCheck(true);
@@ -71,10 +67,7 @@ export function useDriverStatus({ client, accountId, approved, initialOnline, po
       setFaceError('');
       try {
         const path = faceCheckPath(accountId);
-        const up = await client.uploadFile('driver-docs', path, photo, 'image/jpeg', false);
-        if (up.error) throw up.error;
-        const reg = await client.call('register_face_check', { p_path: path });
-        if (reg.error) throw reg.error;
+        await sendFaceCheck(client, path, photo);
         if (!alive.current) return;
         setFaceCheck(false);
         void toggleOnline();
@@ -95,12 +88,7 @@ export function useDriverStatus({ client, accountId, approved, initialOnline, po
     const beat = async () => {
       const p = latest.current;
       if (!p.point) return;
-      const { error } = await client.call('set_driver_status', {
-        p_online: online,
-        p_lat: p.point[0],
-        p_lng: p.point[1],
-        p_heading: p.heading ?? null,
-      });
+      const error = await reportDriverStatus(client, { online, point: p.point, heading: p.heading ?? null });
       if (stopped || !error || isNetworkError(error)) return;
       setError(friendlyError(error));
       onlineRef.current = false;

@@ -77,3 +77,9 @@ export const VehicleIcon = ({ kind }: { kind: 'delivery' | 'motorcycle' | 'car' 
   </svg>
 );
 
+
+export const ChatIcon = () => (
+  <svg {...base}>
+    <path d="M4 5h16v11H9l-5 4z" />
+  </svg>
+);

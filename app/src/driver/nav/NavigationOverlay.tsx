@@ -1,15 +1,16 @@
 // Turn-by-turn over the map: the next manoeuvre, speed, arrival, the voice switch, the ride's
 // step button and road reports.
-import { ArrowIcon, ListIcon, ReportIcon, RouteIcon, SpeakerIcon } from '../icons/icons';
+import { ArrowIcon, ChatIcon, ListIcon, ReportIcon, RouteIcon, SpeakerIcon } from '../icons/icons.tsx';
+import '../../ride/ride.css';
 import { useEffect, useRef, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import type { LatLng } from '../../core/geo';
-import { formatDistance, ManeuverIcon, type NavProgress, type NavRoute } from '../../maps/navigation';
-import { deviceStore } from '../../platform/storage';
-import { freshSchedule, schedulePrompt } from '../voice/promptSchedule';
-import { announceStep, unlockSounds, unlockVoice, warmUpSpeech } from '../voice/voice';
-import { bottomLine, navFigures } from './navFigures';
-import { reportRoad, roadReportKinds } from './roadReports';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import type { LatLng } from '../../core/geo.ts';
+import { formatDistance, ManeuverIcon, type NavProgress, type NavRoute } from '../../maps/navigation/index.ts';
+import { deviceStore } from '../../platform/storage.ts';
+import { freshSchedule, schedulePrompt } from '../voice/promptSchedule.ts';
+import { announceStep, unlockSounds, unlockVoice, warmUpSpeech } from '../voice/voice.ts';
+import { bottomLine, navFigures } from './navFigures.ts';
+import { reportRoad, roadReportKinds } from './roadReports.ts';
 
 export const MUTE_KEY = 'kv-nav-mute';
 
@@ -39,9 +40,13 @@ export interface NavigationOverlayProps {
   me?: LatLng | null;
   /** A refused step: shown over the bottom bar, since the ride sheet is hidden while navigating. */
   errorText?: string;
+  /** The map's bearing in degrees: the compass needle turns against it to keep pointing north. */
+  bearing?: number;
+  /** The ride chat, reachable without leaving the navigation. */
+  chat?: { unread: number; onOpen: () => void } | null;
 }
 
-export function NavigationOverlay({ client, route, prog, speed, arriveKey = 'chegou', action, onDetails, onOverview, me, errorText = '' }: NavigationOverlayProps) {
+export function NavigationOverlay({ client, route, prog, speed, arriveKey = 'chegou', action, onDetails, onOverview, me, errorText = '', bearing = 0, chat = null }: NavigationOverlayProps) {
   const [muted, setMuted] = useState(readMuted);
   const [sheet, setSheet] = useState(false);
   const [toast, setToast] = useState('');
@@ -103,7 +108,7 @@ export function NavigationOverlay({ client, route, prog, speed, arriveKey = 'che
         )}
       </header>
       <button type="button" className="drv-nav-compass" aria-label="Ver a rota inteira" onClick={onOverview}>
-        <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+        <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" style={{ transform: `rotate(${-bearing}deg)` }} data-testid="compass-needle">
           <path d="M12 2 L15 12 L9 12 Z" fill="#d32f2f" />
           <path d="M12 22 L9 12 L15 12 Z" fill="#9e9e9e" />
         </svg>
@@ -115,6 +120,21 @@ export function NavigationOverlay({ client, route, prog, speed, arriveKey = 'che
         {onOverview && (
           <button type="button" className="drv-nav-round" aria-label="Ver a rota inteira" onClick={onOverview}>
             <RouteIcon />
+          </button>
+        )}
+        {chat && (
+          <button
+            type="button"
+            className="drv-nav-round drv-nav-chat"
+            aria-label={chat.unread > 0 ? `Mensagem, ${chat.unread} nova${chat.unread === 1 ? '' : 's'}` : 'Mensagem'}
+            onClick={chat.onOpen}
+          >
+            <ChatIcon />
+            {chat.unread > 0 && (
+              <span className="kv-chat-badge" aria-hidden="true">
+                {chat.unread}
+              </span>
+            )}
           </button>
         )}
       </div>

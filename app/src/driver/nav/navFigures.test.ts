@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { NavStep } from '../../maps/navigation';
-import { areaKey } from './roadReports';
-import { bottomLine, navFigures } from './navFigures';
+import type { NavStep } from '../../maps/navigation/index.ts';
+import { areaKey } from './roadReports.ts';
+import { bottomLine, navFigures } from './navFigures.ts';
 
 const step = (index: number, type = 'turn', name = '', text = 'Vire à direita'): NavStep => ({ index, type, name, text, modifier: 'right', exit: null, point: [0, 0] });
 

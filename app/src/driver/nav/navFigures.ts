@@ -1,5 +1,5 @@
 // The figures of the navigation screen, from the route and the progress along it.
-import type { NavProgress, NavRoute, NavStep } from '../../maps/navigation';
+import type { NavProgress, NavRoute, NavStep } from '../../maps/navigation/index.ts';
 
 export interface NavFigures {
   minutesLeft: number;

@@ -1,8 +1,8 @@
 // Road reports: sending one, and the ones near the car, asked again per area and every 60 s.
 import { useEffect, useRef, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import type { LatLng } from '../../core/geo';
-import type { RoadReport } from '../../maps/map';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import type { LatLng } from '../../core/geo.ts';
+import type { RoadReport } from '../../maps/map/index.ts';
 
 export const roadReportKinds = [
   { kind: 'police', emoji: '👮', label: 'Polícia' },
@@ -28,7 +28,7 @@ export async function reportRoad(client: BackendClient | null, kind: string, [la
 /** About a kilometre: the list is asked again only when the car crosses into another area. */
 export const areaKey = (p: LatLng | null | undefined) => (p ? `${p[0].toFixed(2)},${p[1].toFixed(2)}` : '');
 
-export function nearbyRoadReports(client: BackendClient, position: LatLng | null | undefined, enabled: boolean): RoadReport[] {
+export function useNearbyRoadReports(client: BackendClient, position: LatLng | null | undefined, enabled: boolean): RoadReport[] {
   const [list, setList] = useState<RoadReport[]>([]);
   const latest = useRef(position);
   latest.current = position;
@@ -59,4 +59,5 @@ export function nearbyRoadReports(client: BackendClient, position: LatLng | null
   return list;
 }
 
-export const useNearbyRoadReports = nearbyRoadReports;
+/** The same hook under the name the rest of the product uses. */
+export const nearbyRoadReports = useNearbyRoadReports;

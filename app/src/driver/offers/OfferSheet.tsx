@@ -1,12 +1,15 @@
 // One offer: what the driver earns, the trip, the passenger, and 20 s to decide.
-import { VehicleIcon } from '../icons/icons';
-import { Avatar } from '../../account/Avatar';
-import type { BackendClient } from '../../core/backendTypes';
-import { formatMoney } from '../../core/money';
-import type { VehicleType } from '../../core/types';
-import { deliverySizeLabels } from '../ride/deliveryText';
-import type { Offer, RideExtras } from '../types';
-import { decimalComma, secondsLeft } from './offerLogic';
+import { VehicleIcon } from '../icons/icons.tsx';
+import { Avatar } from '../../account/Avatar.tsx';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { formatMoney } from '../../core/money.ts';
+import type { VehicleType } from '../../core/types.ts';
+import { deliverySizeLabels } from '../ride/deliveryText.ts';
+import type { RideExtras } from '../../data/ride/extras.ts';
+import { PartyStats } from '../../ride/party/PartyStats.tsx';
+import type { PartyInfo } from '../../ride/party/party.ts';
+import type { Offer } from '../types.ts';
+import { decimalComma, secondsLeft } from './offerLogic.ts';
 
 export interface OfferSheetProps {
   client: BackendClient;
@@ -15,13 +18,14 @@ export interface OfferSheetProps {
   now: number;
   vehicle: VehicleType | undefined;
   extras: RideExtras | null;
+  party: PartyInfo | null;
   busy: boolean;
   errorText: string;
   onRefuse: () => void;
   onAccept: () => void;
 }
 
-export function OfferSheet({ client, offer, firstSeen, now, vehicle, extras, busy, errorText, onRefuse, onAccept }: OfferSheetProps) {
+export function OfferSheet({ client, offer, firstSeen, now, vehicle, extras, party, busy, errorText, onRefuse, onAccept }: OfferSheetProps) {
   const left = secondsLeft(firstSeen, now);
   const delivery = offer.kind === 'delivery';
   const name = offer.passenger_first_name || 'Passageiro';
@@ -49,6 +53,7 @@ export function OfferSheet({ client, offer, firstSeen, now, vehicle, extras, bus
             {extras?.quiet ? 'Prefere silêncio' : 'Conversa liberada'}
             {photo ? ' • toque na foto para ampliar' : ''}
           </p>
+          <PartyStats info={party} />
         </div>
       </div>
       <p className="drv-price">{formatMoney(offer.driver_amount)}</p>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Offer } from '../types';
-import { currentOffer, decimalComma, noteSightings, secondsLeft } from './offerLogic';
+import type { Offer } from '../types.ts';
+import { currentOffer, decimalComma, noteSightings, ranOut, secondsLeft } from './offerLogic.ts';
 
 const offer = (id: string) => ({ id }) as Offer;
 
@@ -22,6 +22,18 @@ describe('the current offer', () => {
     const list = [offer('a'), offer('b'), offer('c')];
     expect(currentOffer(list, seen, new Set(), 20_000)?.id).toBe('c');
     expect(secondsLeft(seen.get('c')!, 20_000)).toBe(8);
+  });
+  it('an offer pushed aside by a nearer one is not refused and comes back with what is left of its window', () => {
+    const seen = new Map<string, number>();
+    noteSightings(seen, [offer('far')], 0);
+    noteSightings(seen, [offer('near'), offer('far')], 4000);
+    expect(currentOffer([offer('near'), offer('far')], seen, new Set(), 5000)?.id).toBe('near');
+    expect(ranOut('far', seen, 5000)).toBe(false);
+    // The nearer one is taken elsewhere: the first offer returns to the screen.
+    expect(currentOffer([offer('far')], seen, new Set(), 9000)?.id).toBe('far');
+    expect(secondsLeft(seen.get('far')!, 9000)).toBe(11);
+    expect(ranOut('far', seen, 20_000)).toBe(true);
+    expect(ranOut('unknown', seen, 99_000)).toBe(false);
   });
   it('never shows a refused offer again', () => {
     const seen = new Map([['a', 0], ['b', 0]]);

@@ -1,6 +1,6 @@
 // Which offer shows, and how long it has left. Ages count from the first time this view saw an
 // offer, so the 20 s never restart with a later poll.
-import type { Offer } from '../types';
+import type { Offer } from '../types.ts';
 
 export const OFFER_WINDOW_MS = 20_000;
 export const OFFER_POLL_MS = 4000;
@@ -12,6 +12,16 @@ export function currentOffer(list: readonly Offer[], firstSeenAt: ReadonlyMap<st
     if (seen !== undefined && now - seen < OFFER_WINDOW_MS) return o;
   }
   return null;
+}
+
+/**
+ * Whether the offer that just left the screen counts as refused: only when its own window ran out.
+ * One pushed aside by a nearer offer (or taken by someone else) is not refused, and shows again
+ * when its turn comes, with what is left of its window.
+ */
+export function ranOut(id: string, firstSeenAt: ReadonlyMap<string, number>, now: number): boolean {
+  const seen = firstSeenAt.get(id);
+  return seen !== undefined && now - seen >= OFFER_WINDOW_MS;
 }
 
 export function secondsLeft(firstSeen: number, now: number): number {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import type { LatLng } from '../../core/geo';
-import { computeRoute } from '../../core/routes';
-import type { Offer } from '../types';
+import type { LatLng } from '../../core/geo.ts';
+import { computeRoute } from '../../data/maps/routes.ts';
+import type { Offer } from '../types.ts';
 
 /** The trip of the offer on screen, from its pickup to its destination; none until computed. */
 export function useOfferRoute(offer: Offer | null): LatLng[] | null {

@@ -1,11 +1,11 @@
 // The offers of the moment: polled every 4 s while online, approved and free; one shows at a time.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import { friendlyError } from '../../core/errors';
-import { isNetworkError } from '../../platform/network';
-import type { Offer } from '../types';
-import { playVoice, startOfferAlert, stopOfferAlert, unlockSounds } from '../voice/voice';
-import { currentOffer, noteSightings, OFFER_POLL_MS } from './offerLogic';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { friendlyError } from '../../core/errors.ts';
+import { isNetworkError } from '../../platform/network.ts';
+import type { Offer } from '../types.ts';
+import { playVoice, startOfferAlert, stopOfferAlert, unlockSounds } from '../voice/voice.ts';
+import { currentOffer, noteSightings, OFFER_POLL_MS, ranOut } from './offerLogic.ts';
 
 export function useOffers(client: BackendClient, polling: boolean, now: number, setError: (t: string) => void, onAccepted: (id: string) => void) {
   const [list, setList] = useState<Offer[]>([]);
@@ -49,17 +49,20 @@ export function useOffers(client: BackendClient, polling: boolean, now: number, 
     return () => stopOfferAlert();
   }, [offerId]);
 
-  // An offer whose 20 s ran out counts as refused for the service too, so it goes to someone else.
+  // An offer whose 20 s ran out on screen counts as refused for the service too, so it goes to
+  // someone else; one that a nearer offer pushed aside is not refused for the driver.
   const handled = useRef(new Set<string>()).current;
   const shown = useRef<string | null>(null);
+  const nowRef = useRef(now);
+  nowRef.current = now;
   useEffect(() => {
     const prev = shown.current;
     shown.current = offerId;
-    if (prev && prev !== offerId && polling && !handled.has(prev)) {
+    if (prev && prev !== offerId && polling && !handled.has(prev) && ranOut(prev, firstSeenAt, nowRef.current)) {
       handled.add(prev);
       void client.call('refuse_ride', { p_ride: prev }).catch(() => {});
     }
-  }, [offerId, polling, client, handled]);
+  }, [offerId, polling, client, handled, firstSeenAt]);
 
   const decline = useCallback((id: string) => setDeclined((s) => new Set(s).add(id)), []);
 

@@ -1,2 +1,2 @@
-export * from './outbox';
-export { useOutboxVersion } from './useOutboxVersion';
+export * from './outbox.ts';
+export { useOutboxVersion } from './useOutboxVersion.ts';

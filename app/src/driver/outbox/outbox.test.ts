@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackendClient, CallResult } from '../../core/backendTypes';
-import type { Ride } from '../../core/types';
-import { advanceRide, applyQueuedSteps, flushOutbox, outboxVersion, queuedActions, readOutbox, watchOutbox, OUTBOX_KEY } from './outbox';
+import type { BackendClient, CallResult } from '../../core/backendTypes.ts';
+import type { Ride } from '../../core/types.ts';
+import { advanceRide, applyQueuedSteps, flushOutbox, outboxVersion, queuedActions, readOutbox, watchOutbox, OUTBOX_KEY } from './outbox.ts';
 
 function memoryStore() {
   const m = new Map<string, string>();
@@ -65,7 +65,7 @@ describe('advanceRide', () => {
     ['a thrown network failure', netErr()],
     ['a network failure answered as an error', { data: null, error: { message: 'NetworkError when attempting to fetch resource.' } }],
   ])('queues on %s', async (_n, answer) => {
-    const { c } = client([answer as Answer]);
+    const { c } = client([answer]);
     expect(await advanceRide(c, 'r1', 'arrived', null, null)).toEqual({ queued: true, error: null });
     expect(queuedActions('r1')).toEqual(['arrived']);
   });
@@ -111,7 +111,7 @@ describe('flushOutbox', () => {
     const stored = readOutbox();
     const { c, calls } = client([ok, ok, ok]);
     expect(await flushOutbox(c)).toEqual({ sent: 3, error: null });
-    expect(calls.map((a) => `${a.p_ride}:${a.p_action}:${a.p_at}`)).toEqual(stored.map((e) => `${e.ride}:${e.action}:${e.at}`));
+    expect(calls.map((a) => `${String(a.p_ride)}:${String(a.p_action)}:${String(a.p_at)}`)).toEqual(stored.map((e) => `${e.ride}:${e.action}:${e.at}`));
     expect(readOutbox()).toEqual([]);
   });
 

@@ -1,10 +1,10 @@
 // Ride steps the driver marks without signal: stored on the device, shown as done at once, and
 // replayed in order when the connection returns. The one piece of state the device keeps on the
 // backend's behalf until each step has been answered.
-import type { BackendClient, BackendError, ProcedureArgs } from '../../core/backendTypes';
-import type { LatLng } from '../../core/geo';
-import type { Ride } from '../../core/types';
-import { deviceOnline, isNetworkError } from '../../platform/network';
+import type { BackendClient, BackendError, ProcedureArgs } from '../../core/backendTypes.ts';
+import type { LatLng } from '../../core/geo.ts';
+import type { Ride } from '../../core/types.ts';
+import { deviceOnline, isNetworkError } from '../../platform/network.ts';
 
 export type OutboxAction = 'arrived' | 'start' | 'finish';
 
@@ -47,7 +47,7 @@ export function readOutbox(): OutboxEntry[] {
   try {
     const raw = store()?.getItem(OUTBOX_KEY);
     if (!raw) return [];
-    const list = JSON.parse(raw);
+    const list: unknown = JSON.parse(raw);
     return Array.isArray(list) ? list.filter(isEntry) : [];
   } catch {
     return [];

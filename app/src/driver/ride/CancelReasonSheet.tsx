@@ -1,7 +1,7 @@
 // Asks the driver why the ride is being cancelled; the caller sends the cancellation.
 import { useState } from 'react';
 import './ride.css';
-import { canCancel, cancelNoteMax, cancelReasons, notePlaceholder, type CancelReasonCode } from './cancelReasons.ts';
+import { canCancel, cancelNoteMax, cancelReasons, notePlaceholder, type CancelReasonCode } from '../../ride/cancel/cancelReasons.ts';
 
 export interface CancelReasonSheetProps {
   busy: boolean;

@@ -1,10 +1,11 @@
 // The courier's part of a delivery: the item, the recipient, the arrival at the door, the code,
 // and the return to the sender when nobody receives it.
 import { useEffect, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import { formatMoney } from '../../core/money';
-import type { DeliveryRecord } from '../types';
-import { clock, deliverySizeLabels, onlyDigits, quietDoorError, secondsUntil } from './deliveryText';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { formatMoney } from '../../core/money.ts';
+import type { DeliveryRecord } from '../../data/ride/delivery.ts';
+import { courierDraft, courierErrorText, keepCourierDraft } from './courierDraft.ts';
+import { clock, deliverySizeLabels, onlyDigits, secondsUntil } from './deliveryText.ts';
 
 export interface CourierDeliveryBoxProps {
   client: BackendClient;
@@ -19,8 +20,10 @@ export interface CourierDeliveryBoxProps {
 }
 
 export function CourierDeliveryBox({ client, rideId, record, status, busy, onFinish, onChange, onError, confirm = (q) => window.confirm(q) }: CourierDeliveryBoxProps) {
-  const [atDoor, setAtDoor] = useState(false);
-  const [code, setCode] = useState('');
+  const [atDoor, setAtDoorShown] = useState(() => courierDraft(rideId).atDoor);
+  const [code, setCodeShown] = useState(() => courierDraft(rideId).code);
+  const setAtDoor = (v: boolean) => setAtDoorShown(keepCourierDraft(rideId, { atDoor: v }).atDoor);
+  const setCode = (v: string) => setCodeShown(keepCourierDraft(rideId, { code: v }).code);
   const [now, setNow] = useState(() => Date.now());
   const returning = !!record.returning_at;
   const name = record.recipient_name ?? '';
@@ -36,14 +39,15 @@ export function CourierDeliveryBox({ client, rideId, record, status, busy, onFin
   const arrive = async () => {
     setAtDoor(true);
     const { error } = await client.call('delivery_at_door', { p_ride: rideId });
-    if (error && !quietDoorError(error.message)) onError(error.message);
+    const text = error ? courierErrorText(error, true) : null;
+    if (text) onError(text);
     onChange();
   };
   const giveBack = async () => {
     const pct = record.return_pct ?? 0;
     if (!confirm(`Devolver o item para quem pediu? A volta custa ${pct}% do valor da entrega e quem pediu é avisado.`)) return;
     const { error } = await client.call('delivery_return', { p_ride: rideId });
-    if (error) onError(error.message);
+    if (error) onError(courierErrorText(error) ?? '');
     setAtDoor(false);
     setCode('');
     onChange();

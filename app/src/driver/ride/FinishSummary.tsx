@@ -1,12 +1,22 @@
 // The end of a ride: the service's figures, and the passenger's rating.
-import { useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import { friendlyError } from '../../core/errors';
-import { formatMoney } from '../../core/money';
-import type { DriverRide } from '../types';
-import { finishPaymentLine } from './rideText';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { formatMoney } from '../../core/money.ts';
+import { RatingBox } from '../../ride/rating/RatingBox.tsx';
+import type { DriverRide } from '../types.ts';
+import { finishPaymentLine } from './rideText.ts';
 
-export function FinishSummary({ client, ride, pending, onContinue }: { client: BackendClient; ride: DriverRide; pending: boolean; onContinue: () => void }) {
+export interface FinishSummaryProps {
+  client: BackendClient;
+  ride: DriverRide;
+  pending: boolean;
+  onContinue: () => void;
+  /** The continue button's text ("Atender outra corrida" in the demonstration). */
+  continueLabel?: string;
+  /** After the rating is sent: the driver's own figures may have changed. */
+  onRated?: () => void;
+}
+
+export function FinishSummary({ client, ride, pending, onContinue, continueLabel = 'Continuar', onRated }: FinishSummaryProps) {
   const value = formatMoney(ride.final_fare ?? ride.estimated_fare);
   const share = formatMoney(ride.driver_amount);
   return (
@@ -32,46 +42,11 @@ export function FinishSummary({ client, ride, pending, onContinue }: { client: B
       {pending ? (
         <p className="note">Corrida finalizada sem internet. O valor é o combinado no pedido e vai para o seu saldo assim que a conexão voltar.</p>
       ) : (
-        <RatingBox client={client} rideId={ride.id} given={ride.my_rating} name={ride.other_name} />
+        <RatingBox client={client} rideId={ride.id} role="driver" otherName={ride.other_name ?? null} initialScore={ride.my_rating ?? null} onDone={() => onRated?.()} />
       )}
       <button type="button" className="btn btn-primary btn-big" onClick={onContinue}>
-        Continuar
+        {continueLabel}
       </button>
     </section>
-  );
-}
-
-function RatingBox({ client, rideId, given, name }: { client: BackendClient; rideId: string; given: number | null; name: string | null }) {
-  const [score, setScore] = useState<number | null>(given);
-  const [sent, setSent] = useState(given != null);
-  const [error, setError] = useState('');
-  const rate = async (n: number) => {
-    setScore(n);
-    setError('');
-    const { error: e } = await client.call('rate_ride', { p_ride: rideId, p_score: n, p_comment: null });
-    if (e) setError(friendlyError(e));
-    else setSent(true);
-  };
-  const who = (name ?? '').trim().split(/\s+/)[0] || 'o passageiro';
-  return (
-    <div className="drv-rating" role="group" aria-label={`Avalie ${who}`}>
-      <p>{sent ? 'Obrigado pela avaliação.' : `Como foi com ${who}?`}</p>
-      <div className="drv-stars">
-        {[1, 2, 3, 4, 5].map((n) => (
-          <button
-            key={n}
-            type="button"
-            className={score != null && n <= score ? 'drv-star drv-star--on' : 'drv-star'}
-            aria-label={`${n} ${n === 1 ? 'estrela' : 'estrelas'}`}
-            aria-pressed={score === n}
-            disabled={sent}
-            onClick={() => void rate(n)}
-          >
-            ★
-          </button>
-        ))}
-      </div>
-      {error && <p className="error">{error}</p>}
-    </div>
   );
 }

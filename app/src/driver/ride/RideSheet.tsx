@@ -1,17 +1,25 @@
 // The ride's details: who, where, how it is paid, the actions, and the step button.
-import { CloseIcon } from '../icons/icons';
-import { Avatar } from '../../account/Avatar';
-import type { BackendClient } from '../../core/backendTypes';
-import { formatMoney } from '../../core/money';
-import { openExternal } from '../../platform/native';
-import type { DeliveryRecord, DriverRide, RideExtras } from '../types';
-import { CourierDeliveryBox } from './CourierDeliveryBox';
-import { firstName, mapsLink, navTarget, stepTexts, wazeLink, type LiveStatus } from './rideText';
+import { CloseIcon } from '../icons/icons.tsx';
+import { Avatar } from '../../account/Avatar.tsx';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { formatMoney } from '../../core/money.ts';
+import { openExternal } from '../../platform/native.ts';
+import type { DeliveryRecord } from '../../data/ride/delivery.ts';
+import type { RideExtras } from '../../data/ride/extras.ts';
+import { ChatButton } from '../../ride/chat/ChatButton.tsx';
+import { PartyStats } from '../../ride/party/PartyStats.tsx';
+import type { PartyInfo } from '../../ride/party/party.ts';
+import type { DriverRide } from '../types.ts';
+import { CourierDeliveryBox } from './CourierDeliveryBox.tsx';
+import { firstName, mapsLink, navTarget, stepTexts, wazeLink, type LiveStatus } from './rideText.ts';
 
 export interface RideSheetProps {
   client: BackendClient;
   ride: DriverRide;
   extras: RideExtras | null;
+  party: PartyInfo | null;
+  unread: number;
+  onChat: () => void;
   delivery: DeliveryRecord | null;
   passengerSeen: boolean;
   navigating: boolean;
@@ -46,6 +54,7 @@ export function RideSheet(p: RideSheetProps) {
         <div>
           <strong>{name}</strong>
           <p className="fine">{extras?.quiet ? 'Prefere viajar em silêncio' : 'Conversa liberada'}</p>
+          <PartyStats info={p.party} />
           {p.passengerSeen && !moving && <p className="fine">Localização do passageiro no mapa</p>}
         </div>
       </div>
@@ -79,6 +88,7 @@ export function RideSheet(p: RideSheetProps) {
       )}
       <p>{[name, formatMoney(ride.estimated_fare), ride.payment_method === 'cash' ? 'Receber em dinheiro' : 'Pago pelo app'].join(' • ')}</p>
       <div className="drv-ride-actions">
+        <ChatButton unread={p.unread} onTap={p.onChat} />
         <button type="button" className="btn btn-ghost" onClick={() => openExternal(wazeLink(target))}>
           Waze
         </button>

@@ -1,6 +1,6 @@
 // The passenger's 4 digits before the trip starts; the service judges them.
 import { useState } from 'react';
-import { onlyDigits } from './deliveryText';
+import { onlyDigits } from './deliveryText.ts';
 
 export function StartCodeSheet({ busy, errorText, onStart, onClose }: { busy: boolean; errorText: string; onStart: (code: string) => void; onClose: () => void }) {
   const [code, setCode] = useState('');

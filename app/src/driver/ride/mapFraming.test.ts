@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapFraming } from './mapFraming';
+import { mapFraming } from './mapFraming.ts';
 
 const pts = { pickup_lat: 1, pickup_lng: 2, destination_lat: 3, destination_lng: 4 };
 

@@ -1,9 +1,9 @@
 // What the map shows around the driver: the points of the offer or the ride, how the camera
 // follows, and how much of the map the bottom panel covers.
-import type { LatLng } from '../../core/geo';
-import type { FollowMode } from '../../maps/map';
-import type { Offer } from '../types';
-import type { LiveStatus } from './rideText';
+import type { LatLng } from '../../core/geo.ts';
+import type { FollowMode } from '../../maps/map/index.ts';
+import type { Offer } from '../types.ts';
+import type { LiveStatus } from './rideText.ts';
 
 interface Points {
   pickup_lat: number;

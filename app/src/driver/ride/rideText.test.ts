@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mapsLink, navTarget, primaryStep, stepTexts, wazeLink } from './rideText';
-import { onlyDigits, secondsUntil, clock } from './deliveryText';
+import { mapsLink, navTarget, primaryStep, stepTexts, wazeLink } from './rideText.ts';
+import { onlyDigits, secondsUntil, clock } from './deliveryText.ts';
 
 const ride = { pickup_label: 'Rua A', destination_label: 'Rua B', pickup_lat: 1, pickup_lng: 2, destination_lat: 3, destination_lng: 4 };
 

@@ -1,5 +1,5 @@
 // What the driver sees at each step of a ride, and where the car is heading.
-import type { LatLng } from '../../core/geo';
+import type { LatLng } from '../../core/geo.ts';
 
 export type LiveStatus = 'accepted' | 'driver_arriving' | 'in_progress';
 

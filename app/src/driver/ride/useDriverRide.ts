@@ -1,15 +1,15 @@
 // The ride this driver follows: read on open and on every feed signal, steps sent through the
 // outbox (so they survive a lost signal and reach the service in order), and the cancellation.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import { friendlyError } from '../../core/errors';
-import type { LatLng } from '../../core/geo';
-import { fetchRide, rideFeed } from '../../core/rides';
-import { isNetworkError, watchDeviceOnline } from '../../platform/network';
-import { advanceRide, applyQueuedSteps, flushOutbox, queuedActions, useOutboxVersion, type OutboxAction } from '../outbox';
-import { publishRideLocation } from '../position';
-import { isLive, type DriverRide } from '../types';
-import type { CancelReasonCode } from './cancelReasons';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { friendlyError } from '../../core/errors.ts';
+import type { LatLng } from '../../core/geo.ts';
+import { fetchRide, rideFeed } from '../../data/rides/ride.ts';
+import { isNetworkError, watchDeviceOnline } from '../../platform/network.ts';
+import { advanceRide, applyQueuedSteps, flushOutbox, queuedActions, useOutboxVersion, type OutboxAction } from '../outbox/index.ts';
+import { publishRideLocation } from '../../data/ride/positions.ts';
+import { isLive, type DriverRide } from '../types.ts';
+import type { CancelReasonCode } from '../../ride/cancel/cancelReasons.ts';
 
 export const OUTBOX_REPLAY_MS = 5000;
 export const RIDE_LOCATION_MS = 5000;
@@ -39,7 +39,7 @@ export function useDriverRide(
   const read = useCallback(async () => {
     const asked = followedRef.current;
     try {
-      const r = (await fetchRide(client, asked)) as DriverRide | null;
+      const r = (await fetchRide(client, asked));
       if (!alive.current || followedRef.current !== asked) return;
       if (r && dismissed.has(r.id) && queuedActions(r.id).includes('finish')) {
         setRide(null);
@@ -122,6 +122,7 @@ export function useDriverRide(
     async (reason: CancelReasonCode, note: string): Promise<void> => {
       if (!active) return;
       setBusy(true);
+      setError('');
       const { error } = await client.call('driver_cancel_ride', { p_ride: active.id, p_reason: reason, p_note: note || null });
       if (!alive.current) return;
       setBusy(false);
@@ -129,6 +130,8 @@ export function useDriverRide(
         setError(friendlyError(error));
         return;
       }
+      // The home that comes back starts clean: no line of an earlier refusal stays on it.
+      setError('');
       setRide(null);
       setFollowed(null);
       if (reason === 'no_show') onAccountChange();

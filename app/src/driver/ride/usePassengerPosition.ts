@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import type { BackendClient } from '../../core/backendTypes';
-import type { LatLng } from '../../core/geo';
-import { watchRideLocations, type RideLocationRow } from '../position';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import type { LatLng } from '../../core/geo.ts';
+import { readOtherRideLocation, watchRideLocations, type RideLocationRow } from '../../data/ride/positions.ts';
 
 /** Where the passenger is, until the trip starts: the last row, then every change of the feed. */
 export function usePassengerPosition(client: BackendClient, rideId: string | null, driverId: string): LatLng | null {
@@ -13,16 +13,9 @@ export function usePassengerPosition(client: BackendClient, rideId: string | nul
     const take = (row: RideLocationRow) => {
       if (live && row.actor_id !== driverId && Number.isFinite(row.latitude) && Number.isFinite(row.longitude)) setPoint([row.latitude, row.longitude]);
     };
-    void client
-      .readRows<RideLocationRow>('ride_locations', {
-        columns: 'actor_id,latitude,longitude',
-        filters: [
-          { column: 'ride_id', op: 'eq', value: rideId },
-          { column: 'actor_id', op: 'neq', value: driverId },
-        ],
-        limit: 1,
-      })
-      .then((rows) => rows[0] && take(rows[0]));
+    void readOtherRideLocation(client, rideId, driverId)
+      .then((row) => row && take(row))
+      .catch(() => {});
     const stop = watchRideLocations(client, rideId, take);
     return () => {
       live = false;

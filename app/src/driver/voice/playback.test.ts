@@ -53,7 +53,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('playback', () => {
   it('plays the recorded file, and speaks the sentence when playing is refused', async () => {
-    const { playVoice } = await import('./voice');
+    const { playVoice } = await import('./voice.ts');
     playVoice('d200_esq', 'Em 200 metros, vire à esquerda');
     await flush();
     expect(spoken).toEqual([]);
@@ -64,7 +64,7 @@ describe('playback', () => {
     expect(spoken).toEqual(['Em 200 metros, vire à esquerda']);
   });
   it('speaks when the file cannot be loaded, and stays silent without a sentence', async () => {
-    const { playVoice } = await import('./voice');
+    const { playVoice } = await import('./voice.ts');
     playVoice('aceita');
     FakeAudio.made.at(-1)!.onerror?.();
     playVoice('chegou', 'Você chegou ao destino');
@@ -72,8 +72,26 @@ describe('playback', () => {
     await flush();
     expect(spoken).toEqual(['Você chegou ao destino']);
   });
+  it('a prompt cut off while loading is not spoken over the next one', async () => {
+    const { playVoice } = await import('./voice.ts');
+    const pending: ((e: Error) => void)[] = [];
+    FakeAudio.prototype.play = function () {
+      return new Promise<void>((_, reject) => pending.push(reject));
+    };
+    playVoice('d400_esq', 'Em 400 metros, vire à esquerda');
+    playVoice('d200_dir', 'Em 200 metros, vire à direita');
+    pending[0](Object.assign(new Error('The play() request was interrupted by a call to pause()'), { name: 'AbortError' }));
+    await flush();
+    expect(spoken).toEqual([]);
+    pending[1](new Error('NotAllowedError'));
+    await flush();
+    expect(spoken).toEqual(['Em 200 metros, vire à direita']);
+    FakeAudio.prototype.play = function (this: FakeAudio) {
+      return FakeAudio.refuse ? Promise.reject(new Error('NotAllowedError')) : Promise.resolve();
+    };
+  });
   it('plays the synthesised cue when an alert sound is refused', async () => {
-    const { playSound } = await import('./voice');
+    const { playSound } = await import('./voice.ts');
     FakeAudio.refuse = true;
     playSound('corrida');
     playSound('chegada');
@@ -81,7 +99,7 @@ describe('playback', () => {
     expect(cues).toEqual(['new-ride', 'driver-arrived']);
   });
   it('picks a Brazilian feminine voice first', async () => {
-    const { pickVoice } = await import('./voice');
+    const { pickVoice } = await import('./voice.ts');
     const voices = [
       { lang: 'en-US', name: 'Samantha' },
       { lang: 'pt-BR', name: 'Daniel' },

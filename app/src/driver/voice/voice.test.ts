@@ -1,9 +1,9 @@
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { allPrompts, directionCodes, eventPrompts, promptDistances } from './promptNames';
-import { freshSchedule, schedulePrompt } from './promptSchedule';
-import { promptFor } from './voice';
+import { allPrompts, directionCodes, eventPrompts, promptDistances } from './promptNames.ts';
+import { freshSchedule, schedulePrompt } from './promptSchedule.ts';
+import { promptFor } from './voice.ts';
 
 const voz = resolve(import.meta.dirname, '../../../public/voz');
 

@@ -1,9 +1,9 @@
 // Spoken navigation and the two alert sounds. One shared prompt player and one player per sound
 // for the whole run; every playback failure falls back to speech (prompts) or a synthesised cue
 // (sounds), and nothing here ever throws at a screen.
-import { playCue, vibrate } from '../../platform/deviceCues';
-import { isNativeApp, nativePlugin } from '../../platform/native';
-import { directionCodes, UNLOCK_PROMPT } from './promptNames';
+import { playCue, vibrate } from '../../platform/deviceCues.ts';
+import { isNativeApp, nativePlugin } from '../../platform/native.ts';
+import { directionCodes, UNLOCK_PROMPT } from './promptNames.ts';
 
 export interface StepLike {
   type: string;
@@ -141,8 +141,17 @@ function sharedPlayer(): HTMLAudioElement {
   return voicePlayer;
 }
 
+let voiceTurn = 0;
+
+/** A prompt cut off by the next one (its play() ends in AbortError) is not spoken over it. */
+function interrupted(e: unknown): boolean {
+  return !!e && typeof e === 'object' && (e as { name?: unknown }).name === 'AbortError';
+}
+
 export function playVoice(name: string, fallback?: string | null): void {
-  const say = () => {
+  const turn = ++voiceTurn;
+  const say = (e?: unknown) => {
+    if (turn !== voiceTurn || interrupted(e)) return;
     if (fallback) void speakText(fallback);
   };
   if (!audioAvailable()) return say();
@@ -152,7 +161,7 @@ export function playVoice(name: string, fallback?: string | null): void {
     p.onerror = null;
     p.src = `/voz/${name}.mp3`;
     p.volume = 1;
-    p.onerror = say;
+    p.onerror = () => say();
     p.play().then(
       () => {
         voiceUnlocked = true;

@@ -1,9 +1,9 @@
 // The background of the 2D widget: the vector style where it can be drawn, raster tiles otherwise.
 import L from 'leaflet';
-import { settings } from '../../settings';
-import { CachedTileLayer } from './CachedTileLayer';
-import { MAPBOX_ERRORS_BEFORE_SWITCH, rasterSource } from './tileSources';
-import { loadVectorNavModule, type VectorBackground } from './vectorSeam';
+import { settings } from '../../settings.ts';
+import { CachedTileLayer } from './CachedTileLayer.ts';
+import { MAPBOX_ERRORS_BEFORE_SWITCH, rasterSource } from './tileSources.ts';
+import { loadVectorNavModule, type VectorBackground } from './vectorSeam.ts';
 
 /** Failure memory of one map view; it outlives the widgets the view builds. */
 export interface BaseLayerFlags {

@@ -1,6 +1,6 @@
 // Raster tile layer whose tiles come from the device cache when they are there.
 import L from 'leaflet';
-import { fetchCachedTile, hasTileCache } from './tileCache';
+import { fetchCachedTile, hasTileCache } from './tileCache.ts';
 
 export class CachedTileLayer extends L.TileLayer {
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {

@@ -1,7 +1,7 @@
 // Keeps the interesting part of the map visible above the bottom sheet, outside navigation.
 import L from 'leaflet';
-import type { LatLng } from '../../core/geo';
-import { decideCamera, recenterAction, type CameraAction, type CameraInput } from './cameraRules';
+import type { LatLng } from '../../core/geo.ts';
+import { decideCamera, recenterAction, type CameraAction, type CameraInput } from './cameraRules.ts';
 
 export class MapCamera {
   private lastFit: string | null = null;
@@ -27,6 +27,8 @@ export class MapCamera {
   }
 
   private apply(action: CameraAction): void {
+    const size = this.map.getSize();
+    if (!(size.x > 0 && size.y > 0)) return;
     if (action.kind === 'fit') {
       this.map.fitBounds(L.latLngBounds(action.points.map((p) => L.latLng(p[0], p[1]))), {
         paddingTopLeft: action.paddingTopLeft,

@@ -7,10 +7,10 @@
 // panes instead: the own car (and the navigation follower's marker) alone in Leaflet's marker
 // pane on top, the driver in a pane just below it, every other marker in a pane below that.
 import L from 'leaflet';
-import type { LatLng } from '../../core/geo';
-import { cameraTrigger, type CameraInput, type FollowMode } from './cameraRules';
-import { followHeading, type HeadingFollower } from './followHeading';
-import { MapCamera } from './MapCamera';
+import type { LatLng } from '../../core/geo.ts';
+import { cameraTrigger, type CameraInput } from './cameraRules.ts';
+import { followHeading, type HeadingFollower } from './followHeading.ts';
+import { MapCamera } from './MapCamera.ts';
 import {
   destinationIcon,
   motorcycleIcon,
@@ -21,10 +21,10 @@ import {
   pickupDragIcon,
   pickupIcon,
   topCarIcon,
-} from './markers';
-import { NavFollower } from './NavFollower';
-import { DriverGlide } from './smoothDriverPosition';
-import type { MapViewProps } from './types';
+} from './markers.ts';
+import { NavFollower } from './NavFollower.ts';
+import { DriverGlide } from './smoothDriverPosition.ts';
+import type { MapViewProps } from './types.ts';
 
 const EMPTY: readonly LatLng[] = [];
 const pointKey = (p: LatLng | null | undefined) => (p ? `${p[0]},${p[1]}` : '');
@@ -67,6 +67,8 @@ class MarkerSlot {
     }
     const m = this.marker;
     const ll = m.getLatLng();
+    // Leaflet's drag handler has moving(), which its types leave out.
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- the rule misreads the intersection with Handler
     const dragging = (m.dragging as (L.Handler & { moving?: () => boolean }) | undefined)?.moving?.();
     if (!dragging && (ll.lat !== point[0] || ll.lng !== point[1])) m.setLatLng(point);
     if (m.options.icon !== icon) m.setIcon(icon);
@@ -104,6 +106,7 @@ export class MapScene {
   private recenterFor: number | undefined;
 
   private follower: NavFollower | null = null;
+  private onBearing: ((bearing: number) => void) | undefined;
   private followerRoute: unknown[] = [];
   private followedTo = '';
 
@@ -202,7 +205,7 @@ export class MapScene {
   private updateCamera(p: SceneInput): void {
     if (!this.camera) return;
     const input: CameraInput = {
-      follow: (p.follow ?? 'fit') as FollowMode,
+      follow: p.follow ?? 'fit',
       route: p.route ?? EMPTY,
       pickup: p.pickup,
       destination: p.destination,
@@ -223,7 +226,8 @@ export class MapScene {
 
   private updateFollower(p: SceneInput): void {
     const icon = navIcon(p);
-    const f = (this.follower ??= new NavFollower({ map: this.map, stage: this.stage, icon }));
+    this.onBearing = p.onBearing;
+    const f = (this.follower ??= new NavFollower({ map: this.map, stage: this.stage, icon, onCourse: (c) => this.onBearing?.(c) }));
     f.setIcon(icon);
     const route = p.route ?? EMPTY;
     const traffic = p.traffic ?? [];

@@ -1,11 +1,11 @@
 // The map view, loaded the first time a screen shows it. Until its code arrives the screen sees an
 // empty area of the map's size and colour, so nothing jumps when it appears.
 import { Suspense } from 'react';
-import { loadable } from '../../platform/loadable';
-import type { MapViewProps } from './types';
+import { loadable } from '../../platform/loadable.ts';
+import type { MapViewProps } from './types.ts';
 
 // Not React.lazy: a failed download must be fetchable again from the retry box (see loadable).
-const Impl = loadable(() => import('./MapViewImpl'), (m) => m.default);
+const Impl = loadable(() => import('./MapViewImpl.tsx'), (m) => m.default);
 
 const placeholder = {
   position: 'absolute',

@@ -3,18 +3,18 @@ import 'leaflet/dist/leaflet.css';
 import './map.css';
 import L from 'leaflet';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import type { LatLng } from '../../core/geo';
-import { defaultCity } from '../../core/cities';
-import { settings } from '../../settings';
-import { hasWebGL } from '../../platform/hasWebGL';
-import { isNightShown, nightClass } from '../../platform/night';
-import { SafeBoundary } from '../../platform/SafeBoundary';
-import { BaseLayer, newBaseLayerFlags, type BaseLayerFlags } from './BaseLayer';
-import { MapScene } from './MapScene';
-import { prefetchRouteTiles } from './tileCache';
-import type { MapViewProps } from './types';
-import { afterVectorFailure, loadVectorNavModule, mapFailureLog, vectorModuleBuilt, type VectorNavMapProps } from './vectorSeam';
-import { removeMap } from './removeMap';
+import type { LatLng } from '../../core/geo.ts';
+import { defaultCity } from '../../core/cities.ts';
+import { settings } from '../../settings.ts';
+import { hasWebGL } from '../../platform/hasWebGL.ts';
+import { isNightShown, nightClass } from '../../platform/night.ts';
+import { SafeBoundary } from '../../platform/SafeBoundary.tsx';
+import { BaseLayer, newBaseLayerFlags, type BaseLayerFlags } from './BaseLayer.ts';
+import { MapScene } from './MapScene.ts';
+import { prefetchRouteTiles } from './tileCache.ts';
+import type { MapViewProps } from './types.ts';
+import { afterVectorFailure, loadVectorNavModule, mapFailureLog, vectorModuleBuilt, type VectorNavMapProps } from './vectorSeam.ts';
+import { removeMap } from './removeMap.ts';
 
 const EMPTY: readonly LatLng[] = [];
 const pointKey = (p: LatLng | null | undefined) => (p ? `${p[0]},${p[1]}` : '');
@@ -127,6 +127,7 @@ function VectorNavHost(props: MapViewProps & { night: boolean; onFailure: (messa
     carLook: props.meGold ? 'gold' : 'black',
     night: props.night,
     onFailure: (message?: string) => fail(message || 'falhou'),
+    onBearing: props.onBearing,
   };
   return (
     <SafeBoundary

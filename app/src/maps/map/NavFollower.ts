@@ -1,9 +1,9 @@
 // Heading-up 2D navigation: moves the vehicle, trims the line ahead and keeps the map centred and
 // turned, all in one update per display frame.
 import L from 'leaflet';
-import type { LatLng } from '../../core/geo';
-import { bearingDegrees, cumulative, manhattanDeg, metres, pointAt } from './geoMath';
-import { AheadLine, bandColour, followDuration, followPath, turnCourse, type Band } from './navGeometry';
+import type { LatLng } from '../../core/geo.ts';
+import { bearingDegrees, cumulative, manhattanDeg, metres, pointAt } from './geoMath.ts';
+import { AheadLine, bandColour, followDuration, followPath, turnCourse, type Band } from './navGeometry.ts';
 
 const JUMP_DEG = 0.01;
 const HEAD_NEAR_M = 25;
@@ -49,6 +49,8 @@ export interface NavFollowerParts {
   frame?: (cb: (t: number) => void) => number;
   cancelFrame?: (id: number) => void;
   now?: () => number;
+  /** Told the course each time the drawing turns (the compass follows it). */
+  onCourse?: (course: number) => void;
 }
 
 export class NavFollower {
@@ -79,6 +81,8 @@ export class NavFollower {
 
   private shown: LatLng | null = null;
   private course = 0;
+  private toldCourse: number | null = null;
+  private readonly onCourse: ((course: number) => void) | undefined;
   private lastTime: number | null = null;
   private anim: number | null = null;
 
@@ -86,6 +90,7 @@ export class NavFollower {
     this.map = parts.map;
     this.stage = parts.stage;
     this.icon = parts.icon;
+    this.onCourse = parts.onCourse;
     this.frame = parts.frame ?? ((cb) => requestAnimationFrame(cb));
     this.cancelFrame = parts.cancelFrame ?? ((id) => cancelAnimationFrame(id));
     this.now = parts.now ?? (() => performance.now());
@@ -258,6 +263,10 @@ export class NavFollower {
   }
 
   private applyCourse(): void {
+    if (this.course !== this.toldCourse) {
+      this.toldCourse = this.course;
+      this.onCourse?.(this.course);
+    }
     this.stage.style.transform = `perspective(900px) rotateX(42deg) rotate(${-this.course}deg)`;
     const inner = this.marker?.getElement()?.firstElementChild as HTMLElement | null | undefined;
     if (inner) inner.style.transform = `rotate(${this.course}deg)`;

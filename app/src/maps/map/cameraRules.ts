@@ -1,5 +1,5 @@
 // Camera decisions outside navigation, kept free of the map widget so they can be checked directly.
-import type { LatLng } from '../../core/geo';
+import type { LatLng } from '../../core/geo.ts';
 
 export type FollowMode = 'fit' | 'me' | 'driver' | 'nav';
 
@@ -97,6 +97,9 @@ export function decideCamera(
   view: CameraView,
   lastFit: string | null,
 ): { action: CameraAction; lastFit: string | null } {
+  // A map behind another tab has no size: any move would be computed from nothing (NaN). It
+  // waits, and fits when it shows again.
+  if (!(view.width > 0 && view.height > 0)) return { action: { kind: 'none' }, lastFit: null };
   const points = pointsToShow(input);
   if (input.follow === 'fit' && points.length >= 2) {
     const sig = fitSignature(points, input.bottomInset);

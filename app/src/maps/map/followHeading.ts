@@ -1,7 +1,7 @@
 // Display angle for a moving marker. The angle is never wrapped so that a marker always turns the
 // short way round (350° → 370°, not back to 10°).
-import type { LatLng } from '../../core/geo';
-import { bearingDegrees, metres, wrap360 } from './geoMath';
+import type { LatLng } from '../../core/geo.ts';
+import { bearingDegrees, metres, wrap360 } from './geoMath.ts';
 
 /** Angle after turning from `angle` towards `target` the short way. */
 export function shortestTurn(angle: number, target: number): number {
@@ -33,9 +33,9 @@ export function followHeading(): HeadingFollower {
         ref = point;
       } else if (!ref) {
         ref = point;
-        target = hasHeading ? (deviceHeading as number) : null;
+        target = hasHeading ? (deviceHeading) : null;
       } else if (hasHeading) {
-        target = deviceHeading as number;
+        target = deviceHeading;
       }
       if (target !== null) angle = shortestTurn(angle, target);
       return angle;

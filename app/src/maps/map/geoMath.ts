@@ -1,5 +1,5 @@
 // Small geometry shared by the map's pure rules. Distances are metres; points are [lat, lng].
-import { distanceKm, type LatLng } from '../../core/geo';
+import { distanceKm, type LatLng } from '../../core/geo.ts';
 
 const rad = (d: number) => (d * Math.PI) / 180;
 const deg = (r: number) => (r * 180) / Math.PI;

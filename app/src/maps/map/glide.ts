@@ -1,6 +1,6 @@
 // How the other party's vehicle glides from where it is drawn to its newest reported position.
-import type { LatLng } from '../../core/geo';
-import { cumulative, manhattanDeg, pointAt, projectOnRoute, sliceAlong } from './geoMath';
+import type { LatLng } from '../../core/geo.ts';
+import { cumulative, manhattanDeg, pointAt, projectOnRoute, sliceAlong } from './geoMath.ts';
 
 export interface GlidePlan {
   /** Path to walk linearly in time; a single point means "show at once". */

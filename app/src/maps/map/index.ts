@@ -1,5 +1,5 @@
-export { MapView, MapViewPlaceholder } from './MapView';
-export type { MapViewProps, FollowMode } from './types';
-export { topCarSvg, finishFlagSvg, type CarLook } from './drawings';
-export type { VectorNavMapProps, VectorNavModule, VectorBackground, StreetLabel, RoadReport } from './vectorSeam';
-export { provideVectorNavModule } from './vectorSeam';
+export { MapView, MapViewPlaceholder } from './MapView.tsx';
+export type { MapViewProps, FollowMode } from './types.ts';
+export { topCarSvg, finishFlagSvg, type CarLook } from './drawings.ts';
+export type { VectorNavMapProps, VectorNavModule, VectorBackground, StreetLabel, RoadReport } from './vectorSeam.ts';
+export { provideVectorNavModule } from './vectorSeam.ts';

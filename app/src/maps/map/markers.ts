@@ -1,8 +1,8 @@
 // Leaflet icons for every marker. Each is built once and reused: a map on a cheap phone redraws
 // markers for hours, and a new icon per update would mean new DOM every second.
 import L from 'leaflet';
-import { carGlyph, finishFlagSvg, motorcycleGlyph, navArrowSvg, topCarSvg, type CarLook } from './drawings';
-import { iconAngle } from './geoMath';
+import { carGlyph, finishFlagSvg, motorcycleGlyph, navArrowSvg, topCarSvg, type CarLook } from './drawings.ts';
+import { iconAngle } from './geoMath.ts';
 
 export { iconAngle };
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { LatLng } from '../../core/geo';
-import { lineAhead } from '../navigation/lineAhead';
-import { cumulative, pointAt } from './geoMath';
-import { AheadLine, lineFromHead, trafficLines } from './navGeometry';
+import type { LatLng } from '../../core/geo.ts';
+import { lineAhead } from '../navigation/lineAhead.ts';
+import { cumulative, pointAt } from './geoMath.ts';
+import { AheadLine, lineFromHead, trafficLines } from './navGeometry.ts';
 
 // A straight road north, a point every 20 m, cut as the tracker cuts it: car 5 m past point 7.
 const points: LatLng[] = Array.from({ length: 200 }, (_, i) => [-18.48 + (i * 20) / 110540, -47.2]);

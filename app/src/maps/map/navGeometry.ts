@@ -1,8 +1,8 @@
 // What the 2D navigation view draws for a given head position: the line still to drive, the traffic
 // stretches over it, and which way the map should face.
-import type { LatLng } from '../../core/geo';
-import { aheadSource } from '../navigation/lineAhead';
-import { bearingDegrees, cumulative, metres, pointAt, wrap360 } from './geoMath';
+import type { LatLng } from '../../core/geo.ts';
+import { aheadSource } from '../navigation/lineAhead.ts';
+import { bearingDegrees, cumulative, metres, pointAt, wrap360 } from './geoMath.ts';
 
 export interface Band {
   /** Metres from the route's end back to the start of the stretch. */
@@ -138,7 +138,7 @@ export class AheadLine {
     const n = this.points.length;
     if (i >= n) return [];
     const end = Math.min(n, this.indexBeyond(this.cum[i] + metres) + 1);
-    return this.points.slice(i, end) as LatLng[];
+    return this.points.slice(i, end);
   }
 
   /** A traffic band's stretch in route metres: from max(s, its start) to its end. */

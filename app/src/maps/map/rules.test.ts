@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { LatLng } from '../../core/geo';
-import { decideCamera, recenterAction, type CameraInput, type CameraView } from './cameraRules';
-import { followHeading, shortestTurn } from './followHeading';
-import { bearingDegrees, iconAngle, metres, projectOnRoute } from './geoMath';
-import { glideDuration, planGlide } from './glide';
-import { followPath, lineFromHead, routeDirection, trafficLines, turnCourse } from './navGeometry';
-import { cumulative } from './geoMath';
-import { rasterSource } from './tileSources';
-import { afterVectorFailure } from './vectorSeam';
+import type { LatLng } from '../../core/geo.ts';
+import { decideCamera, recenterAction, type CameraInput, type CameraView } from './cameraRules.ts';
+import { followHeading, shortestTurn } from './followHeading.ts';
+import { bearingDegrees, iconAngle, metres, projectOnRoute } from './geoMath.ts';
+import { glideDuration, planGlide } from './glide.ts';
+import { followPath, lineFromHead, routeDirection, trafficLines, turnCourse } from './navGeometry.ts';
+import { cumulative } from './geoMath.ts';
+import { rasterSource } from './tileSources.ts';
+import { afterVectorFailure } from './vectorSeam.ts';
 
 // A flat test view: 400 × 800 px, 1 px = 0.00001°, centred on C. Safe box with inset 320:
 // x 40…360, y 150…450 (320 × 300 px; bunched under 128 × 120 px).
@@ -28,6 +28,13 @@ describe('camera outside navigation', () => {
   const first = [px(100, 200), px(300, 400)];
   const afterFirst = (o: Partial<CameraInput> = {}) => decideCamera(input({ route: first, ...o }), view(), null).lastFit;
 
+  it('a map behind another tab (no size) does not move, and fits once it shows again', () => {
+    const hidden = { ...view(), width: 0, height: 0 };
+    const away = decideCamera(input({ route: first }), hidden, null);
+    expect(away).toEqual({ action: { kind: 'none' }, lastFit: null });
+    expect(decideCamera(input({ follow: 'me', me: px(200, 300) }), hidden, null).action).toEqual({ kind: 'none' });
+    expect(decideCamera(input({ route: first }), view(), away.lastFit).action.kind).toBe('fit');
+  });
   it('fits the first time with the sheet-aware margins, at most zoom 16', () => {
     const { action } = decideCamera(input({ route: first, bottomInset: 300 }), view(), null);
     expect(action).toEqual({

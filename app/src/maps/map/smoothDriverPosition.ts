@@ -1,6 +1,6 @@
 // Glides the other party's vehicle between its reported positions, one step per display frame.
-import type { LatLng } from '../../core/geo';
-import { planGlide, samplePath } from './glide';
+import type { LatLng } from '../../core/geo.ts';
+import { planGlide, samplePath } from './glide.ts';
 
 export interface GlideClock {
   frame: (cb: (t: number) => void) => number;

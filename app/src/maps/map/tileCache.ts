@@ -1,8 +1,8 @@
 // Device cache of raster tiles, so that a road driven once can be drawn again without signal.
-import { aheadSource } from '../navigation/lineAhead';
-import type { LatLng } from '../../core/geo';
-import { settings } from '../../settings';
-import { fillTemplate, mapboxTemplate, osmTemplate } from './tileSources';
+import { aheadSource } from '../navigation/lineAhead.ts';
+import type { LatLng } from '../../core/geo.ts';
+import { settings } from '../../settings.ts';
+import { fillTemplate, mapboxTemplate, osmTemplate } from './tileSources.ts';
 
 export const TILE_CACHE = 'kv-tiles-v1';
 export const TILE_CACHE_MAX = 1500;
@@ -23,7 +23,7 @@ let trimPending = false;
 function scheduleTrim(storage: CacheStorage): void {
   if (trimPending) return;
   trimPending = true;
-  setTimeout(async () => {
+  setTimeout(() => void (async () => {
     try {
       const cache = await storage.open(TILE_CACHE);
       const keys = await cache.keys();
@@ -33,7 +33,7 @@ function scheduleTrim(storage: CacheStorage): void {
     } finally {
       trimPending = false;
     }
-  }, TRIM_DELAY_MS);
+  })(), TRIM_DELAY_MS);
 }
 
 /** Tile image data from the device cache, downloading and storing it when missing; null on any failure. */
@@ -118,7 +118,7 @@ function movedOnEnough(route: readonly LatLng[], navTiles: boolean): boolean {
   const src = aheadSource(route);
   if (!src) return true;
   let seen = lastPrefetchAlong.get(src.points);
-  if (!seen) lastPrefetchAlong.set(src.points, (seen = new Map()));
+  if (!seen) lastPrefetchAlong.set(src.points, (seen = new Map<boolean, number>()));
   const last = seen.get(navTiles);
   if (last !== undefined && src.headAlong >= last && src.headAlong - last < REPREFETCH_M) return false;
   seen.set(navTiles, src.headAlong);

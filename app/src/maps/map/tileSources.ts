@@ -1,5 +1,5 @@
 // Which raster tiles the map draws, and their addresses. All addresses come from the settings.
-import { settings } from '../../settings';
+import { settings } from '../../settings.ts';
 
 export interface RasterSource {
   kind: 'mapbox' | 'osm';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LatLng } from '../../core/geo';
-import { DriverGlide } from './smoothDriverPosition';
-import { MAP_FAILURE_KEY, mapFailureLog } from './vectorSeam';
+import type { LatLng } from '../../core/geo.ts';
+import { DriverGlide } from './smoothDriverPosition.ts';
+import { MAP_FAILURE_KEY, mapFailureLog } from './vectorSeam.ts';
 
 // A Cache Storage stand-in: one named cache, kept in insertion order like the real one.
 function fakeCaches(opts: { putFails?: boolean } = {}) {
@@ -21,7 +21,7 @@ function fakeCaches(opts: { putFails?: boolean } = {}) {
 
 async function freshTileCache() {
   vi.resetModules();
-  return import('./tileCache');
+  return import('./tileCache.ts');
 }
 
 describe('tile keys along a route', () => {
@@ -149,7 +149,7 @@ describe('fetchCachedTile', () => {
     vi.stubGlobal('fetch', fetchMock);
     vi.stubGlobal('navigator', { onLine: true });
     const { prefetchRouteTiles } = await freshTileCache();
-    const { lineAhead } = await import('../navigation/lineAhead');
+    const { lineAhead } = await import('../navigation/lineAhead.ts');
     // 30 km north, a point every 10 m: far more tiles than one prefetch may take.
     const points: LatLng[] = Array.from({ length: 3000 }, (_, i) => [-18.4733 + i * 0.00009, -47.2003]);
     const cum = points.map((_, i) => i * 10);

@@ -1,10 +1,10 @@
 // Inputs of the map view. Kept apart from the view itself so screens can use them without
 // pulling the map widget into their own bundle.
-import type { LatLng } from '../../core/geo';
-import type { VehicleType } from '../../core/types';
-import type { TrafficBand } from '../navigation/progress';
-import type { FollowMode } from './cameraRules';
-import type { RoadReport, StreetLabel } from './vectorSeam';
+import type { LatLng } from '../../core/geo.ts';
+import type { VehicleType } from '../../core/types.ts';
+import type { TrafficBand } from '../navigation/progress.ts';
+import type { FollowMode } from './cameraRules.ts';
+import type { RoadReport, StreetLabel } from './vectorSeam.ts';
 
 export type { FollowMode };
 
@@ -41,6 +41,8 @@ export interface MapViewProps {
   traffic?: readonly TrafficBand[] | null;
   /** Navigation: street name tags (vector map only). */
   labels?: readonly StreetLabel[] | null;
+  /** Navigation: the map's bearing as it turns (degrees, never wrapped), for a compass. */
+  onBearing?: (bearing: number) => void;
   /** Navigation: road report markers (vector map only). */
   reports?: readonly RoadReport[] | null;
 }

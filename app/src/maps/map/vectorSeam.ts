@@ -4,8 +4,8 @@
 /// <reference types="vite/client" />
 import type { ComponentType } from 'react';
 import type L from 'leaflet';
-import type { LatLng } from '../../core/geo';
-import type { Band } from './navGeometry';
+import type { LatLng } from '../../core/geo.ts';
+import type { Band } from './navGeometry.ts';
 
 export interface StreetLabel {
   point: LatLng;

@@ -1,4 +1,4 @@
-import { maneuverIconKind, type ManeuverIconKind, type ManeuverLike } from './instructions';
+import { maneuverIconKind, type ManeuverIconKind, type ManeuverLike } from './instructions.ts';
 
 // Circular arrows: an arc round the centre (12, 12) and a head at its upper end; the head of the
 // anticlockwise one sits on the left and points down-left, so the arrow turns left over the top.

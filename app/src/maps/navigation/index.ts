@@ -1,7 +1,7 @@
-export * from './instructions';
-export * from './navRoute';
-export * from './progress';
-export * from './tracker';
-export { ManeuverIcon } from './ManeuverIcon';
-export { useNavigationTracker } from './useNavigationTracker';
-export { lineAhead, aheadSource, type AheadSource } from './lineAhead';
+export * from './instructions.ts';
+export * from './navRoute.ts';
+export * from './progress.ts';
+export * from './tracker.ts';
+export { ManeuverIcon } from './ManeuverIcon.tsx';
+export { useNavigationTracker } from './useNavigationTracker.ts';
+export { lineAhead, aheadSource, type AheadSource } from './lineAhead.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatDistance, instructionText, maneuverIconKind } from './instructions';
-import { maneuverPaths } from './ManeuverIcon';
+import { formatDistance, instructionText, maneuverIconKind } from './instructions.ts';
+import { maneuverPaths } from './ManeuverIcon.tsx';
 
 describe('instructionText', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { aheadSource, lineAhead } from './lineAhead';
-import { measureProgress } from './progress';
-import { east, lRoute, north, START } from './testRoute';
+import { aheadSource, lineAhead } from './lineAhead.ts';
+import { measureProgress } from './progress.ts';
+import { east, lRoute, north, START } from './testRoute.ts';
 
 const route = lRoute();
 

@@ -2,7 +2,7 @@
 // every fix, so it is a read-only view into the route instead of a copy: making and reading it
 // costs the same on a 120 km route as on a 1 km one. The maps look up the route it was cut from
 // (`aheadSource`) and only move their cut point instead of measuring the whole line again.
-import type { LatLng } from '../../core/geo';
+import type { LatLng } from '../../core/geo.ts';
 
 export interface AheadSource {
   /** The whole route the line was cut from, with its cumulative distances. */
@@ -40,7 +40,7 @@ export function lineAhead(car: LatLng, points: readonly LatLng[], cum: readonly 
       if (prop === SOURCE) return source;
       const i = indexOf(prop);
       if (i >= 0) return item(i);
-      return Reflect.get(target, prop, receiver);
+      return Reflect.get(target, prop, receiver) as unknown;
     },
     has(target, prop) {
       const i = indexOf(prop);
@@ -69,5 +69,5 @@ export function lineAhead(car: LatLng, points: readonly LatLng[], cum: readonly 
 
 /** Where a line ahead came from, when it was made by `lineAhead`. */
 export function aheadSource(line: readonly LatLng[]): AheadSource | null {
-  return ((line as unknown as Record<symbol, AheadSource | undefined>)[SOURCE] as AheadSource | undefined) ?? null;
+  return ((line as unknown as Record<symbol, AheadSource | undefined>)[SOURCE]) ?? null;
 }

@@ -1,12 +1,12 @@
 // The navigation route: a line with cumulative distances and its manoeuvres, from the backend's
 // route or the public route services, kept on the device so that navigation survives lost signal.
-import { distanceKm, type LatLng } from '../../core/geo';
-import type { BackendClient } from '../../core/backendTypes';
-import { fetchBackendRoute } from '../../core/routes/backendRoute';
-import { mapsClient } from '../../core/routes/backendLink';
-import { firstProviderRoute, fastestRoute, geometryPoints, roundKm, wholeMinutes } from '../../core/routes/compute';
-import type { OsrmAnswer, RouteStep, TrafficSpan } from '../../core/routes/types';
-import { instructionText } from './instructions';
+import { distanceKm, type LatLng } from '../../core/geo.ts';
+import type { BackendClient } from '../../core/backendTypes.ts';
+import { mapsClient } from '../../data/maps/mapsClient.ts';
+import { fetchBackendRoute } from '../../data/maps/routes.ts';
+import { firstProviderRoute, fastestRoute, geometryPoints, roundKm, wholeMinutes } from '../../core/routes/compute.ts';
+import type { OsrmAnswer, RouteStep, TrafficSpan } from '../../core/routes/types.ts';
+import { instructionText } from './instructions.ts';
 
 export interface NavStep {
   point: LatLng;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cumulative, metres, nearestIndexFrom, navRouteFromOsrm, navStepsFromBackend, navRouteFromBackend, straightRoute, loadNavRoute, saveNavRoute, type NavRoute } from './navRoute';
-import { measureProgress, pointAtDistance, scanStats, trafficBands, upcomingStreetLabels } from './progress';
-import { east, lRoute, north, START } from './testRoute';
+import { cumulative, metres, nearestIndexFrom, navRouteFromOsrm, navStepsFromBackend, navRouteFromBackend, straightRoute, loadNavRoute, saveNavRoute, type NavRoute } from './navRoute.ts';
+import { measureProgress, pointAtDistance, scanStats, trafficBands, upcomingStreetLabels } from './progress.ts';
+import { east, lRoute, north, START } from './testRoute.ts';
 
 const route = lRoute();
 const total = route.cum[route.cum.length - 1];

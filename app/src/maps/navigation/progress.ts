@@ -1,9 +1,9 @@
 // Where the vehicle is on its route. Pure geometry, called for every position fix, so the search
 // for the nearest point is bounded around the last known index instead of scanning the route.
-import type { LatLng } from '../../core/geo';
-import type { TrafficSpan } from '../../core/routes/types';
-import { lineAhead } from './lineAhead';
-import { metres, type NavRoute, type NavStep } from './navRoute';
+import type { LatLng } from '../../core/geo.ts';
+import type { TrafficSpan } from '../../core/routes/types.ts';
+import { lineAhead } from './lineAhead.ts';
+import { metres, type NavRoute, type NavStep } from './navRoute.ts';
 
 export interface NavProgress {
   /** Route point at or just behind the vehicle. */

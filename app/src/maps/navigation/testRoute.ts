@@ -1,6 +1,6 @@
 // A small L-shaped route for the navigation tests: 10 legs of ~100 m north, then 5 east.
-import type { LatLng } from '../../core/geo';
-import { cumulative, type NavRoute, type NavStep } from './navRoute';
+import type { LatLng } from '../../core/geo.ts';
+import { cumulative, type NavRoute, type NavStep } from './navRoute.ts';
 
 export const START: LatLng = [-18.48, -47.2];
 export const DLAT = 0.0009; // ~100 m of latitude

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LatLng } from '../../core/geo';
-import { NavigationTracker, type TrackerDeps } from './tracker';
-import { cumulative, type NavRoute } from './navRoute';
-import { east, lRoute, north, START } from './testRoute';
+import type { LatLng } from '../../core/geo.ts';
+import { NavigationTracker, type TrackerDeps } from './tracker.ts';
+import { cumulative, type NavRoute } from './navRoute.ts';
+import { east, lRoute, north, START } from './testRoute.ts';
 
 const TARGET = lRoute().points[15];
 
@@ -214,7 +214,7 @@ describe('NavigationTracker speed', () => {
     const { tracker } = setup({ fetchRoute: () => new Promise(() => {}) });
     const t0 = Date.now();
     tracker.update({ target: TARGET, position: START, key: '' });
-    for (const [s, m] of fixes as number[][]) {
+    for (const [s, m] of fixes) {
       vi.setSystemTime(t0 + s * 1000);
       tracker.update({ target: TARGET, position: north(START, m), key: '' });
     }

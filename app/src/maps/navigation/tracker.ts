@@ -1,10 +1,10 @@
 // Follows one target: fetches and keeps its route, measures progress for each position, re-routes
 // when the vehicle strays or the route ages, estimates the advance while positions stop arriving,
 // and derives the speed. A screen drives it with update() and reads the outputs after each change.
-import type { LatLng } from '../../core/geo';
-import { deviceOnline } from '../../platform/network';
-import { fetchNavRoute, loadNavRoute, metres, saveNavRoute, straightRoute, type NavRoute } from './navRoute';
-import { measureProgress, pointAtDistance, setAhead, trafficBands, type NavProgress, type TrafficBand } from './progress';
+import type { LatLng } from '../../core/geo.ts';
+import { deviceOnline } from '../../platform/network.ts';
+import { fetchNavRoute, loadNavRoute, metres, saveNavRoute, straightRoute, type NavRoute } from './navRoute.ts';
+import { measureProgress, pointAtDistance, setAhead, trafficBands, type NavProgress, type TrafficBand } from './progress.ts';
 
 export const AGE_TEST_MS = 30000;
 export const ROUTE_MAX_AGE_MS = 110000;

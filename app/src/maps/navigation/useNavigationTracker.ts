@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import type { LatLng } from '../../core/geo';
-import { NavigationTracker, type TrackerOutputs } from './tracker';
+import type { LatLng } from '../../core/geo.ts';
+import { NavigationTracker, type TrackerOutputs } from './tracker.ts';
 
 /** One tracker for the life of the calling screen; inputs are passed on whenever they change. */
 export function useNavigationTracker(
@@ -27,6 +27,7 @@ export function useNavigationTracker(
   const fixAt = options.fixAt ?? null;
   useEffect(() => {
     tracker.update({ target, position, key, estimate, fixAt });
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the target is compared by its coordinates, not by identity
   }, [tracker, target?.[0], target?.[1], position, key, estimate, fixAt]);
 
   useEffect(() => () => tracker.end(), [tracker]);

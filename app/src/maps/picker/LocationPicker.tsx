@@ -1,8 +1,8 @@
 // Full-screen point picker, loaded the first time it opens.
 import { Suspense } from 'react';
-import { loadable } from '../../platform/loadable';
-import type { LatLng } from '../../core/geo';
-import type { Place } from '../../core/types';
+import { loadable } from '../../platform/loadable.ts';
+import type { LatLng } from '../../core/geo.ts';
+import type { Place } from '../../core/types.ts';
 
 export interface LocationPickerProps {
   start: LatLng;
@@ -14,7 +14,7 @@ export interface LocationPickerProps {
 }
 
 // Not React.lazy: a failed download must be fetchable again from the retry box (see loadable).
-const Impl = loadable(() => import('./LocationPickerImpl'), (m) => m.default);
+const Impl = loadable(() => import('./LocationPickerImpl.tsx'), (m) => m.default);
 
 export function LocationPickerPlaceholder() {
   return <div className="kv-picker-placeholder" style={{ position: 'fixed', inset: 0, background: '#e9e6df' }} aria-hidden="true" />;

@@ -3,12 +3,13 @@ import 'leaflet/dist/leaflet.css';
 import './picker.css';
 import L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
-import type { LatLng } from '../../core/geo';
-import { reverseLabel } from '../../core/places/search';
-import { OSM_CREDIT, osmTemplate } from '../map/tileSources';
-import type { LocationPickerProps } from './LocationPicker';
-import { addressLine, LOOKUP_DELAY_MS, pickedPlace } from './pickerText';
-import { removeMap } from '../map/removeMap';
+import type { LatLng } from '../../core/geo.ts';
+import { reverseLabel } from '../../core/places/search.ts';
+import { OSM_CREDIT, osmTemplate } from '../map/tileSources.ts';
+import type { LocationPickerProps } from './LocationPicker.tsx';
+import { addressLine, LOOKUP_DELAY_MS, pickedPlace } from './pickerText.ts';
+import { removeMap } from '../map/removeMap.ts';
+import { useDialogFocus } from '../../platform/useDialogFocus.ts';
 
 const PIN_SVG = (
   <svg viewBox="0 0 36 48" width="36" height="48" aria-hidden="true" focusable="false">
@@ -18,6 +19,8 @@ const PIN_SVG = (
 );
 
 export default function LocationPickerImpl({ start, title, confirmLabel = 'Confirmar local', onConfirm, onClose }: LocationPickerProps) {
+  const layer = useRef<HTMLDivElement | null>(null);
+  useDialogFocus(layer, onClose);
   const mapEl = useRef<HTMLDivElement>(null);
   const [point, setPoint] = useState<LatLng>(start);
   const [label, setLabel] = useState('');
@@ -66,7 +69,7 @@ export default function LocationPickerImpl({ start, title, confirmLabel = 'Confi
   }, [point]);
 
   return (
-    <div className="kv-picker" role="dialog" aria-modal="true" aria-label={title}>
+    <div ref={layer} className="kv-picker" role="dialog" aria-modal="true" aria-label={title}>
       <div className="kv-picker-top">
         <button type="button" className="kv-picker-back" onClick={onClose}>
           Voltar

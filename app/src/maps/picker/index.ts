@@ -1,1 +1,1 @@
-export { LocationPicker, LocationPickerPlaceholder, type LocationPickerProps } from './LocationPicker';
+export { LocationPicker, LocationPickerPlaceholder, type LocationPickerProps } from './LocationPicker.tsx';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressLine, pickedPlace } from './pickerText';
+import { addressLine, pickedPlace } from './pickerText.ts';
 
 describe('picker address', () => {
   it.each([

@@ -1,6 +1,6 @@
 // What the picker says about the point under its pin, and the place it hands back.
-import type { LatLng } from '../../core/geo';
-import type { Place } from '../../core/types';
+import type { LatLng } from '../../core/geo.ts';
+import type { Place } from '../../core/types.ts';
 
 export const NOT_FOUND_LABEL = 'Local atual';
 export const MARKED_LABEL = 'Local marcado no mapa';

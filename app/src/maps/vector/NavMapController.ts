@@ -2,17 +2,17 @@
 // traffic over the application's style, and keeps the markers. One instance per map; React only
 // passes the inputs in (`update`) and draws the two buttons of the free camera.
 import maplibregl, { type Map as RendererMap, type Marker } from 'maplibre-gl';
-import type { LatLng } from '../../core/geo';
-import { bearingDegrees, metres } from '../map/geoMath';
-import { AheadLine, type Band } from '../map/navGeometry';
-import type { RoadReport, StreetLabel } from '../map/vectorSeam';
-import { aheadSource } from '../navigation/lineAhead';
-import { carElement } from './carMarkers';
-import { moveDuration, PathMotion, planMove, roadDirection, snapToLine, turnBearing, type BearingState } from './follow3d';
-import { key5, NavMarkers } from './NavMarkers';
-import { offlineNavStyle } from './offlineNavStyle';
-import { RouteLayers } from './RouteLayers';
-import { prefetchNavRoute } from './vectorCache';
+import type { LatLng } from '../../core/geo.ts';
+import { bearingDegrees, metres } from '../map/geoMath.ts';
+import { AheadLine, type Band } from '../map/navGeometry.ts';
+import type { RoadReport, StreetLabel } from '../map/vectorSeam.ts';
+import { aheadSource } from '../navigation/lineAhead.ts';
+import { carElement } from './carMarkers.ts';
+import { moveDuration, PathMotion, planMove, roadDirection, snapToLine, turnBearing, type BearingState } from './follow3d.ts';
+import { key5, NavMarkers } from './NavMarkers.ts';
+import { offlineNavStyle } from './offlineNavStyle.ts';
+import { RouteLayers } from './RouteLayers.ts';
+import { prefetchNavRoute } from './vectorCache.ts';
 
 export interface NavMapInputs {
   me?: LatLng | null;

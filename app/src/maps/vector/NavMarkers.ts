@@ -1,10 +1,10 @@
 // The 3D map's markers besides the car: destination flag, pickup, passenger, street name tags and
 // road reports, rebuilt only when what they show changes.
 import maplibregl, { type Map as RendererMap, type Marker, type PositionAnchor } from 'maplibre-gl';
-import type { LatLng } from '../../core/geo';
-import type { RoadReport, StreetLabel } from '../map/vectorSeam';
-import { flagElement, labelElement, passengerElement, pickupElement, reportElement } from './carMarkers';
-import { flagAt, labelVisible } from './follow3d';
+import type { LatLng } from '../../core/geo.ts';
+import type { RoadReport, StreetLabel } from '../map/vectorSeam.ts';
+import { flagElement, labelElement, passengerElement, pickupElement, reportElement } from './carMarkers.ts';
+import { flagAt, labelVisible } from './follow3d.ts';
 
 export interface MarkerInputs {
   ahead: readonly LatLng[];

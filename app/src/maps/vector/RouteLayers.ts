@@ -2,9 +2,9 @@
 // from a route point on (sent only when the car passes a route point) and a short head from the
 // car to it (sent when the car moved HEAD_STEP_M), so that a frame costs the same on any route.
 import type { GeoJSONSource, Map as RendererMap } from 'maplibre-gl';
-import type { LatLng } from '../../core/geo';
-import { metres } from '../map/geoMath';
-import type { AheadLine, Band } from '../map/navGeometry';
+import type { LatLng } from '../../core/geo.ts';
+import { metres } from '../map/geoMath.ts';
+import type { AheadLine, Band } from '../map/navGeometry.ts';
 
 const HEAD_STEP_M = 1.5;
 const SOURCES = ['route', 'route-head', 'traffic', 'traffic-head'] as const;

@@ -3,8 +3,8 @@
 import { useEffect, useRef, useState } from 'react';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './vector.css';
-import type { VectorNavMapProps } from '../map/vectorSeam';
-import { NavMapController, type NavMapInputs } from './NavMapController';
+import type { VectorNavMapProps } from '../map/vectorSeam.ts';
+import { NavMapController, type NavMapInputs } from './NavMapController.ts';
 
 const EMPTY: never[] = [];
 

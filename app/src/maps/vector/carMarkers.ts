@@ -1,6 +1,6 @@
 // The 3D map's marker drawings as DOM elements: the car over its halo, the pins and the tags.
-import { finishFlagSvg, topCarSvg } from '../map/drawings';
-import { reportEmoji } from './follow3d';
+import { finishFlagSvg, topCarSvg } from '../map/drawings.ts';
+import { reportEmoji } from './follow3d.ts';
 
 /** A marker element; its role and name are set here, or the renderer would call it an unnamed button. */
 function el(className: string, label: string, html = ''): HTMLDivElement {

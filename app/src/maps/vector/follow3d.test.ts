@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { LatLng } from '../../core/geo';
-import { cumulative, metres } from '../map/geoMath';
-import { AheadLine } from '../map/navGeometry';
-import { lineAhead } from '../navigation/lineAhead';
-import { east, north, START } from '../navigation/testRoute';
-import { flagAt, labelVisible, moveDuration, PathMotion, planMove, reportEmoji, roadDirection, snapToLine, turnBearing } from './follow3d';
+import type { LatLng } from '../../core/geo.ts';
+import { cumulative, metres } from '../map/geoMath.ts';
+import { AheadLine } from '../map/navGeometry.ts';
+import { lineAhead } from '../navigation/lineAhead.ts';
+import { east, north, START } from '../navigation/testRoute.ts';
+import { flagAt, labelVisible, moveDuration, PathMotion, planMove, reportEmoji, roadDirection, snapToLine, turnBearing } from './follow3d.ts';
 
 // 600 m north with a point every 20 m, then 400 m east.
 const pts: LatLng[] = [...Array.from({ length: 31 }, (_, i) => north(START, i * 20)), ...Array.from({ length: 20 }, (_, i) => east(north(START, 600), (i + 1) * 20))];

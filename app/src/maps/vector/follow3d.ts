@@ -1,8 +1,8 @@
 // The rules of the 3D map's camera and car, apart from the renderer: where a position is drawn on
 // the line ahead, which way the map turns, which labels show, and the path the car moves along.
-import type { LatLng } from '../../core/geo';
-import { bearingDegrees, flatScale, manhattanDeg, metres, wrap360 } from '../map/geoMath';
-import type { AheadLine } from '../map/navGeometry';
+import type { LatLng } from '../../core/geo.ts';
+import { bearingDegrees, flatScale, manhattanDeg, metres, wrap360 } from '../map/geoMath.ts';
+import type { AheadLine } from '../map/navGeometry.ts';
 
 export const SNAP_LOOK_M = 250;
 export const SNAP_M = 35;
@@ -107,12 +107,12 @@ export function planMove(o: {
   const b = snapToLine(line, next);
   const aOn = !!a && a.off <= SNAP_M;
   const bOn = !!b && b.off <= SNAP_M;
-  const target = bOn ? b!.point : next;
-  if (aOn && bOn && b!.along < a!.along && a!.along - b!.along < BACK_JITTER_M) return { kind: 'ignore' };
+  const target = bOn ? b.point : next;
+  if (aOn && bOn && b.along < a.along && a.along - b.along < BACK_JITTER_M) return { kind: 'ignore' };
   if (manhattanDeg(shown, target) > JUMP_DEG) return { kind: 'jump', to: target };
   const path: LatLng[] = [shown, ...pending];
-  if (aOn && bOn && b!.along > a!.along) {
-    for (let i = line.indexBeyond(a!.along); i < line.points.length && line.cum[i] < b!.along; i++) path.push(line.points[i]);
+  if (aOn && bOn && b.along > a.along) {
+    for (let i = line.indexBeyond(a.along); i < line.points.length && line.cum[i] < b.along; i++) path.push(line.points[i]);
   } else if (o.track && o.track.length >= 2 && metres(o.track[0], end) <= 25) {
     path.push(...o.track.slice(1, -1));
   }

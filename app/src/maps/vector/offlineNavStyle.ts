@@ -1,8 +1,8 @@
 // The navigation style with its addresses: the tiles, the tile index and the fonts go through the
 // device cache by the "kvc" address scheme, registered with the renderer once per run.
 import maplibregl, { type StyleSpecification } from 'maplibre-gl';
-import { buildNavStyle } from './navStyle';
-import { fetchVectorCached, fromCachedScheme, glyphsUrl, SCHEMES, tileIndexUrl, tileTemplate, toCachedScheme } from './vectorCache';
+import { buildNavStyle } from './navStyle.ts';
+import { fetchVectorCached, fromCachedScheme, glyphsUrl, SCHEMES, tileIndexUrl, tileTemplate, toCachedScheme } from './vectorCache.ts';
 
 let registered = false;
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LatLng } from '../../core/geo';
-import { buildNavStyle, DAY, NIGHT, roadWidth } from './navStyle';
+import type { LatLng } from '../../core/geo.ts';
+import { buildNavStyle, DAY, NIGHT, roadWidth } from './navStyle.ts';
 
 function fakeCaches() {
   const entries = new Map<string, ArrayBuffer>();
   const cache = {
-    match: vi.fn(async (url: string) => (entries.has(url) ? new Response(entries.get(url)!) : undefined)),
+    match: vi.fn(async (url: string) => (entries.has(url) ? new Response(entries.get(url)) : undefined)),
     put: vi.fn(async (url: string, res: Response) => void entries.set(url, await res.arrayBuffer())),
     keys: vi.fn(async () => [...entries.keys()].map((url) => ({ url }))),
     delete: vi.fn(async (k: { url: string }) => entries.delete(k.url)),
@@ -15,7 +15,7 @@ function fakeCaches() {
 
 async function fresh() {
   vi.resetModules();
-  return import('./vectorCache');
+  return import('./vectorCache.ts');
 }
 
 afterEach(() => {
@@ -79,7 +79,7 @@ describe('prefetchNavRoute', () => {
     vi.stubGlobal('fetch', fetchMock);
     const { prefetchNavRoute } = await fresh();
     await prefetchNavRoute(route);
-    const urls = fetchMock.mock.calls.map((c) => c[0] as string);
+    const urls = fetchMock.mock.calls.map((c) => c[0]);
     const tiles = urls.filter((u) => u.includes('/planet/14/'));
     expect(tiles.length).toBe(60);
     expect(new Set(tiles).size).toBe(60);

@@ -1,8 +1,8 @@
 // The device cache of the vector map: tiles, the tile index and fonts pass through "kv-vtiles-v1",
 // and the tiles along a route are fetched ahead, so that a driver who loses the signal mid-route
 // keeps a drawn map. No renderer here: the renderer reaches it through the "kvc" address scheme.
-import type { LatLng } from '../../core/geo';
-import { settings } from '../../settings';
+import type { LatLng } from '../../core/geo.ts';
+import { settings } from '../../settings.ts';
 
 export const VECTOR_CACHE = 'kv-vtiles-v1';
 export const VECTOR_CACHE_MAX = 2500;
@@ -88,7 +88,7 @@ export function tileTemplate(): Promise<string | null> {
   template ??= fetchVectorCached(tileIndexUrl())
     .then((bytes) => {
       const index = JSON.parse(new TextDecoder().decode(bytes)) as { tiles?: unknown };
-      const first = Array.isArray(index.tiles) ? index.tiles[0] : null;
+      const first: unknown = Array.isArray(index.tiles) ? (index.tiles as unknown[])[0] : null;
       if (typeof first !== 'string' || !first) throw new Error('no tiles');
       return first;
     })

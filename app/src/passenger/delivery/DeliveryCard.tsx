@@ -9,7 +9,8 @@ export function DeliveryCard({ record, status }: { record: DeliveryRecord; statu
   const [copied, setCopied] = useState(false);
   const line = deliveryStatusLine(record, status);
   const returning = !!record.returning_at;
-  const showCode = !!record.pin && !record.delivered_at;
+  // Once the ride ended the code has done its work, even before the record's next reading.
+  const showCode = !!record.pin && !record.delivered_at && status !== 'completed' && status !== 'cancelled';
 
   async function copy() {
     try {

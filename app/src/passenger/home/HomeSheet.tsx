@@ -4,7 +4,7 @@ import { formatMoney } from '../../core/money.ts';
 import { firstName } from '../../core/names.ts';
 import type { Account, Place, VehicleType } from '../../core/types.ts';
 import { Icon } from '../icons.tsx';
-import type { PositionState } from '../../driver/position/fixFilter.ts';
+import type { PositionState } from '../../ride/position/fixFilter.ts';
 
 export interface HomeSheetProps {
   account: Account;

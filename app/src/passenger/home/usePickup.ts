@@ -4,7 +4,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { distanceKm, type LatLng } from '../../core/geo.ts';
 import { reverseCity, reverseLabel } from '../../core/places/index.ts';
 import type { Place } from '../../core/types.ts';
-import type { PositionState } from '../../driver/position/fixFilter.ts';
+import type { PositionState } from '../../ride/position/fixFilter.ts';
+import { labelAfterLookup } from '../rules/places.ts';
 
 const FOLLOW_KEEP_KM = 0.03;
 const WEAK_GPS_M = 40;
@@ -30,10 +31,10 @@ export function usePickup(position: PositionState) {
     const ctl = new AbortController();
     const point = pickup.point;
     void reverseLabel(point, ctl.signal).then((label) => {
-      if (!ctl.signal.aborted) setPickup((cur) => (cur && cur.point === point ? { ...cur, label } : cur));
+      if (!ctl.signal.aborted) setPickup((cur) => (cur && cur.point === point ? { ...cur, label: labelAfterLookup(cur.label, label) } : cur));
     });
     return () => ctl.abort();
-    // Asked again only when the point moves by about 100 m (3 decimals).
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- Asked again only when the point moves by about 100 m (3 decimals).
   }, [followsGps, pickupKey]);
 
   const deviceKey = device ? `${device[0].toFixed(2)},${device[1].toFixed(2)}` : '';
@@ -42,6 +43,7 @@ export function usePickup(position: PositionState) {
     const ctl = new AbortController();
     void reverseCity(device, ctl.signal).then((name) => !ctl.signal.aborted && setGpsCity(name));
     return () => ctl.abort();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the device point is compared by its key (about 100 m)
   }, [deviceKey]);
 
   const choose = useCallback((place: Place, follows: boolean) => {
@@ -53,7 +55,7 @@ export function usePickup(position: PositionState) {
   const dragTo = useCallback((p: LatLng) => {
     setFollowsGps(false);
     setPickup({ label: 'Ponto marcado no mapa', detail: 'Você ajustou no mapa', point: p });
-    void reverseLabel(p).then((label) => setPickup((cur) => (cur && cur.point === p ? { ...cur, label } : cur)));
+    void reverseLabel(p).then((label) => setPickup((cur) => (cur && cur.point === p ? { ...cur, label: labelAfterLookup(cur.label, label) } : cur)));
   }, []);
 
   const followDevice = useCallback(() => setFollowsGps(true), []);

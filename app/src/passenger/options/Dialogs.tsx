@@ -3,20 +3,19 @@ import { useState, type ReactNode } from 'react';
 import { formatMoney } from '../../core/money.ts';
 import type { PaymentMethod } from '../../core/types.ts';
 import { paymentLabels } from '../../core/vocabulary.ts';
+import { Sheet } from '../../platform/Sheet.tsx';
 import { riderProblem, scheduleProblem, scheduleStart, FIELD_LEAD_MS, MAX_LEAD_MS } from '../rules/options.ts';
 import type { Rider } from '../search/PlaceEntry.tsx';
 
 function Modal({ title, onClose, children }: { title: string; onClose: () => void; children: ReactNode }) {
   return (
-    <div className="backdrop" onClick={onClose} data-kv-close-on-back="">
-      <section className="sheet" role="dialog" aria-modal="true" aria-label={title} onClick={(e) => e.stopPropagation()}>
-        <h2>{title}</h2>
-        <button type="button" className="icon-btn sheet-close" aria-label="Fechar" onClick={onClose}>
-          ✕
-        </button>
-        {children}
-      </section>
-    </div>
+    <Sheet label={title} onClose={onClose}>
+      <h2>{title}</h2>
+      <button type="button" className="icon-btn sheet-close" aria-label="Fechar" onClick={onClose}>
+        ✕
+      </button>
+      {children}
+    </Sheet>
   );
 }
 

@@ -1,4 +1,5 @@
 // Vehicles with the backend's prices, who pays how, and the request button.
+import { useRef } from 'react';
 import type { Account, PaymentMethod, Place, VehicleType } from '../../core/types.ts';
 import { formatMoney } from '../../core/money.ts';
 import { firstName } from '../../core/names.ts';
@@ -9,6 +10,7 @@ import { formatWhen } from '../rules/format.ts';
 import { finePrint, freeRide, insufficientBalance, mainButtonText, optionRows, type RequestShape } from '../rules/options.ts';
 import type { Rider } from '../search/PlaceEntry.tsx';
 import { Icon } from '../icons.tsx';
+import { isOwnPress } from './ownPress.ts';
 import type { Quotes } from './useQuotes.ts';
 
 export interface OptionsSheetProps {
@@ -38,6 +40,7 @@ export interface OptionsSheetProps {
 
 export function OptionsSheet(p: OptionsSheetProps) {
   const isDelivery = !!p.delivery;
+  const press = useRef({ startedHere: false });
   const staff = p.account.role === 'admin';
   const quote = p.quotes.quotes.find((q) => q.vehicle_type === p.vehicle);
   const shape: RequestShape = {
@@ -143,10 +146,21 @@ export function OptionsSheet(p: OptionsSheetProps) {
           ou troque para Pix.
         </p>
       )}
-      <button type="button" className="btn btn-primary btn-big" disabled={busy || p.quotes.quotes.length === 0 || short} onClick={p.onSend}>
+      <button
+        type="button"
+        className="btn btn-primary btn-big"
+        disabled={busy || p.quotes.quotes.length === 0 || short}
+        onPointerDown={() => (press.current.startedHere = true)}
+        onPointerCancel={() => (press.current.startedHere = false)}
+        onClick={(e) => {
+          const own = isOwnPress(press.current, e.detail);
+          press.current.startedHere = false;
+          if (own && !busy) p.onSend();
+        }}
+      >
         {mainButtonText(shape, p.sending)}
       </button>
-      <p className="fine">{finePrint(p.payment, p.account.test_mode)}</p>
+      <p className="fine">{finePrint(p.payment, p.account.test_mode, !!p.when)}</p>
     </section>
   );
 }

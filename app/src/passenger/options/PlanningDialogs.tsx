@@ -7,7 +7,9 @@ import { PaymentPicker, RiderPicker, SchedulePicker } from './Dialogs.tsx';
 
 const WalletSheet = loadable(() => import('../../payments/WalletSheet.tsx'), (m) => m.WalletSheet);
 
-export type Dialog = 'time' | 'rider' | 'payment' | 'wallet' | null;
+import type { Dialog } from '../planning/planning.ts';
+
+export type { Dialog };
 
 export interface PlanningDialogsProps {
   client: BackendClient;

@@ -4,6 +4,7 @@ import type { BackendClient } from '../../core/backendTypes.ts';
 import { friendlyError } from '../../core/errors.ts';
 import type { PaymentMethod, Place, VehicleType } from '../../core/types.ts';
 import type { RouteResult } from '../../core/routes/index.ts';
+import { markRideQuiet, requestDelivery, requestOwnerRide, requestRide, scheduleRide, setRideRider } from '../../data/booking/request.ts';
 import { deliveryArgs, validateDelivery, type DeliveryInput } from '../rules/delivery.ts';
 import type { Rider } from '../search/PlaceEntry.tsx';
 
@@ -39,28 +40,37 @@ export async function sendRequest(client: BackendClient, r: RequestInput): Promi
 
   if (r.when && !r.delivery) {
     if (r.payment === 'pix') return { error: 'Na reserva, pague com o saldo KORVA ou em dinheiro.' };
-    const { error } = await client.call('schedule_ride', {
-      ...ride,
-      p_when: r.when.toISOString(),
-      p_quiet: r.quiet,
-      p_rider_name: r.rider?.name ?? null,
-      p_rider_phone: r.rider?.phone ?? null,
-    });
-    return error ? { error: friendlyError(error) } : { ok: 'scheduled' };
+    try {
+      await scheduleRide(client, {
+        ...ride,
+        p_when: r.when.toISOString(),
+        p_quiet: r.quiet,
+        p_rider_name: r.rider?.name ?? null,
+        p_rider_phone: r.rider?.phone ?? null,
+      });
+      return { ok: 'scheduled' };
+    } catch (error) {
+      return { error: friendlyError(error) };
+    }
   }
 
   if (r.delivery) {
     const problem = validateDelivery(r.delivery, r.vehicle);
     if (problem) return { error: problem };
-    const { data, error } = await client.call('request_delivery', { ...ride, ...deliveryArgs(r.delivery) });
-    return error || !data ? { error: friendlyError(error) } : { ok: 'ride', id: String(data) };
+    try {
+      return { ok: 'ride', id: await requestDelivery(client, { ...ride, ...deliveryArgs(r.delivery) }) };
+    } catch (error) {
+      return { error: friendlyError(error) };
+    }
   }
 
-  const { data, error } = r.staff ? await client.call('request_owner_ride', base) : await client.call('request_ride', ride);
-  if (error || !data) return { error: friendlyError(error) };
-  const id = String(data);
-  // Neither answer changes the ride on screen; the driver sees them when the offer arrives.
-  if (r.quiet) void client.call('set_ride_quiet', { p_ride: id, p_quiet: true });
-  if (r.rider) void client.call('set_ride_rider', { p_ride: id, p_name: r.rider.name, p_phone: r.rider.phone });
+  let id: string;
+  try {
+    id = r.staff ? await requestOwnerRide(client, base) : await requestRide(client, ride);
+  } catch (error) {
+    return { error: friendlyError(error) };
+  }
+  if (r.quiet) markRideQuiet(client, id);
+  if (r.rider) setRideRider(client, id, r.rider.name, r.rider.phone);
   return { ok: 'ride', id };
 }

@@ -3,7 +3,9 @@
 import { useEffect, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { friendlyError } from '../../core/errors.ts';
-import { computeRoute, type RouteResult } from '../../core/routes/index.ts';
+import type { RouteResult } from '../../core/routes/index.ts';
+import { askRideQuotes } from '../../data/booking/quotes.ts';
+import { computeRoute } from '../../data/maps/routes.ts';
 import type { Place } from '../../core/types.ts';
 import { readQuotes, type Quote } from '../rules/options.ts';
 
@@ -16,7 +18,8 @@ export interface Quotes {
 
 const none: Quotes = { route: null, quotes: [], loading: false, error: '' };
 
-export function useQuotes(client: BackendClient, on: boolean, pickup: Place | null, destination: Place | null, city: string): Quotes {
+/** `itemSize` for a delivery: its quote then carries the size's surcharge, as the request charges it. */
+export function useQuotes(client: BackendClient, on: boolean, pickup: Place | null, destination: Place | null, city: string, itemSize: string | null = null): Quotes {
   const [state, setState] = useState<Quotes>(none);
   const pk = pickup ? pickup.point.join(',') : '';
   const dk = destination ? destination.point.join(',') : '';
@@ -31,19 +34,18 @@ export function useQuotes(client: BackendClient, on: boolean, pickup: Place | nu
       const route = await computeRoute(pickup.point, destination.point, ctl.signal, { client });
       if (ctl.signal.aborted) return;
       setState((s) => ({ ...s, route }));
-      const { data, error } = await client.call('get_ride_quotes', {
-        p_city: city,
-        p_pickup_lat: pickup.point[0],
-        p_pickup_lng: pickup.point[1],
-        p_destination_lat: destination.point[0],
-        p_destination_lng: destination.point[1],
-        p_route_km: route?.km ?? null,
-        p_route_minutes: route?.minutes ?? null,
-      });
+      let quotes: Quote[] = [];
+      let error = '';
+      try {
+        quotes = readQuotes(await askRideQuotes(client, { city, pickup, destination, route, itemSize }));
+      } catch (e) {
+        error = friendlyError(e);
+      }
       if (ctl.signal.aborted) return;
-      setState({ route, quotes: error ? [] : readQuotes(data), loading: false, error: error ? friendlyError(error) : '' });
+      setState({ route, quotes, loading: false, error });
     })();
     return () => ctl.abort();
-  }, [client, on, pk, dk, city]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- pickup and destination are compared by their keys (pk, dk)
+  }, [client, on, pk, dk, city, itemSize]);
   return state;
 }

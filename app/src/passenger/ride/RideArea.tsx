@@ -2,8 +2,8 @@
 import type { BackendClient } from '../../core/backendTypes.ts';
 import type { LatLng } from '../../core/geo.ts';
 import type { Account } from '../../core/types.ts';
-import { OfflineBanner } from '../../driver/position/OfflineBanner.tsx';
-import { RideChat } from '../chat/RideChat.tsx';
+import { RideChat } from '../../ride/chat/RideChat.tsx';
+import { OfflineBanner } from '../../ride/position/OfflineBanner.tsx';
 import type { PassengerRide } from '../rules/ride.ts';
 import { RidePanel } from './RidePanel.tsx';
 import type { RideScene } from './useRideScene.ts';
@@ -31,7 +31,8 @@ export function RideArea(p: RideAreaProps) {
         <OfflineBanner online={map.online} who="passenger" active={map.active} estimated={map.estimated} />
       </div>
       {ride.status === 'in_progress' && (
-        <button type="button" className="kv-locate kv-follow" onClick={() => scene.setFollowCar((f) => !f)}>
+        // Just above the panel, whatever its height: at the top it would cover a tall panel's title.
+        <button type="button" className="kv-locate kv-follow" style={{ top: 'auto', bottom: scene.panelHeight + 12 }} onClick={() => scene.setFollowCar((f) => !f)}>
           {scene.followCar ? 'Ver rota inteira' : 'Acompanhar'}
         </button>
       )}
@@ -40,7 +41,7 @@ export function RideArea(p: RideAreaProps) {
         ride={ride}
         minutes={map.minutes}
         delivery={scene.delivery}
-        extras={scene.extras.value}
+        extras={scene.extras.data ?? null}
         party={scene.party}
         badge={scene.badge}
         unread={chat.unread}

@@ -10,15 +10,16 @@ import { openExternal } from '../../platform/native.ts';
 import { PixChargeSheet } from '../../payments/PixChargeSheet.tsx';
 import { settings } from '../../settings.ts';
 import { DeliveryCard } from '../delivery/DeliveryCard.tsx';
+import type { Badge } from '../../data/ride/badge.ts';
+import type { RideExtras } from '../../data/ride/extras.ts';
+import { ChatButton } from '../../ride/chat/ChatButton.tsx';
+import { NameWithBadge } from '../../ride/badge/Badge.tsx';
+import { PartyStats } from '../../ride/party/PartyStats.tsx';
+import type { PartyInfo } from '../../ride/party/party.ts';
+import { RatingBox } from '../../ride/rating/RatingBox.tsx';
 import { whatsappNumber, type DeliveryRecord } from '../rules/delivery.ts';
-import type { Badge, PartyInfo } from '../rules/party.ts';
 import { cancelFeeApplies, cancelQuestion, isLive, pixUnpaid, receiptLines, rideSecondLine, rideTitle, type PassengerRide } from '../rules/ride.ts';
-import { ChatButton } from '../chat/ChatButton.tsx';
-import { NameWithBadge } from './Badge.tsx';
-import { PartyStats } from './PartyStats.tsx';
-import { RatingBox } from './RatingBox.tsx';
 import { TipBox } from './TipBox.tsx';
-import type { RideExtras } from './useRideReads.ts';
 
 export interface RidePanelProps {
   client: BackendClient;
@@ -171,7 +172,7 @@ export function RidePanel(props: RidePanelProps) {
           <div className="kv-driver-card">
             <Avatar client={client} path={props.extras?.driver_avatar ?? null} name={ride.other_name ?? ''} size={64} zoom />
             <div className="kv-grow">
-              <NameWithBadge name={driverName || 'Motorista'} badge={props.badge} />
+              <NameWithBadge name={driverName || 'Motorista'} badge={props.badge} size="b" />
               {vehicle && <p className="kv-line">{vehicle}</p>}
             </div>
             <span className="kv-plate" aria-label="Placa">

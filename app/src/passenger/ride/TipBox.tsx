@@ -1,6 +1,6 @@
 // A tip after a finished ride, all of it for the driver, from the wallet.
 import { useState } from 'react';
-import { useStillOpen } from '../useStillOpen.ts';
+import { useStillOpen } from '../../ride/useStillOpen.ts';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { friendlyError } from '../../core/errors.ts';
 import { formatMoney } from '../../core/money.ts';

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import type { LatLng } from '../../core/geo.ts';
-import { publishRideLocation, watchRideLocations } from '../../driver/position/rideLocations.ts';
+import { publishRideLocation, readOtherRideLocation, watchRideLocations } from '../../data/ride/positions.ts';
 
 const key5 = (p: LatLng | null) => (p ? `${p[0].toFixed(5)},${p[1].toFixed(5)}` : '');
 
@@ -15,7 +15,7 @@ export function useShareMyPosition(client: BackendClient, rideId: string | null,
       publishRideLocation(client, rideId, me, point[0], point[1], heading).catch(() => {});
     }, 400);
     return () => clearTimeout(t);
-    // Compared at 5 decimals: a new array for the same place sends nothing.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- Compared at 5 decimals: a new array for the same place sends nothing.
   }, [client, rideId, me, k, live]);
 }
 
@@ -41,16 +41,8 @@ export function useDriverPosition(client: BackendClient, rideId: string | null, 
       last.current = k;
       setFix({ point: p, at: Date.now() });
     };
-    void client
-      .readRows<{ actor_id: string; latitude: number; longitude: number }>('ride_locations', {
-        columns: 'actor_id,latitude,longitude',
-        filters: [
-          { column: 'ride_id', op: 'eq', value: rideId },
-          { column: 'actor_id', op: 'neq', value: me },
-        ],
-        limit: 1,
-      })
-      .then((rows) => rows[0] && take(rows[0]))
+    void readOtherRideLocation(client, rideId, me)
+      .then((row) => row && take(row))
       .catch(() => {});
     const stop = watchRideLocations(client, rideId, take);
     return () => {

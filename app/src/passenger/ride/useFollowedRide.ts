@@ -3,8 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import { friendlyError } from '../../core/errors.ts';
-import { fetchRide, rideFeed } from '../../core/rides/index.ts';
-import type { RideSummary } from '../../core/types.ts';
+import { fetchRide, rideFeed } from '../../data/rides/ride.ts';
 import { playCue, vibrate } from '../../platform/deviceCues.ts';
 import { isNetworkError } from '../../platform/network.ts';
 import { offersLateRating, statusCue, type PassengerRide } from '../rules/ride.ts';
@@ -42,7 +41,7 @@ export function useFollowedRide(client: BackendClient): FollowedRide {
   const refresh = useCallback(async () => {
     const asked = followedRef.current;
     try {
-      const next = (await fetchRide(client, asked)) as PassengerRide | null;
+      const next = (await fetchRide(client, asked));
       if (!alive.current || asked !== followedRef.current) return;
       if (next && next.my_role !== 'driver') take(next);
       else if (!followedRef.current) {
@@ -60,7 +59,7 @@ export function useFollowedRide(client: BackendClient): FollowedRide {
     void (async () => {
       let live: PassengerRide | null = null;
       try {
-        live = (await fetchRide(client, null)) as PassengerRide | null;
+        live = (await fetchRide(client, null));
       } catch {
         live = null;
       }
@@ -75,7 +74,7 @@ export function useFollowedRide(client: BackendClient): FollowedRide {
       const last = Array.isArray(data) ? data[0] : null;
       if (!alive.current || followedRef.current || !offersLateRating(last, Date.now())) return;
       try {
-        const done = (await fetchRide(client, last!.id)) as PassengerRide | null;
+        const done = (await fetchRide(client, last!.id));
         if (alive.current && done && done.my_rating == null && !followedRef.current) take(done);
       } catch {
         // Only a shortcut to the rating.

@@ -2,7 +2,8 @@
 // the route still ahead, the arrival estimate and how the camera follows.
 import { useEffect, useState } from 'react';
 import type { LatLng } from '../../core/geo.ts';
-import { computeRoute, type RouteResult } from '../../core/routes/index.ts';
+import type { RouteResult } from '../../core/routes/index.ts';
+import { computeRoute } from '../../data/maps/routes.ts';
 import type { MapViewProps } from '../../maps/map/types.ts';
 import { useNavigationTracker } from '../../maps/navigation/useNavigationTracker.ts';
 import { useDeviceOnline } from '../../platform/network.ts';
@@ -42,7 +43,7 @@ export function useRideMap(ride: PassengerRide | null, device: LatLng | null, dr
       if (!ctl.signal.aborted) setRoute(r);
     });
     return () => ctl.abort();
-    // Compared at 3 decimals: a car creeping along asks for no new route.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- Compared at 3 decimals: a car creeping along asks for no new route.
   }, [dk, tk, status]);
 
   void tick;

@@ -4,11 +4,14 @@ import { useCallback, useEffect, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import type { LatLng } from '../../core/geo.ts';
 import type { Account } from '../../core/types.ts';
-import { watchChat } from '../chat/useChat.ts';
+import { useBadge } from '../../data/ride/badge.ts';
+import { useChat } from '../../data/ride/chat.ts';
+import { useDelivery } from '../../data/ride/delivery.ts';
+import { useRideExtras } from '../../data/ride/extras.ts';
+import { usePartyInfo } from '../../data/ride/party.ts';
 import { isLive, type PassengerRide } from '../rules/ride.ts';
 import { useDriverPosition, useShareMyPosition } from './useCarPosition.ts';
 import { useRideMap } from './useRideMap.ts';
-import { useDelivery, usePartyInfo, useRideBadge, useRideExtras } from './useRideReads.ts';
 
 export type RideScene = ReturnType<typeof useRideScene>;
 
@@ -21,9 +24,9 @@ export function useRideScene(client: BackendClient, account: Account, ride: Pass
   const [panelHeight, setPanelHeight] = useState(330);
   const extras = useRideExtras(client, id, ride?.status ?? null);
   const party = usePartyInfo(client, live ? id : null);
-  const badge = useRideBadge(client, id, !!ride?.accepted_at);
-  const delivery = useDelivery(client, ride?.kind === 'delivery' ? id : null).value;
-  const chat = watchChat(client, live ? id : null, account.id, chatOpen);
+  const badge = useBadge(client, id, !!id && !!ride?.accepted_at);
+  const delivery = useDelivery(client, ride?.kind === 'delivery' ? id : null).record;
+  const chat = useChat(client, live ? id : null, account.id, chatOpen);
   const driver = useDriverPosition(client, id, account.id, live);
   useShareMyPosition(client, id, account.id, device, heading, live);
   const map = useRideMap(ride, device, driver, followCar, badge?.kind === 'owner');

@@ -86,6 +86,8 @@ export function whatsappCodeLink(base: string, d: Pick<DeliveryRecord, 'recipien
 
 /** The line under the sender's card title, or "" for none. */
 export function deliveryStatusLine(d: DeliveryRecord, rideStatus: string): string {
+  // A finished ride says how it ended even before the record's next reading catches up.
+  if (rideStatus === 'completed') return d.returning_at ? 'Item devolvido para você.' : `Entregue para ${d.recipient_name}.`;
   if (d.delivered_at && d.returning_at) return 'Item devolvido para você.';
   if (d.delivered_at) return `Entregue para ${d.recipient_name}.`;
   if (d.returning_at && d.at_door_at) return 'O entregador chegou para devolver o item. Passe o código para ele.';
@@ -94,4 +96,14 @@ export function deliveryStatusLine(d: DeliveryRecord, rideStatus: string): strin
   if (rideStatus === 'in_progress') return `Levando para ${d.recipient_name}.`;
   if (rideStatus === 'driver_arriving') return 'O entregador chegou para pegar o item.';
   return '';
+}
+
+/**
+ * The category a delivery starts with: the one chosen while it has a courier near, else the first
+ * delivery category that has one, else the one chosen (the sheet then says nobody is near).
+ */
+export function deliveryVehicleWithCourier(quotes: readonly { vehicle_type: string; drivers_nearby: number }[], chosen: VehicleType): VehicleType {
+  const near = (v: VehicleType) => (quotes.find((q) => q.vehicle_type === v)?.drivers_nearby ?? 0) > 0;
+  if (near(chosen)) return chosen;
+  return deliveryVehicles.find(near) ?? chosen;
 }

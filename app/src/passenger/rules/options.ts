@@ -1,5 +1,6 @@
 // The options sheet: the rows of vehicles with the backend's quotes, the payment checks and the texts
 // of the main button and its fine print. Prices are the backend's; nothing is computed here.
+import type { ProcedureRow } from '../../core/backendTypes.ts';
 import { formatMoney } from '../../core/money.ts';
 import type { PaymentMethod, VehicleType } from '../../core/types.ts';
 import { vehicleInfo, vehiclesThat } from '../../core/vocabulary.ts';
@@ -28,8 +29,8 @@ export interface OptionRow {
   price: string | null;
 }
 
-export function readQuotes(data: unknown): Quote[] {
-  if (!Array.isArray(data)) return [];
+export function readQuotes(data: readonly ProcedureRow<'get_ride_quotes'>[] | null): Quote[] {
+  if (!data) return [];
   return data.map((q) => ({
     vehicle_type: q.vehicle_type,
     estimated_fare: Number(q.estimated_fare),
@@ -81,9 +82,12 @@ export function mainButtonText(s: RequestShape, sending: boolean): string {
   return `Confirmar ${name}`;
 }
 
-export function finePrint(payment: PaymentMethod, testMode: boolean): string {
+/** A reservation holds nothing at booking: the wallet pays when the ride is called, 10 min before. */
+export function finePrint(payment: PaymentMethod, testMode: boolean, scheduled = false): string {
   const base =
-    payment === 'pix'
+    scheduled && payment === 'wallet'
+      ? 'Nada sai do seu saldo agora: o valor é descontado quando o KORVA chamar o motorista, 10 minutos antes.'
+      : payment === 'pix'
       ? 'A corrida vai para os motoristas assim que o Pix for confirmado.'
       : payment === 'cash'
         ? 'Pague direto ao motorista no fim da viagem.'

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { emptyDeliveryInput, fitSize, validateDelivery, whatsappNumber, deliveryStatusLine, type DeliveryInput, type DeliveryRecord } from './delivery.ts';
 import { distanceLabel, formatWhen } from './format.ts';
 import { finePrint, insufficientBalance, mainButtonText, optionRows, paymentForReservation, scheduleProblem, riderProblem, type Quote, type RequestShape } from './options.ts';
-import { partyBadgeLine, partyFirstLine, ratingComment, tenureText, unreadCount, withMessage, type PartyInfo } from './party.ts';
 import { readRecent, withRecent } from './recent.ts';
 import { cancelFeeApplies, cancelQuestion, offersLateRating, rideSecondLine, rideTitle, statusCue, tipAmount, type PassengerRide } from './ride.ts';
 
@@ -50,6 +49,8 @@ describe('validateDelivery', () => {
   it.each([
     [{ delivered_at: 'x', returning_at: 'x' }, 'completed', 'Item devolvido para você.'],
     [{ delivered_at: 'x' }, 'completed', 'Entregue para Ana.'],
+    // The ride finished while the record still says the courier is at the door.
+    [{ at_door_at: 'x' }, 'completed', 'Entregue para Ana.'],
     [{ returning_at: 'x', at_door_at: 'x' }, 'in_progress', 'O entregador chegou para devolver o item. Passe o código para ele.'],
     [{ returning_at: 'x' }, 'in_progress', 'Quem ia receber não apareceu. O item está voltando para você.'],
     [{ at_door_at: 'x' }, 'in_progress', 'O entregador chegou para entregar a Ana.'],
@@ -118,6 +119,8 @@ describe('options and request', () => {
     expect(finePrint('pix', false)).toBe('A corrida vai para os motoristas assim que o Pix for confirmado.');
     expect(finePrint('cash', true)).toBe('Pague direto ao motorista no fim da viagem. Modo de teste: pagamentos simulados.');
     expect(finePrint('wallet', false)).toBe('O valor sai do seu saldo agora e volta se a corrida for cancelada.');
+    // A reservation holds nothing at booking, so it does not say the money leaves now.
+    expect(finePrint('wallet', false, true)).toBe('Nada sai do seu saldo agora: o valor é descontado quando o KORVA chamar o motorista, 10 minutos antes.');
   });
 
   it('a reservation leaves Pix for the wallet, or cash with an empty wallet', () => {
@@ -183,7 +186,7 @@ describe('ride panel', () => {
     ['paid, not accepted', { payment_status: 'paid', accepted_at: null }, false],
     ['unpaid Pix', { payment_status: 'awaiting', accepted_at: ago(180000) }, false],
     ['cash', { payment_status: 'cash', accepted_at: ago(600000) }, false],
-  ] as const)('fee warning: %s → %s', (_name, change, fee) => expect(cancelFeeApplies(change as never, now)).toBe(fee));
+  ] as const)('fee warning: %s → %s', (_name, change, fee) => expect(cancelFeeApplies(change, now)).toBe(fee));
 
   it('the fee question names the fee', () => {
     expect(cancelQuestion(true)).toBe('O motorista já está a caminho há mais de 2 minutos. Se cancelar, é cobrada uma taxa de R$ 5,00 (o resto volta para o seu saldo). Cancelar mesmo?');
@@ -212,45 +215,15 @@ describe('ride panel', () => {
   ])('tip "%s" → %s', (typed, amount) => expect(tipAmount(typed)).toBe(amount));
 });
 
-describe('party card, rating and chat', () => {
-  const now = Date.parse('2026-12-24T12:00:00Z');
-  const info: PartyInfo = { role: 'driver', rating: 4.5, ratings: 1, rides: 1, since: null, driver_since: new Date(now - 11.6 * 2626560000).toISOString(), verified: true, badge: null, vehicle: 'Fiat Argo', vehicle_color: 'Prata', vehicle_year: 2022, plate: 'KRV1A23' };
-  it('a driver with one rating of 4,5 and 11.6 months shows one year', () => {
-    expect(partyFirstLine(info, now)).toEqual(['★ 4,5 (1 avaliação)', '1 corrida feita', '1 ano no KORVA', 'Verificado pela KORVA']);
-    expect(partyFirstLine({ ...info, role: 'passenger', rating: null, ratings: 0, rides: 3, since: info.driver_since, driver_since: null }, now)).toEqual(['★ Novo', '3 viagens', '1 ano no KORVA']);
-  });
+import { searchResults, cityPlaceRows, labelAfterLookup } from './places.ts';
+describe('the pickup label after a street-name lookup', () => {
   it.each([
-    [0.4, 'novo no KORVA'],
-    [1, '1 mês no KORVA'],
-    [5, '5 meses no KORVA'],
-    [30, '2 anos no KORVA'],
-  ])('tenure of %f months', (months, text) => expect(tenureText(new Date(now - months * 2626560000).toISOString(), now)).toBe(text));
-  it.each([
-    [{ kind: 'owner', gold: 1 }, { gold: 5, text: 'Dono da KORVA' }],
-    [{ kind: 'member', gold: 2, gold_seal: true, blue: true }, { gold: 2, text: 'Selo dourado' }],
-    [{ kind: 'member', gold: 1, blue: true }, { gold: 1, text: 'Selo azul' }],
-    [{ kind: 'member', gold: 0, five_star_clients: 37 }, { gold: 0, text: '37 clientes deram 5 estrelas' }],
-    [{ kind: 'none' }, null],
-  ] as const)('badge line of %j', (badge, line) => expect(partyBadgeLine(badge as never)).toEqual(line));
-  it.each([
-    [['Pontual', 'Educado'], '', 'Pontual, Educado'],
-    [[], ' Ótimo ', 'Ótimo'],
-    [['Pontual'], 'Ótimo', 'Pontual. Ótimo'],
-    [[], '  ', null],
-  ])('tags %j and text "%s" send %j', (tags, text, comment) => expect(ratingComment(tags, text)).toBe(comment));
-  it('a message of mine coming back through the feed shows once; unread counts only others after the seen ones', () => {
-    const m = (id: string, sender: string) => ({ id, ride_id: 'r', sender_id: sender, body: id, created_at: '' });
-    let list = withMessage([], m('1', 'me'));
-    list = withMessage(list, m('1', 'me'));
-    list = withMessage(list, m('2', 'them'));
-    list = withMessage(list, m('3', 'me'));
-    expect(list.map((x) => x.id)).toEqual(['1', '2', '3']);
-    expect(unreadCount(list, 1, 'me')).toBe(1);
-    expect(unreadCount(list, 3, 'me')).toBe(0);
-  });
+    ['Praça da Matriz', 'Local atual', 'Praça da Matriz'],
+    ['Ponto marcado no mapa', 'Local atual', 'Ponto marcado no mapa'],
+    ['Praça da Matriz', 'Rua Direita, 10', 'Rua Direita, 10'],
+    [null, 'Local atual', 'Local atual'],
+  ])('held %j, answer %j → %j', (held, answer, label) => expect(labelAfterLookup(held, answer)).toBe(label));
 });
-
-import { searchResults, cityPlaceRows } from './places.ts';
 describe('search list', () => {
   it('a curated place and a searched one with the same label show once, as the curated one, curated first', () => {
     const near: [number, number] = [-18.4733, -47.2003];
@@ -263,4 +236,28 @@ describe('search list', () => {
     expect(searchResults(curated, found, near).map((p) => `${p.label}/${p.detail}`)).toEqual(['Praça/', 'Rodoviária/Curada', 'Perto/', 'Longe/']);
     expect(cityPlaceRows(null)).toEqual([]);
   });
+});
+
+import { isOwnPress } from '../options/ownPress.ts';
+describe('the request button', () => {
+  it.each([
+    [true, 1, true],
+    [false, 1, false], // the press began on the vehicle card or the screen before
+    [false, 0, true], // Enter or Space on the focused button
+  ])('press began here %s, click count %i → sends %s', (startedHere, detail, sends) => expect(isOwnPress({ startedHere }, detail)).toBe(sends));
+});
+
+import { deliveryVehicleWithCourier } from './delivery.ts';
+describe('the category a delivery starts with', () => {
+  const q = (moto: number, car: number, utility = 0) => [
+    { vehicle_type: 'motorcycle', drivers_nearby: moto },
+    { vehicle_type: 'car', drivers_nearby: car },
+    { vehicle_type: 'utility', drivers_nearby: utility },
+  ];
+  it.each([
+    [q(0, 1), 'motorcycle', 'car'], // a car courier near, no motorcycle: the car
+    [q(2, 1), 'motorcycle', 'motorcycle'],
+    [q(0, 0, 1), 'motorcycle', 'utility'],
+    [q(0, 0), 'motorcycle', 'motorcycle'], // nobody near: the sheet says so
+  ] as const)('%j from %s → %s', (quotes, chosen, expected) => expect(deliveryVehicleWithCourier(quotes, chosen)).toBe(expected));
 });

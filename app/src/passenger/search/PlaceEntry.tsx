@@ -12,10 +12,9 @@ import { MIN_SEARCH } from '../rules/places.ts';
 import { readRecent } from '../rules/recent.ts';
 import { usePlaceSearch } from './usePlaceSearch.ts';
 
-export interface Rider {
-  name: string;
-  phone: string;
-}
+import type { Rider } from '../planning/planning.ts';
+
+export type { Rider };
 
 export interface PlaceEntryProps {
   client: BackendClient;

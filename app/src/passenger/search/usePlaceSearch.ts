@@ -3,7 +3,8 @@
 import { useEffect, useState } from 'react';
 import type { BackendClient } from '../../core/backendTypes.ts';
 import type { LatLng } from '../../core/geo.ts';
-import { searchPlaces } from '../../core/places/index.ts';
+import { searchPlaces } from '../../data/maps/places.ts';
+import { searchCityPlaces } from '../../data/places/cityPlaces.ts';
 import type { Place } from '../../core/types.ts';
 import { cityPlaceRows, MIN_SEARCH, searchResults } from '../rules/places.ts';
 
@@ -23,24 +24,21 @@ export function usePlaceSearch(client: BackendClient, text: string, city: string
     }
     setSearching(true);
     const ctl = new AbortController();
-    const timer = setTimeout(async () => {
+    const timer = setTimeout(() => void (async () => {
       const [curated, found] = await Promise.all([
-        client.call('search_city_places', { p_q: q, p_lat: near[0], p_lng: near[1] }).then(
-          (r) => (r.error ? [] : cityPlaceRows(r.data)),
-          () => [],
-        ),
+        searchCityPlaces(client, q, near).then(cityPlaceRows),
         searchPlaces(q, city, near, ctl.signal, client).catch(() => [] as Place[]),
       ]);
       if (ctl.signal.aborted) return;
       setResults(searchResults(curated, found, near));
       setSearched(q);
       setSearching(false);
-    }, 500);
+    })(), 500);
     return () => {
       clearTimeout(timer);
       ctl.abort();
     };
-    // The near point is compared at 3 decimals.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- The near point is compared at 3 decimals.
   }, [client, q, city, nearKey]);
 
   return { results, searching, nothingFound: !searching && searched === q && q.length >= MIN_SEARCH && results.length === 0 };

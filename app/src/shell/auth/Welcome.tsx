@@ -1,4 +1,6 @@
+import { InstallButton } from '../../platform/InstallButton.tsx';
 import { Logo } from '../../platform/Logo.tsx';
+import { useServiceReachable } from '../../platform/serviceReach.ts';
 import type { BuildFlavour } from '../../settings.ts';
 import type { AuthStep, SignupRole } from './authLogic.ts';
 
@@ -8,11 +10,17 @@ interface Props {
 }
 
 export function Welcome({ flavour, go }: Props) {
+  const online = useServiceReachable();
   return (
     <main className="auth welcome">
       <div className="welcome-top">
         <Logo height={34} tone="dark" />
       </div>
+      {!online && (
+        <p className="welcome-offline" role="status">
+          Sem internet. Assim que voltar, o KORVA atualiza sozinho.
+        </p>
+      )}
       <div className="welcome-body">
         <h1 className="welcome-title">
           Chamou.
@@ -45,6 +53,7 @@ export function Welcome({ flavour, go }: Props) {
         <button type="button" className="link-btn welcome-login" onClick={() => go('login')}>
           Já tenho conta. <strong>Entrar</strong>
         </button>
+        <InstallButton />
       </div>
     </main>
   );

@@ -3,7 +3,9 @@ import { isValidCpf } from '../../core/cpf.ts';
 import { isValidPhone } from '../../core/phone.ts';
 import type { VehicleThat } from '../../core/vocabulary.ts';
 
-export type AuthStep = 'welcome' | 'signup' | 'login';
+export { looksLikeEmail } from '../../account/profileRules.ts';
+
+export type AuthStep = 'welcome' | 'signup' | 'login' | 'recover';
 export type SignupRole = 'passenger' | 'driver';
 
 /** Seconds a person waits between two confirmation e-mails sent from this screen. */
@@ -20,6 +22,9 @@ export const texts = {
   notConfirmed: 'Falta confirmar seu e-mail. Toque no link que enviamos ou peça um novo aqui embaixo.',
   refusedLink: 'Esse link de confirmação expirou ou já foi usado. Entre com seu e-mail e senha para receber um novo.',
   resent: (email: string) => `Enviamos um novo e-mail para ${email}. Veja também a caixa de spam ou promoções.`,
+  otherSide: 'Falta um passo para trocar o e-mail: abra também o link que enviamos para o outro endereço.',
+  recoverBadEmail: 'Confira o e-mail: ele precisa ter @ e ponto, como nome@exemplo.com.',
+  recoverSent: 'Se esse e-mail tem conta no KORVA, o link já está a caminho. Abra e crie sua senha nova. Veja também a caixa de spam.',
 } as const;
 
 export function onlyDigits(text: string): string {

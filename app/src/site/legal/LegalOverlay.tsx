@@ -4,7 +4,7 @@ import { LegalText } from './LegalText.tsx';
 import './legal.css';
 
 /** A full-screen reading layer over the app, closed by "Voltar" (or Escape on a keyboard). */
-export function LegalOverlay({ doc, onClose }: { doc: LegalDocKey | string; onClose: () => void }) {
+export function LegalOverlay({ doc, onClose }: { doc: LegalDocKey | (string & Record<never, never>); onClose: () => void }) {
   const titleId = useId();
   const title = legalDocument(doc).title;
 

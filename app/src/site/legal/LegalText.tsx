@@ -11,7 +11,7 @@ function Runs({ text }: { text: Inline[] }) {
 }
 
 /** One legal document as an article, without title or back button. */
-export function LegalText({ doc }: { doc: LegalDocKey | string }) {
+export function LegalText({ doc }: { doc: LegalDocKey | (string & Record<never, never>) }) {
   const d = legalDocument(doc);
   return (
     <article className="kv-legal" data-doc={d.key}>

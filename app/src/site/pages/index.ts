@@ -32,11 +32,15 @@ const pages: Record<PublicPageKey, ComponentType> = {
   privacy: loadedOnDemand(legalPage('PrivacyPage')),
   community: loadedOnDemand(legalPage('CommunityPage')),
   management: ManagementPage,
+  download: loadedOnDemand(() => import('../download/DownloadPage.tsx').then((m) => ({ default: m.DownloadPage }))),
+  'driver-demo': loadedOnDemand(() => import('../../demo/driver/DriverDemo.tsx').then((m) => ({ default: m.DriverDemo }))),
+  'passenger-demo': loadedOnDemand(() => import('../../demo/passenger/PassengerDemo.tsx').then((m) => ({ default: m.PassengerDemo }))),
+  showcase: loadedOnDemand(() => import('../../demo/showcase/Showcase.tsx').then((m) => ({ default: m.Showcase }))),
 };
 
 /**
- * The page for a public address: a legal page, the staff entry, or the not-found page.
- * null means the address belongs to the application itself ("/", demonstrations, showcase).
+ * The page for a public address: a legal page, the staff entry, the download page, a
+ * demonstration, the showcase, or the not-found page. null means the application itself ("/").
  */
 export function publicPageFor(pathname: string): ComponentType | null {
   const route = routeFor(pathname);

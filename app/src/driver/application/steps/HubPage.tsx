@@ -15,6 +15,7 @@ import {
   type ApplicationStep,
   type ApplicationForm,
   type SignupRecord,
+  missingText,
 } from '../applicationLogic.ts';
 import { TopBar } from '../Footer.tsx';
 import type { BusyKey } from '../useDriverApplication.ts';
@@ -130,7 +131,7 @@ export function HubPage({ app, form, signup, city, fullName, busy, error, onStep
         <button type="button" className="btn btn-primary btn-big full" disabled={busy !== null || left > 0} onClick={onSubmit}>
           {busy === 'submit' ? 'Enviando...' : rejected ? 'Enviar de novo para análise' : 'Enviar para análise'}
         </button>
-        {left > 0 && app.missing?.length > 0 && <p className="muted">Ainda falta: {app.missing.join(', ')}.</p>}
+        {left > 0 && app.missing?.length > 0 && <p className="muted">Ainda falta: {missingText(app.missing)}.</p>}
         {signup?.my_code && <p className="muted">Seu código para indicar outros motoristas: {signup.my_code}</p>}
         <p className="fine">Seus documentos ficam guardados com segurança e só a equipe KORVA vê.</p>
       </div>
