@@ -1,14 +1,30 @@
 // The people of the city run: drivers who stay online, take offers and drive them through with
 // an outbox for their steps, and passengers who ask for rides, follow them on the feed, chat,
 // cancel, tip and pay (wallet, the test Pix or cash).
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { offset, kmBetween, type Point } from '../server/src/sim/geo.ts';
 import type { SimAdmin } from '../server/src/sim/admin.ts';
 import { isFailure, kindOf, type Stats } from './city-stats.ts';
+import type { clientAt } from './city-clients.ts';
 
 export interface Person {
   id: string;
-  client: SupabaseClient;
+  client: ReturnType<typeof clientAt>;
+}
+
+/** What a driver's offer and a ride row carry that the simulator reads. */
+export interface Offer {
+  id: string;
+  pickup_lat: number;
+  pickup_lng: number;
+  destination_lat: number;
+  destination_lng: number;
+}
+interface RideRow {
+  status?: string;
+}
+/** A feed frame's new row. */
+interface Change {
+  new?: Record<string, unknown>;
 }
 
 export interface Pace {
@@ -38,7 +54,7 @@ export interface Answer<T> {
 }
 
 /** One procedure call, counted by kind. */
-export async function rpc<T = any>(stats: Stats, who: Person, name: string, args: Record<string, unknown>): Promise<Answer<T>> {
+export async function rpc<T = unknown>(stats: Stats, who: Person, name: string, args: Record<string, unknown>): Promise<Answer<T>> {
   const r = await who.client.rpc(name, args);
   const kind = kindOf(r.status, r.error?.message);
   stats.count(name, kind);
@@ -99,11 +115,11 @@ export class CityDriver {
     }
   }
 
-  private async rideThrough(offer: Record<string, any>, signal: AbortSignal) {
+  private async rideThrough(offer: Offer, signal: AbortSignal) {
     const acc = await rpc(this.stats, this.me, 'accept_ride', { p_ride: offer.id });
     if (acc.kind !== 'ok') return;
-    const ride = offer.id as string;
-    const stillLive = async () => (await rpc<any>(this.stats, this.me, 'get_my_ride', { p_ride: ride })).data?.status !== 'cancelled';
+    const ride = offer.id;
+    const stillLive = async () => (await rpc<RideRow | null>(this.stats, this.me, 'get_my_ride', { p_ride: ride })).data?.status !== 'cancelled';
     await this.drive(ride, { lat: offer.pickup_lat, lng: offer.pickup_lng }, this.pace.pickupMs, signal);
     if (signal.aborted || !(await stillLive())) return;
     if ((await this.step(ride, 'arrived', null, signal)).kind !== 'ok') return;
@@ -153,7 +169,7 @@ export class CityDriver {
         lastStatus = Date.now();
         await this.status();
       }
-      const offers = await rpc<any[]>(this.stats, this.me, 'list_open_rides', {});
+      const offers = await rpc<Offer[]>(this.stats, this.me, 'list_open_rides', {});
       const offer = offers.data?.[0];
       if (offer) {
         this.busy = true;
@@ -202,7 +218,7 @@ export async function passengerRide(p: Person, stats: Stats, centre: Point, o: P
   stats.rides.requested++;
   stats.ackedRequests.push(ride);
   if (payment === 'pix') {
-    const charge = await rpc<any>(stats, p, 'get_pix_charge', { p_charge: null, p_ride: ride });
+    const charge = await rpc<{ id?: string } | null>(stats, p, 'get_pix_charge', { p_charge: null, p_ride: ride });
     if (charge.data?.id) {
       const paid = await rpc(stats, p, 'confirm_test_pix', { p_charge: charge.data.id });
       if (paid.kind === 'ok') stats.rides.pix++;
@@ -222,9 +238,9 @@ export async function passengerRide(p: Person, stats: Stats, centre: Point, o: P
   };
   const channel = p.client
     .channel(`ride-${ride}`)
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'rides', filter: `id=eq.${ride}` }, (m: any) => seen(m.new?.status))
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'ride_locations', filter: `ride_id=eq.${ride}` }, (m: any) => {
-      const at = Date.parse(m.new?.updated_at ?? '');
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'rides', filter: `id=eq.${ride}` }, (m: Change) => seen(typeof m.new?.status === 'string' ? m.new.status : undefined))
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'ride_locations', filter: `ride_id=eq.${ride}` }, (m: Change) => {
+      const at = Date.parse(typeof m.new?.updated_at === 'string' ? m.new.updated_at : '');
       if (at) stats.positionSeen(Date.now() - at);
     });
   channel.subscribe((s) => {
@@ -237,7 +253,7 @@ export async function passengerRide(p: Person, stats: Stats, centre: Point, o: P
     for (let polls = 0; !signal.aborted && polls < 120; polls++) {
       await sleep(5000, signal);
       // The panel reads its ride now and then too: a feed that missed a change is caught up.
-      const r = await rpc<any>(stats, p, 'get_my_ride', { p_ride: ride });
+      const r = await rpc<RideRow | null>(stats, p, 'get_my_ride', { p_ride: ride });
       seen(r.data?.status);
       if (status === 'completed' || status === 'cancelled') break;
       if (!acceptedAt && Date.now() > cancelAt) {

@@ -3,7 +3,7 @@
 // client library is given a fetch and a WebSocket bound to that address.
 import { request, Agent } from 'node:http';
 import WebSocket from 'ws';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 
 const REQUEST_TIMEOUT_MS = 20_000;
 
@@ -51,7 +51,7 @@ function boundSocket(localAddress: string) {
 }
 
 /** The client library as one person at one address. */
-export function clientAt(url: string, anonKey: string, token: string, localAddress: string): SupabaseClient {
+export function clientAt(url: string, anonKey: string, token: string, localAddress: string) {
   return createClient(url, anonKey, {
     auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
     global: { fetch: boundFetch(localAddress) },

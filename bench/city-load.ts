@@ -40,7 +40,7 @@ const plate = (host: number, i: number) =>
   `K${String.fromCharCode(65 + (host % 26))}${String.fromCharCode(65 + (Math.floor(i / 10_000) % 26))}${String(i % 10_000).padStart(4, '0')}`;
 
 async function inParallel<T>(n: number, limit: number, make: (i: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = new Array(n);
+  const out = new Array<T>(n);
   let next = 0;
   await Promise.all(Array.from({ length: limit }, async () => {
     for (let i = next++; i < n; i = next++) out[i] = await make(i);

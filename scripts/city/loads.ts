@@ -73,8 +73,8 @@ export async function startLoads(d: Deployment, plan: LoadPlan, log: (s: string)
       children[k - 1]?.kill('SIGUSR2');
     },
     async results() {
-      await Promise.all(children.map((c) => (c.exitCode !== null ? null : new Promise((r) => c.once('exit', r)))));
-      return d.loads.map((_, k) => JSON.parse(readFileSync(join(dir, `load${k + 1}.json`), 'utf8')));
+      await Promise.all(children.map((c) => (c.exitCode !== null ? Promise.resolve() : new Promise<void>((r) => c.once('exit', () => r())))));
+      return d.loads.map((_, k) => JSON.parse(readFileSync(join(dir, `load${k + 1}.json`), 'utf8')) as StatsJson & { index: number });
     },
   };
 }

@@ -40,7 +40,7 @@ const num = (k: keyof typeof a) => Number(a[k]);
 const log = (s: string) => console.log(`[city ${new Date().toISOString().slice(11, 19)}] ${s}`);
 const uptime = () => execFileSync('uptime', { encoding: 'utf8' }).trim();
 
-const faults: FaultName[] = a.faults === 'all' ? allFaults : a.faults === 'none' ? [] : (a.faults!.split(',') as FaultName[]);
+const faults: FaultName[] = a.faults === 'all' ? allFaults : a.faults === 'none' ? [] : (a.faults.split(',') as FaultName[]);
 for (const f of faults) if (!allFaults.includes(f)) throw new Error(`unknown fault ${f} (known: ${allFaults.join(', ')})`);
 
 let d: Deployment | undefined;
@@ -65,7 +65,10 @@ for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(s, () => 
 // Started by a test runner that is killed: do not outlive it.
 const parent = process.ppid;
 setInterval(() => {
-  if (process.ppid !== parent) (teardown(), process.exit(131));
+  if (process.ppid !== parent) {
+    teardown();
+    process.exit(131);
+  }
 }, 1000).unref();
 
 async function main(): Promise<number> {

@@ -9,12 +9,25 @@ export interface HostFigures {
   cpuPercent: number;
 }
 
+export interface RunOptions {
+  appHosts: number;
+  loadHosts: number;
+  workers: number;
+  drivers: number;
+  passengers: number;
+  requestsPerMinute: number;
+  capacity: boolean;
+  synchronous: boolean;
+  faults: string[];
+  argv: string;
+}
+
 export interface RunFigures {
   startedAt: string;
   seconds: number;
   uptimeBefore: string;
   uptimeAfter: string;
-  options: Record<string, unknown>;
+  options: RunOptions;
   ridesCompletedPerMinute: number;
   /** Answered calls (success or refusal) per second, as the load hosts saw them. */
   callsPerSecond: number;

@@ -43,7 +43,7 @@ function command(socket: string, line: string): Promise<void> {
     }, 5000);
     c.on('data', (d) => {
       if (answer === undefined) return;
-      answer += d;
+      answer += d.toString();
       const code = /(\d{4}) \w+/.exec(answer);
       if (!code) return;
       clearTimeout(t);
