@@ -28,6 +28,9 @@ function installOrStop(missing) {
 const missing = [];
 if (!process.env.KORVA_CHROMIUM && !has('chromium')) missing.push('chromium');
 if (!process.env.DATABASE_URL && !postgresBin()) missing.push('postgresql');
+// The city deployment test (tests/city, root only) runs these on its test hosts.
+const cityPackages = { pgbouncer: '/usr/sbin/pgbouncer', haproxy: '/usr/sbin/haproxy', vde2: '/usr/bin/wirefilter', nftables: '/usr/sbin/nft', curl: '/usr/bin/curl' };
+if (root) for (const [pkg, file] of Object.entries(cityPackages)) if (!existsSync(file)) missing.push(pkg);
 installOrStop(missing);
 // The SQL policy tests use pgTAP on the PostgreSQL pass; its package follows the server's version.
 const pgtap = !process.env.DATABASE_URL && !process.env.KORVA_SKIP_POSTGRES ? missingPgtap() : undefined;

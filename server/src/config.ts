@@ -28,6 +28,11 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl?: string;
+  /**
+   * Where the feed's LISTEN connection goes, when not to databaseUrl: a transaction-mode pooler
+   * (PgBouncer) in front of the requests cannot carry LISTEN, which needs a session of its own.
+   */
+  feedDatabaseUrl?: string;
   /** Connections to a PostgreSQL server (the machine's total, split between the workers). */
   dbPoolSize: number;
   /** Service processes on a PostgreSQL server; 0 = one per core. The embedded database runs in one. */
@@ -119,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host: e.KORVA_HOST || '0.0.0.0',
     dataDir: resolve(e.KORVA_DATA_DIR || './data'),
     databaseUrl: e.DATABASE_URL || undefined,
+    feedDatabaseUrl: e.KORVA_FEED_DATABASE_URL || undefined,
     dbPoolSize: int(e.KORVA_DB_POOL, 20, 'KORVA_DB_POOL'),
     workers: int(e.KORVA_WORKERS, 0, 'KORVA_WORKERS'),
     feedLimits: {

@@ -20,6 +20,7 @@ import { staticModule } from './static.ts';
 import { startClock, type Clock } from './clock/index.ts';
 import { opsModule } from './ops/routes.ts';
 import { paymentsModule } from './payments/routes.ts';
+import { healthModule } from './health.ts';
 
 export interface Service {
   url: string;
@@ -37,12 +38,12 @@ export interface StartOptions {
 }
 
 export function modules(): ServiceModule[] {
-  return [authModule(), restModule(), storageModule(), realtimeModule(), paymentsModule(), opsModule()];
+  return [healthModule(), authModule(), restModule(), storageModule(), realtimeModule(), paymentsModule(), opsModule()];
 }
 
 export async function startService(config: Config = loadConfig(), opts: StartOptions = {}): Promise<Service> {
   const proxies = config.trustedProxies.length ? trustedProxies(config.trustedProxies) : undefined;
-  const db = opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: config.dbPoolSize, sharedBuffers: config.pgliteSharedBuffers }));
+  const db = opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, listenUrl: config.feedDatabaseUrl, dataDir: config.dataDir, poolSize: config.dbPoolSize, sharedBuffers: config.pgliteSharedBuffers }));
   const ownsDb = !opts.db;
   try {
     if (!opts.skipMigrations) await migrate(db);

@@ -13,13 +13,15 @@ export interface OpenOptions {
   databaseUrl?: string;
   dataDir: string;
   poolSize?: number;
+  /** The feed's LISTEN session, when it must not go where the pool goes (see Config). */
+  listenUrl?: string;
   /** Page cache of the embedded database, e.g. "64MB". */
   sharedBuffers?: string;
 }
 
 /** Opens the embedded database under dataDir/db (locked), or the server at databaseUrl. */
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.poolSize);
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.poolSize, opts.listenUrl);
   const release = await lockDataDir(opts.dataDir);
   try {
     const dir = join(opts.dataDir, 'db');

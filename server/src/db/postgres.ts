@@ -18,7 +18,7 @@ function wrap(client: pg.Pool | pg.PoolClient): Sql {
   };
 }
 
-export async function openPostgres(url: string, poolSize = 20): Promise<Database> {
+export async function openPostgres(url: string, poolSize = 20, listenUrl = url): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   pool.on('error', (e) => console.error('[db] idle connection error:', e.message));
   await pool.query('select 1');
@@ -27,13 +27,16 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
   let closing = false;
 
   async function connectListener(): Promise<pg.Client> {
-    const c = new pg.Client({ connectionString: url });
+    const c = new pg.Client({ connectionString: listenUrl });
     await c.connect();
     c.on('notification', (m) => {
       for (const cb of listeners.get(m.channel) ?? []) cb(m.payload ?? '');
     });
     c.on('error', () => {
-      // A lost LISTEN connection is re-opened so feeds keep working after a server restart.
+      // A lost LISTEN connection is re-opened so feeds keep working after a server restart. A
+      // connection may report more than one error, late: only the current one is let go, and one
+      // reconnection runs at a time, or two listeners would deliver every change twice.
+      if (listenClient !== c) return;
       listenClient = undefined;
       if (closing) return;
       setTimeout(() => {
@@ -43,12 +46,16 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
     for (const ch of listeners.keys()) await c.query(`listen ${pg.escapeIdentifier(ch)}`);
     return c;
   }
+  let reconnecting = false;
   async function reconnect() {
-    if (closing || listenClient) return;
+    if (closing || listenClient || reconnecting) return;
+    reconnecting = true;
     try {
       listenClient = await connectListener();
     } catch {
       setTimeout(() => void reconnect(), 1000);
+    } finally {
+      reconnecting = false;
     }
   }
 
@@ -82,16 +89,23 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
     },
     async transaction(fn, settings) {
       const client = await pool.connect();
+      // A checked-out client has no error listener of the pool's: a connection that the server
+      // (or the pooler in front of it) ends between two statements would emit an unhandled
+      // 'error' and stop the process. It is kept here, and the broken client is not reused.
+      let broken: Error | undefined;
+      const onError = (e: Error) => void (broken = e);
+      client.on('error', onError);
       try {
         await client.query(start(settings));
         const out = await fn(wrap(client));
         await client.query('commit');
         return out;
       } catch (e) {
-        await client.query('rollback').catch(() => {});
+        if (!broken) await client.query('rollback').catch(() => {});
         throw e;
       } finally {
-        client.release();
+        client.removeListener('error', onError);
+        client.release(broken);
       }
     },
     async listen(channel, onPayload) {
