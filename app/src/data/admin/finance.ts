@@ -3,7 +3,7 @@
 import { useMemo } from 'react';
 import type { BackendClient, ProcedureResult, ProcedureRow } from '../../core/backendTypes.ts';
 import { useResource, type Resource } from '../resource.ts';
-import { staffCall } from './call.ts';
+import { callOrRaise } from '../call.ts';
 
 export type FinanceReport = ProcedureResult<'admin_finance_report'>;
 export type PaymentRow = ProcedureRow<'admin_payments_report'>;
@@ -12,11 +12,11 @@ export const financeReportResource = 'admin.financeReport';
 export const paymentsReportResource = 'admin.paymentsReport';
 
 export function readFinanceReport(client: BackendClient, from: string, to: string): Promise<FinanceReport> {
-  return staffCall(client, 'admin_finance_report', { p_from: from, p_to: to });
+  return callOrRaise(client, 'admin_finance_report', { p_from: from, p_to: to });
 }
 
 export async function readPaymentsReport(client: BackendClient, from: string, to: string): Promise<PaymentRow[]> {
-  return (await staffCall(client, 'admin_payments_report', { p_from: from, p_to: to })) ?? [];
+  return (await callOrRaise(client, 'admin_payments_report', { p_from: from, p_to: to })) ?? [];
 }
 
 export function useFinanceReport(client: BackendClient, from: string, to: string): Resource<FinanceReport> {

@@ -3,14 +3,14 @@
 import { useMemo } from 'react';
 import type { BackendClient, ProcedureResult } from '../../core/backendTypes.ts';
 import { invalidate, useResource, type Resource } from '../resource.ts';
-import { staffCall } from './call.ts';
+import { callOrRaise } from '../call.ts';
 
 export type GoogleStatus = ProcedureResult<'admin_google_status'>;
 export type GoogleTest = ProcedureResult<'admin_test_google'>;
 export const googleStatusResource = 'admin.googleStatus';
 
 export function readGoogleStatus(client: BackendClient): Promise<GoogleStatus> {
-  return staffCall(client, 'admin_google_status');
+  return callOrRaise(client, 'admin_google_status');
 }
 
 export function useGoogleStatus(client: BackendClient): Resource<GoogleStatus> {
@@ -19,18 +19,18 @@ export function useGoogleStatus(client: BackendClient): Resource<GoogleStatus> {
 }
 
 export async function setGoogleKey(client: BackendClient, key: string): Promise<void> {
-  await staffCall(client, 'admin_set_google_key', { p_key: key });
+  await callOrRaise(client, 'admin_set_google_key', { p_key: key });
   await invalidate(googleStatusResource);
 }
 
 export async function setGoogleLimits(client: BackendClient, routeCap: number, placesCap: number, enabled: boolean): Promise<void> {
-  await staffCall(client, 'admin_set_google_limits', { p_route_cap: routeCap, p_places_cap: placesCap, p_enabled: enabled });
+  await callOrRaise(client, 'admin_set_google_limits', { p_route_cap: routeCap, p_places_cap: placesCap, p_enabled: enabled });
   await invalidate(googleStatusResource);
 }
 
 export async function testGoogle(client: BackendClient): Promise<GoogleTest> {
   try {
-    return await staffCall(client, 'admin_test_google');
+    return await callOrRaise(client, 'admin_test_google');
   } finally {
     await invalidate(googleStatusResource);
   }

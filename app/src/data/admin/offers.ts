@@ -2,7 +2,7 @@
 import { useMemo } from 'react';
 import type { BackendClient, ProcedureRow } from '../../core/backendTypes.ts';
 import { invalidate, useResource, type Resource } from '../resource.ts';
-import { staffCall } from './call.ts';
+import { callOrRaise } from '../call.ts';
 
 export type PromoRow = ProcedureRow<'admin_list_promos'>;
 export const promosResource = 'admin.promos';
@@ -17,7 +17,7 @@ export interface PromoChange {
 }
 
 export async function readPromos(client: BackendClient): Promise<PromoRow[]> {
-  return (await staffCall(client, 'admin_list_promos')) ?? [];
+  return (await callOrRaise(client, 'admin_list_promos')) ?? [];
 }
 
 export function usePromos(client: BackendClient): Resource<PromoRow[]> {
@@ -26,7 +26,7 @@ export function usePromos(client: BackendClient): Resource<PromoRow[]> {
 }
 
 export async function savePromo(client: BackendClient, p: PromoChange): Promise<void> {
-  await staffCall(client, 'admin_save_promo', {
+  await callOrRaise(client, 'admin_save_promo', {
     p_code: p.code,
     p_amount: p.amount,
     p_max_uses: p.maxUses,
@@ -37,5 +37,5 @@ export async function savePromo(client: BackendClient, p: PromoChange): Promise<
 }
 
 export async function sendToEverybody(client: BackendClient, kind: MessageKind, title: string, body: string): Promise<void> {
-  await staffCall(client, 'admin_send_message', { p_user: null, p_kind: kind, p_title: title, p_body: body });
+  await callOrRaise(client, 'admin_send_message', { p_user: null, p_kind: kind, p_title: title, p_body: body });
 }

@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import type { BackendClient, ProcedureResult, ProcedureRow } from '../../core/backendTypes.ts';
 import { settings } from '../../settings.ts';
 import { invalidate, useResource, type Resource } from '../resource.ts';
-import { staffCall } from './call.ts';
+import { callOrRaise } from '../call.ts';
 import { financeReportResource, paymentsReportResource } from './finance.ts';
 
 export type PixConfig = ProcedureResult<'admin_pix_config'>;
@@ -25,7 +25,7 @@ export const pixDeskResource = 'admin.pixDesk';
 
 /** Both reads together; a failure of either keeps what was shown (the first error wins). */
 export async function readPixDesk(client: BackendClient): Promise<PixDeskData> {
-  const [config, claims] = await Promise.allSettled([staffCall(client, 'admin_pix_config'), staffCall(client, 'admin_pix_claims')]);
+  const [config, claims] = await Promise.allSettled([callOrRaise(client, 'admin_pix_config'), callOrRaise(client, 'admin_pix_claims')]);
   if (config.status === 'rejected') throw config.reason;
   if (claims.status === 'rejected') throw claims.reason;
   return { config: config.value, claims: claims.value ?? [] };
@@ -42,19 +42,19 @@ async function changed(): Promise<void> {
 
 export async function verifyPix(client: BackendClient, charge: string, received: boolean): Promise<void> {
   try {
-    await staffCall(client, 'admin_verify_pix', { p_charge: charge, p_received: received });
+    await callOrRaise(client, 'admin_verify_pix', { p_charge: charge, p_received: received });
   } finally {
     await changed();
   }
 }
 
 export async function setPixKey(client: BackendClient, key: string, name: string, city: string): Promise<void> {
-  await staffCall(client, 'admin_set_pix_key', { p_key: key, p_name: name, p_city: city });
+  await callOrRaise(client, 'admin_set_pix_key', { p_key: key, p_name: name, p_city: city });
   await changed();
 }
 
 export async function setPixProvider(client: BackendClient, provider: 'mercadopago' | 'direto'): Promise<void> {
-  await staffCall(client, 'admin_set_pix_provider', { p_provider: provider });
+  await callOrRaise(client, 'admin_set_pix_provider', { p_provider: provider });
   await changed();
 }
 

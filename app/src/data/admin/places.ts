@@ -2,7 +2,7 @@
 import { useMemo } from 'react';
 import type { BackendClient, ProcedureRow } from '../../core/backendTypes.ts';
 import { invalidate, useResource, type Resource } from '../resource.ts';
-import { staffCall } from './call.ts';
+import { callOrRaise } from '../call.ts';
 
 export type CityPlaceRow = ProcedureRow<'admin_list_city_places'>;
 export const cityPlacesResource = 'admin.cityPlaces';
@@ -17,7 +17,7 @@ export interface NewCityPlace {
 }
 
 export async function readCityPlaces(client: BackendClient): Promise<CityPlaceRow[]> {
-  return (await staffCall(client, 'admin_list_city_places')) ?? [];
+  return (await callOrRaise(client, 'admin_list_city_places')) ?? [];
 }
 
 export function useCityPlaces(client: BackendClient): Resource<CityPlaceRow[]> {
@@ -26,7 +26,7 @@ export function useCityPlaces(client: BackendClient): Resource<CityPlaceRow[]> {
 }
 
 export async function saveCityPlace(client: BackendClient, p: NewCityPlace): Promise<void> {
-  await staffCall(client, 'admin_save_city_place', {
+  await callOrRaise(client, 'admin_save_city_place', {
     p_id: null,
     p_city: p.city,
     p_name: p.name.trim(),
@@ -40,6 +40,6 @@ export async function saveCityPlace(client: BackendClient, p: NewCityPlace): Pro
 }
 
 export async function deleteCityPlace(client: BackendClient, id: string): Promise<void> {
-  await staffCall(client, 'admin_delete_city_place', { p_id: id });
+  await callOrRaise(client, 'admin_delete_city_place', { p_id: id });
   await invalidate(cityPlacesResource);
 }

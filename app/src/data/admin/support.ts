@@ -3,14 +3,14 @@
 import { useMemo } from 'react';
 import type { BackendClient, ProcedureResult, ProcedureRow } from '../../core/backendTypes.ts';
 import { invalidate, useResource, type Resource } from '../resource.ts';
-import { staffCall } from './call.ts';
+import { callOrRaise } from '../call.ts';
 
 export type TicketRow = ProcedureRow<'admin_list_tickets'>;
 export type ThreadMessage = ProcedureResult<'support_thread'>['messages'][number];
 export const ticketsResource = 'admin.tickets';
 
 export async function readTickets(client: BackendClient): Promise<TicketRow[]> {
-  return (await staffCall(client, 'admin_list_tickets')) ?? [];
+  return (await callOrRaise(client, 'admin_list_tickets')) ?? [];
 }
 
 export function useTickets(client: BackendClient): Resource<TicketRow[]> {
@@ -19,11 +19,11 @@ export function useTickets(client: BackendClient): Resource<TicketRow[]> {
 }
 
 export async function readThread(client: BackendClient, ticket: string): Promise<ThreadMessage[]> {
-  return (await staffCall(client, 'support_thread', { p_ticket: ticket }))?.messages ?? [];
+  return (await callOrRaise(client, 'support_thread', { p_ticket: ticket }))?.messages ?? [];
 }
 
 export async function replyTicket(client: BackendClient, ticket: string, body: string | null, close: boolean): Promise<void> {
-  await staffCall(client, 'admin_reply_ticket', { p_ticket: ticket, p_body: body, p_close: close });
+  await callOrRaise(client, 'admin_reply_ticket', { p_ticket: ticket, p_body: body, p_close: close });
   await invalidate(ticketsResource);
 }
 

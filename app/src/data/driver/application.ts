@@ -1,9 +1,10 @@
 // The driver application: the application itself with its documents, the sign-up answers (city,
 // referral), the courier-only mode and, once refused, the refusal; and what the applicant sends.
 import { useMemo } from 'react';
-import type { BackendClient, CallArgs, ProcedureArgs, ProcedureName } from '../../core/backendTypes.ts';
+import type { BackendClient, ProcedureArgs } from '../../core/backendTypes.ts';
 import { raise } from '../../core/errors.ts';
 import type { VehicleThat } from '../../core/vocabulary.ts';
+import { callOrRaise } from '../call.ts';
 import { invalidate, useResource } from '../resource.ts';
 
 export const driverApplicationResource = 'driver_application';
@@ -97,28 +98,23 @@ export function useDriverApplicationRead(client: BackendClient) {
 
 export const invalidateDriverApplication = () => invalidate(driverApplicationResource);
 
-async function send<N extends ProcedureName>(client: BackendClient, name: N, ...args: CallArgs<N>): Promise<void> {
-  const { error } = await client.call(name, ...args);
-  if (error) raise(error);
-}
-
 /** Saves the form's answers and the courier-only choice (the latter best effort: the form is what counts). */
 export async function saveDriverApplication(client: BackendClient, args: ProcedureArgs<'save_driver_application'>, courierOnly: boolean): Promise<void> {
-  await send(client, 'save_driver_application', args);
+  await callOrRaise(client, 'save_driver_application', args);
   await setDriverMode(client, courierOnly).catch(() => {});
 }
 
 export const setDriverSignup = (client: BackendClient, city: string, referral: string | null) =>
-  send(client, 'set_driver_signup', { p_city: city, p_referral: referral });
+  callOrRaise(client, 'set_driver_signup', { p_city: city, p_referral: referral });
 
-export const submitDriverApplication = (client: BackendClient) => send(client, 'submit_driver_application');
+export const submitDriverApplication = (client: BackendClient) => callOrRaise(client, 'submit_driver_application');
 
 /** Rides and deliveries, or deliveries only. */
-export const setDriverMode = (client: BackendClient, courierOnly: boolean) => send(client, 'set_driver_mode', { p_courier_only: courierOnly });
+export const setDriverMode = (client: BackendClient, courierOnly: boolean) => callOrRaise(client, 'set_driver_mode', { p_courier_only: courierOnly });
 
 /** Stores one document in the applicant's folder (never over another) and registers it with the application. */
 export async function storeDriverDocument(client: BackendClient, type: DocType, path: string, bytes: Blob, contentType: string): Promise<void> {
   const up = await client.uploadFile('driver-docs', path, bytes, contentType, false);
   if (up.error) raise(up.error);
-  await send(client, 'register_driver_document', { p_type: type, p_path: path });
+  await callOrRaise(client, 'register_driver_document', { p_type: type, p_path: path });
 }
