@@ -5,7 +5,7 @@
 import { Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { choose, type LayerProps, type MenuEntry, type MenuHost } from '../account/menu.ts';
 import { UNKNOWN, type AppTab, type AppView, type LaunchRequest } from '../core/appShape.ts';
-import { getBackend } from '../core/backend.ts';
+import { getBackend, sessionMayBeStored } from '../core/backend.ts';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { useAccount } from '../data/account/account.ts';
 import { useAvatar, useBlockStatus, useTerms } from '../data/account/gates.ts';
@@ -87,9 +87,10 @@ export function AppRoot(props: Props) {
   const userId = session && session !== UNKNOWN ? session.userId : null;
   const { account, profileError, reload: loadAccount } = useAccount(client, userId);
   const accountId = account?.id ?? null;
-  const avatar = useAvatar(client, accountId);
-  const blockReason = useBlockStatus(client, accountId);
-  const terms = useTerms(client, accountId);
+  // Asked together with the account rather than after it: the gates come in one round trip.
+  const avatar = useAvatar(client, userId);
+  const blockReason = useBlockStatus(client, userId);
+  const terms = useTerms(client, userId);
   const { unread, recheck: recheckInbox } = useUnreadInbox(client, !!accountId);
 
   const [view, setView] = useState<AppView>('passenger');
@@ -119,13 +120,14 @@ export function AppRoot(props: Props) {
   }, [session]);
 
   // A signed-in person in the passenger or site edition lands on the home with its map: fetch both
-  // pieces while the account and the gates are read. A failure here is met again, and retried, when
-  // the piece is shown.
+  // pieces while the session, the account and the gates are read (from the first render when the
+  // device holds a session). A failure here is met again, and retried, when the piece is shown.
+  const likelySignedIn = !!userId || (session === UNKNOWN && !!client && sessionMayBeStored());
   useEffect(() => {
-    if (!userId || flavour === 'driver') return;
+    if (!likelySignedIn || flavour === 'driver') return;
     void import('../passenger/PassengerView.tsx').catch(() => {});
     void import('../maps/map/MapViewImpl.tsx').catch(() => {});
-  }, [userId, flavour]);
+  }, [likelySignedIn, flavour]);
 
   const role = account?.role;
   useEffect(() => {
