@@ -25,7 +25,6 @@ import {
   totalKb,
   treeName,
   waterfallLines,
-  type Request,
 } from './pageLoad.ts';
 
 const repo = resolve(import.meta.dirname, '..');
@@ -112,7 +111,7 @@ async function main() {
               // What the page goes on to fetch once the welcome is up (the client library, when idle).
               await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => {});
               tree.later = new Map([...assetsBefore(requests, tree.dist, Infinity)].filter(([p]) => !before.has(p)));
-              if (i === args.runs - 1) tree.waterfall = waterfallLines(requests as Map<string, Request>, at);
+              if (i === args.runs - 1) tree.waterfall = waterfallLines(requests, at);
             }
           } catch (e) {
             throw new BenchFailure(`${tree.name}: the welcome screen did not show (${e instanceof Error ? e.message.split('\n')[0] : String(e)}) — nothing is recorded`);

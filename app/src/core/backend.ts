@@ -13,9 +13,9 @@ import type {
   Session,
   WatchHandle,
 } from './backendTypes.ts';
+import { sessionStorageKey } from './sessionKey.ts';
 
-/** The device key under which the session is kept. */
-export const sessionStorageKey = 'kv-auth';
+export { sessionStorageKey };
 
 /** Where one record is expected the service may answer a record or a one-element list. */
 export function firstRecord<T>(data: T | T[] | null | undefined): T | null {
@@ -293,20 +293,17 @@ export function sessionMayBeStored(): boolean {
 
 type Library = typeof import('@supabase/supabase-js');
 
-function openLibrary(fresh?: () => Promise<unknown>): Promise<BackendClient> {
-  const library = fresh ? (fresh() as Promise<Library>) : import('@supabase/supabase-js');
-  return library.then(({ createClient }) =>
-    wrapClient(
-      createClient(settings.backendUrl, settings.backendAnonKey, {
-        auth: {
-          persistSession: true,
-          autoRefreshToken: true,
-          detectSessionInUrl: true,
-          storageKey: sessionStorageKey,
-        },
-      }),
-    ),
-  );
+async function openLibrary(fresh?: () => Promise<unknown>): Promise<BackendClient> {
+  const { createClient } = fresh ? ((await fresh()) as Library) : await import('@supabase/supabase-js');
+  const sb = createClient(settings.backendUrl, settings.backendAnonKey, {
+    auth: {
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: true,
+      storageKey: sessionStorageKey,
+    },
+  });
+  return wrapClient(sb);
 }
 
 /** Fetches the library once the page has nothing else to do, so a tap on "Entrar" finds it in. */

@@ -120,8 +120,8 @@ export function lazyBackend(open: (fresh?: () => Promise<unknown>) => Promise<Ba
       (c, name: string, ...args: unknown[]) => (c.call as (n: string, ...a: unknown[]) => Promise<unknown>)(name, ...args),
       (error) => ({ data: null, error }),
     ) as BackendClient['call'],
-    readRows: via((c, ...a: Parameters<BackendClient['readRows']>) => c.readRows(...a), () => []) as BackendClient['readRows'],
-    insertRow: via((c, ...a: Parameters<BackendClient['insertRow']>) => c.insertRow(...a), (error) => ({ data: null, error })) as BackendClient['insertRow'],
+    readRows: via((c, ...a: Parameters<BackendClient['readRows']>) => c.readRows(...a), () => []),
+    insertRow: via((c, ...a: Parameters<BackendClient['insertRow']>) => c.insertRow(...a), (error) => ({ data: null, error })),
     upsertRow: via((c, ...a: Parameters<BackendClient['upsertRow']>) => c.upsertRow(...a), onlyError),
     deleteRows: via((c, ...a: Parameters<BackendClient['deleteRows']>) => c.deleteRows(...a), onlyError),
     watchRows(feed, table, event, filter, listener) {

@@ -5,7 +5,7 @@
 import { Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { choose, type LayerProps, type MenuEntry, type MenuHost } from '../account/menu.ts';
 import { UNKNOWN, type AppTab, type AppView, type LaunchRequest } from '../core/appShape.ts';
-import { getBackend, sessionMayBeStored } from '../core/backend.ts';
+import { getBackend } from '../core/backend.ts';
 import type { BackendClient } from '../core/backendTypes.ts';
 import { useAccount } from '../data/account/account.ts';
 import { useAvatar, useBlockStatus, useTerms } from '../data/account/gates.ts';
@@ -28,11 +28,11 @@ import { decideGate, isConfirmationLink, isOtherSideLink, isRecoveryLink, isRefu
 import { NewPasswordScreen } from './auth/NewPasswordScreen.tsx';
 import { useUnreadInbox } from '../account/inbox/watchUnreadInbox.ts';
 import { menuEntries } from './menuEntries.tsx';
+import { PassengerView, preloadHome } from './preloadHome.ts';
 import { SplashScreen } from './SplashScreen.tsx';
 import { SuspendedScreen } from './SuspendedScreen.tsx';
 import { TermsGate } from './TermsGate.tsx';
 
-const PassengerView = loadable(() => import('../passenger/PassengerView.tsx'), (m) => m.PassengerView);
 const DriverView = loadable(() => import('../driver/DriverView.tsx'), (m) => m.DriverView);
 const AdminConsole = loadable(() => import('../admin/AdminConsole.tsx'), (m) => m.AdminConsole);
 const FirstPhotoGate = loadable(() => import('../account/FirstPhotoGate.tsx'), (m) => m.FirstPhotoGate);
@@ -119,15 +119,11 @@ export function AppRoot(props: Props) {
     setTab('home');
   }, [session]);
 
-  // A signed-in person in the passenger or site edition lands on the home with its map: fetch both
-  // pieces while the session, the account and the gates are read (from the first render when the
-  // device holds a session). A failure here is met again, and retried, when the piece is shown.
-  const likelySignedIn = !!userId || (session === UNKNOWN && !!client && sessionMayBeStored());
+  // A signed-in person in the passenger or site edition lands on the home with its map (the
+  // entry asks for it even earlier when the device holds a session).
   useEffect(() => {
-    if (!likelySignedIn || flavour === 'driver') return;
-    void import('../passenger/PassengerView.tsx').catch(() => {});
-    void import('../maps/map/MapViewImpl.tsx').catch(() => {});
-  }, [likelySignedIn, flavour]);
+    if (userId) preloadHome(flavour);
+  }, [userId, flavour]);
 
   const role = account?.role;
   useEffect(() => {
