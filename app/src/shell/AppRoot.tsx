@@ -28,7 +28,7 @@ import { decideGate, isConfirmationLink, isOtherSideLink, isRecoveryLink, isRefu
 import { NewPasswordScreen } from './auth/NewPasswordScreen.tsx';
 import { useUnreadInbox } from '../account/inbox/watchUnreadInbox.ts';
 import { menuEntries } from './menuEntries.tsx';
-import { PassengerView, preloadHome } from './preloadHome.ts';
+import { PassengerView, preloadHome, TabBar } from './preloadHome.ts';
 import { SplashScreen } from './SplashScreen.tsx';
 import { SuspendedScreen } from './SuspendedScreen.tsx';
 import { TermsGate } from './TermsGate.tsx';
@@ -37,7 +37,6 @@ const DriverView = loadable(() => import('../driver/DriverView.tsx'), (m) => m.D
 const AdminConsole = loadable(() => import('../admin/AdminConsole.tsx'), (m) => m.AdminConsole);
 const FirstPhotoGate = loadable(() => import('../account/FirstPhotoGate.tsx'), (m) => m.FirstPhotoGate);
 const AccountMenu = loadable(() => import('../account/AccountMenu.tsx'), (m) => m.AccountMenu);
-const TabBar = loadable(() => import('../account/TabBar.tsx'), (m) => m.TabBar);
 const OptionsPage = loadable(() => import('../account/OptionsPage.tsx'), (m) => m.OptionsPage);
 const ReceiptList = loadable(() => import('../payments/ReceiptList.tsx'), (m) => m.ReceiptList);
 const ActivityPage = loadable(() => import('../account/ActivityPage.tsx'), (m) => m.ActivityPage);

@@ -5,6 +5,7 @@ import { loadable } from '../platform/loadable.ts';
 import type { BuildFlavour } from '../settings.ts';
 
 export const PassengerView = loadable(() => import('../passenger/PassengerView.tsx'), (m) => m.PassengerView);
+export const TabBar = loadable(() => import('../account/TabBar.tsx'), (m) => m.TabBar);
 
 let started = false;
 
@@ -12,7 +13,9 @@ export function preloadHome(flavour: BuildFlavour): void {
   // The driver edition opens on the driver's view; its own pieces are fetched when shown.
   if (started || flavour === 'driver') return;
   started = true;
-  // Through the piece itself, so that it draws at once when the gates let the person in.
+  // Through the pieces themselves, so that they draw at once when the gates let the person in (a
+  // piece that has to show its fallback first is revealed only after React's pause for fallbacks).
   PassengerView.preload();
+  TabBar.preload();
   void import('../maps/map/MapViewImpl.tsx').catch(() => {});
 }
