@@ -85,6 +85,7 @@ export default defineConfig({
         },
         // The merged groups' own names list every piece that uses them.
         chunkFileNames: (chunk) => `assets/${chunk.name.startsWith('shared~') ? 'shared' : '[name]'}-[hash].js`,
+        assetFileNames: (asset) => `assets/${asset.names.some((n) => n.startsWith('shared~')) ? 'shared' : '[name]'}-[hash][extname]`,
       },
     },
   },
