@@ -20,7 +20,7 @@ await Promise.all(
       const c = await pool.connect();
       try {
         await c.query(
-          `begin; select set_config('request.jwt.claims', ${c.escapeLiteral(claims)}, true), set_config('request.client_ip', '127.0.0.1', true), set_config('role', 'authenticated', true);\n${call};\ncommit`,
+          `begin; set local request.jwt.claims = ${c.escapeLiteral(claims)}; set local request.client_ip = '127.0.0.1'; set local role = 'authenticated';\n${call};\ncommit`,
         );
         if (t >= job.warmEnd) lat.push(now() - t);
       } catch (e) {

@@ -14,6 +14,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { poolPerWorker } from '../server/src/cluster.ts';
 import { appendReport, failOnLostWork, machineFacts, now, percentile, stamp, startServer } from './lib.ts';
 import { startCluster } from './cluster.ts';
+import { loopbackAddress } from './clients.ts';
 
 const SETUP = `
   create or replace function public.bench_whoami() returns jsonb
@@ -55,16 +56,19 @@ async function load(clients: number, seconds: number, call: (i: number) => Promi
   return { requests: lat.length, errors, rps: lat.length / seconds, p50: percentile(lat, 50), p99: percentile(lat, 99) };
 }
 
-/** The HTTP callers, spread over a few threads (fetch on one thread saturates before the service). */
+/** The HTTP callers, spread over a few threads (one thread of callers saturates before the service). */
 async function httpLoad(url: string, anonKey: string, tokens: string[], seconds: number, threads = 4): Promise<Figures> {
   const warmEnd = now() + 2000;
   const end = warmEnd + seconds * 1000;
-  const shares = Array.from({ length: threads }, (_, t) => tokens.filter((_, i) => i % threads === t)).filter((s) => s.length);
+  const callers = tokens.map((token, i) => ({ token, address: loopbackAddress(i) }));
+  const shares = Array.from({ length: threads }, (_, t) => callers.filter((_, i) => i % threads === t)).filter((s) => s.length);
   const results = await Promise.all(
     shares.map(
       (share) =>
         new Promise<{ lat: number[]; errors: number; firstError?: string }>((resolve, reject) => {
-          const w = new Worker(new URL('./httpLoad.mjs', import.meta.url), { workerData: { url, anonKey, tokens: share, warmEnd, end } });
+          const w = new Worker(new URL('./httpLoad.mjs', import.meta.url), {
+            workerData: { url, anonKey, tokens: share.map((c) => c.token), addresses: share.map((c) => c.address), warmEnd, end },
+          });
           w.once('message', resolve);
           w.once('error', reject);
         }),

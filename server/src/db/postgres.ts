@@ -6,6 +6,15 @@ import { inlineParams, quoteLiteral } from './inline.ts';
 pg.types.setTypeParser(1700, (v) => Number(v)); // numeric
 pg.types.setTypeParser(20, (v) => Number(v)); // int8
 
+/** Callers whose start is kept: one per signed-in person and address, as the token cache. */
+const STARTS_KEPT = 10_000;
+const settingName = /^[a-z_][a-z0-9_]*(\.[a-z_][a-z0-9_]*)*$/;
+
+/** One local setting as a statement; a name of another shape goes through set_config, quoted. */
+export function setLocal(name: string, value: string): string {
+  return settingName.test(name) ? `set local ${name} = ${quoteLiteral(value)}` : `select set_config(${quoteLiteral(name)}, ${quoteLiteral(value)}, true)`;
+}
+
 function wrap(client: pg.Pool | pg.PoolClient): Sql {
   return {
     async query<T>(text: string, params: unknown[] = []): Promise<QueryResult<T>> {
@@ -59,11 +68,22 @@ export async function openPostgres(url: string, poolSize = 20, listenUrl = url):
     }
   }
 
-  // The start and the request's settings in one statement: values are quoted literals (the
-  // simple protocol takes no parameters), names come from the service itself.
+  // The start and the request's settings in one statement: `set local` for names the service
+  // itself writes (a command answers with no rows, so nothing is described or parsed back), values
+  // as quoted literals (the simple protocol takes no parameters). A caller's start is the same on
+  // every request, so the text is kept for the next one.
+  const starts = new Map<string, string>();
   const start = (settings: Record<string, string> | undefined) => {
     const entries = Object.entries(settings ?? {});
-    return entries.length ? `begin; select ${entries.map(([k, v]) => `set_config(${quoteLiteral(k)}, ${quoteLiteral(v)}, true)`).join(', ')}` : 'begin';
+    if (!entries.length) return 'begin';
+    const key = entries.map(([k, v]) => `${k}\u0000${v}`).join('\u0000');
+    let text = starts.get(key);
+    if (text === undefined) {
+      text = `begin; ${entries.map(([k, v]) => setLocal(k, v)).join('; ')}`;
+      if (starts.size >= STARTS_KEPT) starts.delete(starts.keys().next().value!);
+      starts.set(key, text);
+    }
+    return text;
   };
 
   const db: Database = {
