@@ -6,8 +6,8 @@ import { inlineParams, quoteLiteral } from './inline.ts';
 pg.types.setTypeParser(1700, (v) => Number(v)); // numeric
 pg.types.setTypeParser(20, (v) => Number(v)); // int8
 
-/** Callers whose start is kept: one per signed-in person and address, as the token cache. */
-const STARTS_KEPT = 10_000;
+/** Callers whose settings' text is kept: one per signed-in person and address, as the token cache. */
+const PRELUDES_KEPT = 10_000;
 const settingName = /^[a-z_][a-z0-9_]*(\.[a-z_][a-z0-9_]*)*$/;
 
 /** One local setting as a statement; a name of another shape goes through set_config, quoted. */
@@ -68,23 +68,44 @@ export async function openPostgres(url: string, poolSize = 20, listenUrl = url):
     }
   }
 
-  // The start and the request's settings in one statement: `set local` for names the service
-  // itself writes (a command answers with no rows, so nothing is described or parsed back), values
-  // as quoted literals (the simple protocol takes no parameters). A caller's start is the same on
-  // every request, so the text is kept for the next one.
-  const starts = new Map<string, string>();
-  const start = (settings: Record<string, string> | undefined) => {
-    const entries = Object.entries(settings ?? {});
-    if (!entries.length) return 'begin';
+  // A request's settings as `set local` commands for names the service itself writes (a command
+  // answers with no rows, so nothing is described or parsed back), values as quoted literals (the
+  // simple protocol takes no parameters). A caller's settings are the same on every request, so
+  // the text is kept for the next one.
+  const preludes = new Map<string, string>();
+  const prelude = (entries: [string, string][]) => {
     const key = entries.map(([k, v]) => `${k}\u0000${v}`).join('\u0000');
-    let text = starts.get(key);
+    let text = preludes.get(key);
     if (text === undefined) {
-      text = `begin; ${entries.map(([k, v]) => setLocal(k, v)).join('; ')}`;
-      if (starts.size >= STARTS_KEPT) starts.delete(starts.keys().next().value!);
-      starts.set(key, text);
+      text = entries.map(([k, v]) => setLocal(k, v)).join('; ');
+      if (preludes.size >= PRELUDES_KEPT) preludes.delete(preludes.keys().next().value!);
+      preludes.set(key, text);
     }
     return text;
   };
+  const start = (settings: Record<string, string> | undefined) => {
+    const entries = Object.entries(settings ?? {});
+    return entries.length ? `begin; ${prelude(entries)}` : 'begin';
+  };
+
+  // A checked-out client has no error listener of the pool's: a connection that the server (or
+  // the pooler in front of it) ends during a request would emit an unhandled 'error' and stop the
+  // process. It is kept here, and the broken client is not reused.
+  async function borrow<T>(fn: (client: pg.PoolClient) => Promise<T>, afterFailure?: (client: pg.PoolClient) => Promise<unknown>): Promise<T> {
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    const onError = (e: Error) => void (broken = e);
+    client.on('error', onError);
+    try {
+      return await fn(client);
+    } catch (e) {
+      if (!broken && afterFailure) await afterFailure(client).catch(() => {});
+      throw e;
+    } finally {
+      client.removeListener('error', onError);
+      client.release(broken);
+    }
+  }
 
   const db: Database = {
     kind: 'postgres',
@@ -93,41 +114,27 @@ export async function openPostgres(url: string, poolSize = 20, listenUrl = url):
     async statement<T>(text: string, params: unknown[], settings?: Record<string, string>): Promise<QueryResult<T>> {
       const inlined = inlineParams(text, params);
       if (inlined === undefined) return db.transaction((tx) => tx.query<T>(text, params), settings);
-      const client = await pool.connect();
-      try {
-        // One message, one answer: the start, the settings, the statement, the commit. An error
-        // anywhere leaves the transaction aborted (or never begun), and the rollback ends it.
-        const results = (await client.query(`${start(settings)};\n${inlined};\ncommit`)) as unknown as pg.QueryResult[];
-        const r = results[results.length - 2];
+      const entries = Object.entries(settings ?? {});
+      // One message, one answer: the settings and the statement. Several statements in one
+      // message are one transaction of their own (the server's implicit block): `set local` holds
+      // until its end, and an error anywhere rolls all of it back, with nothing left open.
+      const message = entries.length ? `${prelude(entries)};\n${inlined}` : inlined;
+      return borrow(async (client) => {
+        const out = (await client.query(message)) as pg.QueryResult | pg.QueryResult[];
+        const r = Array.isArray(out) ? out[out.length - 1] : out;
         return { rows: r.rows as T[], fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
-      } catch (e) {
-        await client.query('rollback').catch(() => {});
-        throw e;
-      } finally {
-        client.release();
-      }
+      });
     },
-    async transaction(fn, settings) {
-      const client = await pool.connect();
-      // A checked-out client has no error listener of the pool's: a connection that the server
-      // (or the pooler in front of it) ends between two statements would emit an unhandled
-      // 'error' and stop the process. It is kept here, and the broken client is not reused.
-      let broken: Error | undefined;
-      const onError = (e: Error) => void (broken = e);
-      client.on('error', onError);
-      try {
-        await client.query(start(settings));
-        const out = await fn(wrap(client));
-        await client.query('commit');
-        return out;
-      } catch (e) {
-        if (!broken) await client.query('rollback').catch(() => {});
-        throw e;
-      } finally {
-        client.removeListener('error', onError);
-        client.release(broken);
-      }
-    },
+    transaction: (fn, settings) =>
+      borrow(
+        async (client) => {
+          await client.query(start(settings));
+          const out = await fn(wrap(client));
+          await client.query('commit');
+          return out;
+        },
+        (client) => client.query('rollback'),
+      ),
     async listen(channel, onPayload) {
       if (!listenClient) listenClient = await connectListener();
       let set = listeners.get(channel);
