@@ -65,7 +65,8 @@ describe('legal pages', () => {
     await page.goto(app.url + '/termos');
     await page.getByRole('heading', { level: 1, name: 'Termos de Uso' }).waitFor();
     const before = await page.evaluate(() => history.length);
-    await page.goto(app.url + '/gestao');
+    // The page replaces itself at once: waiting for its load could meet the replacement and abort.
+    await page.goto(app.url + '/gestao', { waitUntil: 'commit' });
     await page.waitForURL(app.url + '/?gestao=1');
     expect(await page.evaluate(() => history.length)).toBe(before + 1);
     await page.goBack();
