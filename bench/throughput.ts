@@ -25,6 +25,9 @@ const SETUP = `
   end $$;
   grant execute on function public.bench_whoami() to authenticated;`;
 
+/** The statement the service sends for a call of `bench_whoami()`. */
+const SERVICE_CALL = `select q.body, current_setting('korva.kept_refusal', true) as refusal from (select to_json(public."bench_whoami"())::text as body offset 0) q`;
+
 interface Figures {
   requests: number;
   errors: number;
@@ -271,11 +274,13 @@ async function throughputEmbedded(opts: { clients: number; seconds: number }) {
       // The service's statements; the embedded database is one backend, so "connections" are
       // concurrent callers on one instance, as the service itself uses it.
       direct = await load(clients, seconds, (i) =>
-        db.transaction((tx) => tx.query('select to_json(public.bench_whoami())::text as body', []), {
-          'request.jwt.claims': JSON.stringify(claimsFor(users[i])),
-          'request.client_ip': '127.0.0.1',
-          role: 'authenticated',
-        }).then(() => undefined),
+        db
+          .statement(SERVICE_CALL, [], {
+            'request.jwt.claims': JSON.stringify(claimsFor(users[i])),
+            'request.client_ip': '127.0.0.1',
+            role: 'authenticated',
+          })
+          .then(() => undefined),
       );
     } finally {
       await db.close();
@@ -292,7 +297,7 @@ async function throughputEmbedded(opts: { clients: number; seconds: number }) {
     'Procedure throughput',
     `### ${stamp()}: embedded database
 Machine: ${await machineFacts('pglite')}; load ${loadAtStart.toFixed(1)} when the run started.
-Command: \`npm run bench -- throughput --clients ${clients} --seconds ${seconds}\`. ${clients} signed-in callers (each with a live session) of \`bench_whoami()\` (reads the caller's claims), ${seconds} s after a 2 s warm-up; HTTP callers on 4 threads; the direct side sends the service's statements to one embedded instance in the benchmark process (the service is one process with one embedded instance too).
+Command: \`npm run bench -- throughput --clients ${clients} --seconds ${seconds}\`. ${clients} signed-in callers (each with a live session) of \`bench_whoami()\` (reads the caller's claims), ${seconds} s after a 2 s warm-up; HTTP callers on 4 threads on node:http, each from its own loopback address; the direct side sends the service's own message (the settings and the call as one implicit transaction) to one embedded instance in the benchmark process (the service is one process with one embedded instance too).
 
 | path | requests/s | p50 | p99 | errors |
 |---|---|---|---|---|

@@ -1,19 +1,11 @@
 import pg from 'pg';
 import type { Database, QueryResult, Sql } from './types.ts';
-import { inlineParams, quoteLiteral } from './inline.ts';
+import { inlineParams } from './inline.ts';
+import { oneMessage, settingsText } from './settings.ts';
 
 // Keep timestamps as ISO text in UTC and numbers as numbers where that is lossless for money.
 pg.types.setTypeParser(1700, (v) => Number(v)); // numeric
 pg.types.setTypeParser(20, (v) => Number(v)); // int8
-
-/** Callers whose settings' text is kept: one per signed-in person and address, as the token cache. */
-const PRELUDES_KEPT = 10_000;
-const settingName = /^[a-z_][a-z0-9_]*(\.[a-z_][a-z0-9_]*)*$/;
-
-/** One local setting as a statement; a name of another shape goes through set_config, quoted. */
-export function setLocal(name: string, value: string): string {
-  return settingName.test(name) ? `set local ${name} = ${quoteLiteral(value)}` : `select set_config(${quoteLiteral(name)}, ${quoteLiteral(value)}, true)`;
-}
 
 function wrap(client: pg.Pool | pg.PoolClient): Sql {
   return {
@@ -68,21 +60,7 @@ export async function openPostgres(url: string, poolSize = 20, listenUrl = url):
     }
   }
 
-  // A request's settings as `set local` commands for names the service itself writes (a command
-  // answers with no rows, so nothing is described or parsed back), values as quoted literals (the
-  // simple protocol takes no parameters). A caller's settings are the same on every request, so
-  // the text is kept for the next one.
-  const preludes = new Map<string, string>();
-  const prelude = (entries: [string, string][]) => {
-    const key = entries.map(([k, v]) => `${k}\u0000${v}`).join('\u0000');
-    let text = preludes.get(key);
-    if (text === undefined) {
-      text = entries.map(([k, v]) => setLocal(k, v)).join('; ');
-      if (preludes.size >= PRELUDES_KEPT) preludes.delete(preludes.keys().next().value!);
-      preludes.set(key, text);
-    }
-    return text;
-  };
+  const prelude = settingsText();
   const start = (settings: Record<string, string> | undefined) => {
     const entries = Object.entries(settings ?? {});
     return entries.length ? `begin; ${prelude(entries)}` : 'begin';
@@ -114,11 +92,8 @@ export async function openPostgres(url: string, poolSize = 20, listenUrl = url):
     async statement<T>(text: string, params: unknown[], settings?: Record<string, string>): Promise<QueryResult<T>> {
       const inlined = inlineParams(text, params);
       if (inlined === undefined) return db.transaction((tx) => tx.query<T>(text, params), settings);
-      const entries = Object.entries(settings ?? {});
-      // One message, one answer: the settings and the statement. Several statements in one
-      // message are one transaction of their own (the server's implicit block): `set local` holds
-      // until its end, and an error anywhere rolls all of it back, with nothing left open.
-      const message = entries.length ? `${prelude(entries)};\n${inlined}` : inlined;
+      // One message, one answer: the settings and the statement, one implicit transaction.
+      const message = oneMessage(prelude, inlined, settings);
       return borrow(async (client) => {
         const out = (await client.query(message)) as pg.QueryResult | pg.QueryResult[];
         const r = Array.isArray(out) ? out[out.length - 1] : out;
