@@ -91,10 +91,7 @@ export async function openPglite(dataDir: string | undefined, opts: PgliteOption
       try {
         return await db.transaction(async (tx) => {
           const entries = Object.entries(settings ?? {});
-          if (entries.length) {
-            const calls = entries.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ');
-            await tx.query(`select ${calls}`, entries.flat());
-          }
+          if (entries.length) await tx.exec(prelude(entries));
           return fn(wrap(tx));
         });
       } finally {
