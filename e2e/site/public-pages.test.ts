@@ -67,7 +67,7 @@ describe('legal pages', () => {
     const before = await page.evaluate(() => history.length);
     // The page replaces itself at once: waiting for its load could meet the replacement and abort.
     await page.goto(app.url + '/gestao', { waitUntil: 'commit' });
-    await page.waitForURL(app.url + '/?gestao=1');
+    await page.waitForURL(app.url + '/?gestao=1', { waitUntil: 'commit' });
     expect(await page.evaluate(() => history.length)).toBe(before + 1);
     await page.goBack();
     await page.waitForURL(app.url + '/termos');
