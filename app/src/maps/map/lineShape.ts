@@ -53,15 +53,21 @@ export function lineExtremes(line: readonly LatLng[]): LatLng[] {
   const { first, points, from } = cutOf(line);
   if (from >= points.length) return [first];
   const s = shapeOf(points);
-  const idx = [s.minLat[from], s.maxLat[from], s.minLng[from], s.maxLng[from]];
-  const chosen = new Set<LatLng>([
-    points[idx[0]][0] < first[0] ? points[idx[0]] : first,
-    points[idx[1]][0] > first[0] ? points[idx[1]] : first,
-    points[idx[2]][1] < first[1] ? points[idx[2]] : first,
-    points[idx[3]][1] > first[1] ? points[idx[3]] : first,
-  ]);
-  const out: LatLng[] = chosen.has(first) ? [first] : [];
-  for (const i of [...new Set(idx)].sort((x, y) => x - y)) if (chosen.has(points[i])) out.push(points[i]);
+  // For each of the four extremes, the route index holding it, or -1 where the first point does.
+  const a = s.minLat[from], b = s.maxLat[from], c = s.minLng[from], d = s.maxLng[from];
+  const picks = [
+    points[a][0] < first[0] ? a : -1,
+    points[b][0] > first[0] ? b : -1,
+    points[c][1] < first[1] ? c : -1,
+    points[d][1] > first[1] ? d : -1,
+  ].sort((x, y) => x - y);
+  const out: LatLng[] = [];
+  let prev = -2;
+  for (const i of picks) {
+    if (i === prev) continue;
+    prev = i;
+    out.push(i < 0 ? first : points[i]);
+  }
   return out;
 }
 
