@@ -3,6 +3,7 @@
 // and retried, when the piece is shown.
 import { loadable } from '../platform/loadable.ts';
 import type { BuildFlavour } from '../settings.ts';
+import { preloadMapView } from '../maps/map/MapView.tsx';
 
 export const PassengerView = loadable(() => import('../passenger/PassengerView.tsx'), (m) => m.PassengerView);
 export const TabBar = loadable(() => import('../account/TabBar.tsx'), (m) => m.TabBar);
@@ -17,5 +18,5 @@ export function preloadHome(flavour: BuildFlavour): void {
   // piece that has to show its fallback first is revealed only after React's pause for fallbacks).
   PassengerView.preload();
   TabBar.preload();
-  void import('../maps/map/MapViewImpl.tsx').catch(() => {});
+  preloadMapView();
 }
