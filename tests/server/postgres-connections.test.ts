@@ -71,14 +71,18 @@ describe.skipIf(!url)('a request transaction whose connection the server ends', 
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     try {
-      const attempt = db.statement('select pg_sleep(5)', [], { role: 'postgres', 'request.client_ip': '' });
+      // Its failure is taken at once: it may come while the loop below is still looking.
+      const attempt = db.statement('select pg_sleep(5)', [], { role: 'postgres', 'request.client_ip': '' }).then(
+        () => 'answered',
+        (e: unknown) => e,
+      );
       let ended = 0;
       for (let i = 0; i < 40 && !ended; i++) {
         await sleep(100);
         ended = (await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'korva-statement-test' and query like '%pg_sleep%'`)).rowCount ?? 0;
       }
       expect(ended).toBe(1);
-      await expect(attempt).rejects.toThrow();
+      expect(await attempt).toBeInstanceOf(Error);
       await sleep(300);
       expect((await db.statement<{ ok: number }>('select $1::int as ok', ['1'])).rows).toEqual([{ ok: 1 }]);
     } finally {
