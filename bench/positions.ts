@@ -70,7 +70,7 @@ async function seed(server: ServerHandle, rides: number) {
 export async function positions(opts: { rides: number; seconds: number; intervalMs: number; record?: boolean }): Promise<PositionsFigures> {
   const { rides, seconds, intervalMs } = opts;
   const load = loadavg()[0];
-  const server = await startServer({ execArgv: process.env.KORVA_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.KORVA_BENCH_PROFILE] : [] });
+  const server = await startServer({ execArgv: [...(process.env.KORVA_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.KORVA_BENCH_PROFILE] : []), ...(process.env.KORVA_BENCH_FLAGS?.split(' ').filter(Boolean) ?? [])] });
   const kind = server.kind;
   console.log(`live positions: ${rides} rides (2 watchers each), a position every ${intervalMs} ms per driver, ${seconds} s, database ${kind}, load ${load.toFixed(1)}`);
   console.log(`  settings: ${settingsLine(server)}`);
@@ -85,6 +85,8 @@ export async function positions(opts: { rides: number; seconds: number; interval
   let rssPeak = 0;
   let cpuSeconds = 0;
   let benchCpu = 0;
+  const dumpRows: string[] = [];
+  let dumpStart = 0;
   try {
     const people = await seed(server, rides);
     // Each person signed in, as the app is: the token names a live session, which the service checks.
@@ -157,9 +159,11 @@ export async function positions(opts: { rides: number; seconds: number; interval
       });
       if (r.status >= 300) throw new Error(`${r.status} ${r.body.slice(0, 200)}`);
       writeLat.push(now() - t);
+      if (process.env.KORVA_BENCH_DUMP) dumpRows.push(`${(t - dumpStart).toFixed(0)} ${(now() - t).toFixed(1)}`);
     };
 
     await server.stats();
+    dumpStart = now();
     const cpu0 = process.cpuUsage();
     const start = now();
     const end = start + seconds * 1000;
@@ -199,6 +203,7 @@ export async function positions(opts: { rides: number; seconds: number; interval
     await Promise.all(clients.map((c) => c.disconnect()));
     await server.stop();
   }
+  if (process.env.KORVA_BENCH_DUMP) (await import('node:fs')).writeFileSync(process.env.KORVA_BENCH_DUMP, dumpRows.join('\n'));
   lat.sort((a, b) => a - b);
   writeLat.sort((a, b) => a - b);
   const expected = writes * 2;
