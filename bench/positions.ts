@@ -70,6 +70,8 @@ async function seed(server: ServerHandle, rides: number) {
 export async function positions(opts: { rides: number; seconds: number; intervalMs: number; record?: boolean }): Promise<PositionsFigures> {
   const { rides, seconds, intervalMs } = opts;
   const load = loadavg()[0];
+  // KORVA_BENCH_FLAGS: Node/V8 flags for the service process (e.g. --liftoff-only: the engine's
+  // WebAssembly never optimised), to tell the code's cost from the machine's.
   const server = await startServer({ execArgv: [...(process.env.KORVA_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.KORVA_BENCH_PROFILE] : []), ...(process.env.KORVA_BENCH_FLAGS?.split(' ').filter(Boolean) ?? [])] });
   const kind = server.kind;
   console.log(`live positions: ${rides} rides (2 watchers each), a position every ${intervalMs} ms per driver, ${seconds} s, database ${kind}, load ${load.toFixed(1)}`);
@@ -85,8 +87,6 @@ export async function positions(opts: { rides: number; seconds: number; interval
   let rssPeak = 0;
   let cpuSeconds = 0;
   let benchCpu = 0;
-  const dumpRows: string[] = [];
-  let dumpStart = 0;
   try {
     const people = await seed(server, rides);
     // Each person signed in, as the app is: the token names a live session, which the service checks.
@@ -159,11 +159,9 @@ export async function positions(opts: { rides: number; seconds: number; interval
       });
       if (r.status >= 300) throw new Error(`${r.status} ${r.body.slice(0, 200)}`);
       writeLat.push(now() - t);
-      if (process.env.KORVA_BENCH_DUMP) dumpRows.push(`${(t - dumpStart).toFixed(0)} ${(now() - t).toFixed(1)}`);
     };
 
     await server.stats();
-    dumpStart = now();
     const cpu0 = process.cpuUsage();
     const start = now();
     const end = start + seconds * 1000;
@@ -203,7 +201,6 @@ export async function positions(opts: { rides: number; seconds: number; interval
     await Promise.all(clients.map((c) => c.disconnect()));
     await server.stop();
   }
-  if (process.env.KORVA_BENCH_DUMP) (await import('node:fs')).writeFileSync(process.env.KORVA_BENCH_DUMP, dumpRows.join('\n'));
   lat.sort((a, b) => a - b);
   writeLat.sort((a, b) => a - b);
   const expected = writes * 2;
