@@ -46,10 +46,10 @@ export async function idle(opts: { settleSeconds: number }) {
 Machine: ${await machineFacts('pglite')}.
 Command: \`npm run bench -- idle\`. The service started on a new data directory (database created and migrated), ${opts.settleSeconds} s idle; then stopped and started again on the same directory, ${opts.settleSeconds} s idle.
 
-| start | resident memory (RSS) | JS heap used | start-up time |
-|---|---|---|---|
-| first start (new database) | ${mb(fresh.rss)} | ${mb(fresh.heap)} | ${(fresh.startMs / 1000).toFixed(1)} s |
-| restart (existing database) | ${mb(again.rss)} | ${mb(again.heap)} | ${(again.startMs / 1000).toFixed(1)} s |
+| start | resident memory (RSS) | JS heap used | outside the JS heap (external) | start-up time |
+|---|---|---|---|---|
+| first start (new database) | ${mb(fresh.rss)} | ${mb(fresh.heap)} | ${mb(fresh.external)} | ${(fresh.startMs / 1000).toFixed(1)} s |
+| restart (existing database) | ${mb(again.rss)} | ${mb(again.heap)} | ${mb(again.external)} | ${(again.startMs / 1000).toFixed(1)} s |
 
 Target: under 400 MB resident.
 `,
