@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { editionBase, webManifest } from './app/src/platform/webManifest.ts';
+import { sessionStorageKey } from './app/src/core/sessionKey.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 const base = editionBase(process.env.VITE_KORVA_BASE);
@@ -30,17 +31,62 @@ function manifest(): Plugin {
   };
 }
 
+/**
+ * A person with a session on the device needs the client library before anything shows, and the
+ * entry only asks for it once it has been downloaded and run. A few bytes of script, fetched beside
+ * the entry, ask for it at once when a session is stored; without one nothing more is fetched, so
+ * the welcome screen does not pay for it. (A file, not inline: the pages' content policy allows
+ * scripts from the site only.)
+ */
+function preloadClientLibrary(): Plugin {
+  return {
+    name: 'korva-preload-client-library',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const library = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'client-library');
+      const html = bundle['index.html'];
+      if (!library || !html || html.type !== 'asset') return;
+      const href = JSON.stringify(base + library.fileName);
+      const code =
+        `try{if(localStorage.getItem(${JSON.stringify(sessionStorageKey)})!==null){` +
+        `var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=${href};document.head.appendChild(l)}}catch(e){}\n`;
+      const file = this.getFileName(this.emitFile({ type: 'asset', name: 'session-preload.js', source: code }));
+      html.source = String(html.source).replace('</title>', `</title>\n    <script async src="${base}${file}"></script>`);
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base,
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
-  plugins: [react(), manifest()],
+  plugins: [react(), manifest(), preloadClientLibrary()],
   build: {
     outDir: fileURLToPath(new URL('./app/dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        // Code the role views and the map share would otherwise be split into dozens of files of a
+        // few hundred bytes, one request each: on a phone's round trips the passenger home waited
+        // on them in turns. Shared code is grouped by who uses it, small groups merged with their
+        // neighbours; what the first screen runs stays in the entry, and the client library (only
+        // fetched once someone signs in or has a session) keeps a file, and a name, of its own.
+        codeSplitting: {
+          groups: [
+            { name: 'entry', tags: ['$initial'], priority: 3 },
+            { name: 'client-library', test: /[\\/]node_modules[\\/](@supabase|iceberg-js)[\\/]/, priority: 2 },
+            { name: 'shared', test: /[\\/]app[\\/]src[\\/]/, minShareCount: 2, entriesAware: true, entriesAwareMergeThreshold: 20_000, priority: 1 },
+          ],
+        },
+        // The merged groups' own names list every piece that uses them.
+        chunkFileNames: (chunk) => `assets/${chunk.name.startsWith('shared~') ? 'shared' : '[name]'}-[hash].js`,
+        assetFileNames: (asset) => `assets/${asset.names.some((n) => n.startsWith('shared~')) ? 'shared' : '[name]'}-[hash][extname]`,
+      },
+    },
   },
 });

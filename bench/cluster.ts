@@ -32,9 +32,16 @@ function treeCpu(pid: number): number {
   return total;
 }
 
-export async function startCluster(databaseUrl: string, workers: number, port = 8190, env: Record<string, string> = {}): Promise<ClusterHandle> {
+/**
+ * The service as `npm start` runs it; with `cpus` (a taskset list such as "4-7") its processes run
+ * on those cores only, so that the service, its callers and the database each have cores of their
+ * own and one side's work does not pass for the other's.
+ */
+export async function startCluster(databaseUrl: string, workers: number, port = 8190, env: Record<string, string> = {}, cpus?: string): Promise<ClusterHandle> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korva-bench-cluster-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...(process.env.KORVA_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.KORVA_BENCH_PROFILE] : []), join(root, 'server', 'src', 'main.ts')], {
+  const node = [process.execPath, '--import', 'tsx', ...(process.env.KORVA_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.KORVA_BENCH_PROFILE] : []), join(root, 'server', 'src', 'main.ts')];
+  const [command, ...args] = cpus ? ['taskset', '-c', cpus, ...node] : node;
+  const child: ChildProcess = spawn(command, args, {
     cwd: root,
     env: {
       ...process.env,

@@ -1,6 +1,6 @@
 // One thread of the throughput benchmark's direct side: a share of the callers on a share of the
 // connections, each call the very message the service sends for a procedure call on a PostgreSQL
-// server (the start, the settings, the call and the commit in one round trip). Plain JavaScript,
+// server (the settings and the call in one round trip, one implicit transaction). Plain JavaScript,
 // run as a worker.
 import { parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
@@ -20,13 +20,12 @@ await Promise.all(
       const c = await pool.connect();
       try {
         await c.query(
-          `begin; select set_config('request.jwt.claims', ${c.escapeLiteral(claims)}, true), set_config('request.client_ip', '127.0.0.1', true), set_config('role', 'authenticated', true);\n${call};\ncommit`,
+          `set local request.jwt.claims = ${c.escapeLiteral(claims)}; set local request.client_ip = '127.0.0.1'; set local role = 'authenticated';\n${call}`,
         );
         if (t >= job.warmEnd) lat.push(now() - t);
       } catch (e) {
         errors++;
         firstError ??= e.message;
-        await c.query('rollback').catch(() => {});
       } finally {
         c.release();
       }

@@ -37,6 +37,15 @@ function workerList(): number[] {
   return ns;
 }
 
+// --service-cpus 4-7: the service's cores (a taskset list), apart from its callers' and the database's.
+function serviceCpus(): string | undefined {
+  const i = args.indexOf('--service-cpus');
+  if (i < 0) return undefined;
+  const v = String(args[i + 1]);
+  if (!/^\d+(-\d+)?(,\d+(-\d+)?)*$/.test(v)) throw new Error('--service-cpus needs a list of cores such as 4-7 or 4,5,6,7');
+  return v;
+}
+
 const known = ['throughput', 'feeds', 'positions', 'idle', 'dispatch', 'console', 'all'];
 if (!known.includes(which)) {
   console.error(`unknown benchmark "${which}": use one of ${known.join(', ')}`);
@@ -44,7 +53,7 @@ if (!known.includes(which)) {
 }
 // Work that failed (lost writes or deliveries, errors) exits non-zero, with nothing written into the docs.
 try {
-  if (which === 'throughput' || which === 'all') await throughput({ clients: opt('clients', 50), seconds: opt('seconds', 10), workers: workerList(), threads: opt('threads', 4) });
+  if (which === 'throughput' || which === 'all') await throughput({ clients: opt('clients', 50), seconds: opt('seconds', 10), workers: workerList(), threads: opt('threads', 4), serviceCpus: serviceCpus() });
   if (which === 'feeds' || which === 'all') await feeds({ rides: opt('rides', 1000), seconds: opt('seconds', 60), intervalMs: 5000 });
   if (which === 'positions' || which === 'all') {
     const fallback = process.env.DATABASE_URL ? [100, 500, 2000] : [100, 250, 500];

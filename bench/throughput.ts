@@ -1,7 +1,7 @@
 // Procedure throughput: many concurrent signed-in callers of a trivial procedure over HTTP, against
 // the same transaction (claims, role, call) run directly on the database by as many connections.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { availableParallelism, tmpdir } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -14,6 +14,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { poolPerWorker } from '../server/src/cluster.ts';
 import { appendReport, failOnLostWork, machineFacts, now, percentile, stamp, startServer } from './lib.ts';
 import { startCluster } from './cluster.ts';
+import { loopbackAddress } from './clients.ts';
 
 const SETUP = `
   create or replace function public.bench_whoami() returns jsonb
@@ -23,6 +24,9 @@ const SETUP = `
     return jsonb_build_object('id', auth.uid(), 'role', auth.role());
   end $$;
   grant execute on function public.bench_whoami() to authenticated;`;
+
+/** The statement the service sends for a call of `bench_whoami()`. */
+const SERVICE_CALL = `select q.body, current_setting('korva.kept_refusal', true) as refusal from (select to_json(public."bench_whoami"())::text as body offset 0) q`;
 
 interface Figures {
   requests: number;
@@ -55,16 +59,19 @@ async function load(clients: number, seconds: number, call: (i: number) => Promi
   return { requests: lat.length, errors, rps: lat.length / seconds, p50: percentile(lat, 50), p99: percentile(lat, 99) };
 }
 
-/** The HTTP callers, spread over a few threads (fetch on one thread saturates before the service). */
+/** The HTTP callers, spread over a few threads (one thread of callers saturates before the service). */
 async function httpLoad(url: string, anonKey: string, tokens: string[], seconds: number, threads = 4): Promise<Figures> {
   const warmEnd = now() + 2000;
   const end = warmEnd + seconds * 1000;
-  const shares = Array.from({ length: threads }, (_, t) => tokens.filter((_, i) => i % threads === t)).filter((s) => s.length);
+  const callers = tokens.map((token, i) => ({ token, address: loopbackAddress(i) }));
+  const shares = Array.from({ length: threads }, (_, t) => callers.filter((_, i) => i % threads === t)).filter((s) => s.length);
   const results = await Promise.all(
     shares.map(
       (share) =>
         new Promise<{ lat: number[]; errors: number; firstError?: string }>((resolve, reject) => {
-          const w = new Worker(new URL('./httpLoad.mjs', import.meta.url), { workerData: { url, anonKey, tokens: share, warmEnd, end } });
+          const w = new Worker(new URL('./httpLoad.mjs', import.meta.url), {
+            workerData: { url, anonKey, tokens: share.map((c) => c.token), addresses: share.map((c) => c.address), warmEnd, end },
+          });
           w.once('message', resolve);
           w.once('error', reject);
         }),
@@ -120,7 +127,7 @@ async function directLoad(databaseUrl: string, users: Caller[], connections: num
   return { requests: lat.length, errors, rps: lat.length / seconds, p50: percentile(lat, 50), p99: percentile(lat, 99), cpu: (c.user + c.system) / 1e6 / (seconds + 2) };
 }
 
-export async function throughput(opts: { clients: number; seconds: number; workers: number[]; threads: number }) {
+export async function throughput(opts: { clients: number; seconds: number; workers: number[]; threads: number; serviceCpus?: string }) {
   if (process.env.DATABASE_URL) return throughputPostgres(opts);
   return throughputEmbedded(opts);
 }
@@ -135,6 +142,15 @@ interface Row {
   direct: Figures & { cpu: number };
 }
 
+/** The cores a process may run on (Linux), to put on record which side had which. */
+function coresOf(pid: number | 'self'): string {
+  try {
+    return /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 'unknown';
+  } catch {
+    return 'unknown (not on this machine)';
+  }
+}
+
 const perCallMs = (cpuShare: number, rps: number) => (rps > 0 ? (cpuShare * 1000) / rps : NaN);
 
 /**
@@ -143,19 +159,24 @@ const perCallMs = (cpuShare: number, rps: number) => (rps > 0 ? (cpuShare * 1000
  * same callers on as many threads and exactly the connections the service's workers held
  * (each worker's share of KORVA_DB_POOL, at least 2), sending the service's own statements.
  */
-async function throughputPostgres(opts: { clients: number; seconds: number; workers: number[]; threads: number }) {
+async function throughputPostgres(opts: { clients: number; seconds: number; workers: number[]; threads: number; serviceCpus?: string }) {
   const { clients, seconds, threads } = opts;
   const db = await freshPostgresDatabase();
   const config = loadConfig(process.env);
   console.log(`procedure throughput: ${clients} clients on ${threads} threads, ${seconds} s, PostgreSQL, service workers ${opts.workers.join(', ')}`);
   const users = callersOf(clients);
   const rows: Row[] = [];
+  const probe = new pg.Client({ connectionString: db.url });
+  await probe.connect();
+  const cores = { callers: coresOf('self'), service: opts.serviceCpus ?? coresOf('self'), database: coresOf((await probe.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0].pid) };
+  await probe.end();
+  console.log(`  cores: callers ${cores.callers}, service ${cores.service}, database ${cores.database}`);
   try {
     for (const w of opts.workers) {
       const n = w === 0 ? availableParallelism() : w;
       const connections = n * poolPerWorker(config, n);
       const load = loadavg()[0];
-      const svc = await startCluster(db.url, w);
+      const svc = await startCluster(db.url, w, 8190, {}, opts.serviceCpus);
       let f: Figures;
       let serviceCpu: number;
       let loadCpu: number;
@@ -195,7 +216,7 @@ async function throughputPostgres(opts: { clients: number; seconds: number; work
     'Procedure throughput',
     `### ${stamp()}: PostgreSQL server, service workers
 Machine: ${await machineFacts('postgres')}.
-Command: \`DATABASE_URL=… npm run bench -- throughput --clients ${clients} --seconds ${seconds} --workers ${opts.workers.join(',')} --threads ${threads}\`. ${clients} signed-in callers (each with a live session) of \`bench_whoami()\` (reads the caller's claims) on ${threads} threads, ${seconds} s after a 2 s warm-up. The service runs as \`npm start\` does (\`KORVA_WORKERS\` processes on one port, \`KORVA_DB_POOL\` ${config.dbPoolSize} split between them, at least 2 each). Right after each service run, the direct side has the same callers on the same ${threads} threads and exactly the connections the service's workers held, and sends the service's own message (the start, the settings, the call and the commit in one round trip). CPU per call: the service summed over its processes plus the HTTP callers, against the direct side's own CPU (the database server's CPU is on both sides alike and not counted).
+Command: \`DATABASE_URL=… npm run bench -- throughput --clients ${clients} --seconds ${seconds} --workers ${opts.workers.join(',')} --threads ${threads}${opts.serviceCpus ? ` --service-cpus ${opts.serviceCpus}` : ''}\`. Cores: the callers (both sides) ${cores.callers}, the service ${cores.service}, PostgreSQL ${cores.database}. ${clients} signed-in callers (each with a live session, from a loopback address of its own, on node:http with kept-alive connections) of \`bench_whoami()\` (reads the caller's claims) on ${threads} threads, ${seconds} s after a 2 s warm-up. The service runs as \`npm start\` does (\`KORVA_WORKERS\` processes on one port, \`KORVA_DB_POOL\` ${config.dbPoolSize} split between them, at least 2 each). Right after each service run, the direct side has the same callers on the same ${threads} threads and exactly the connections the service's workers held, and sends the service's own message (the settings and the call in one round trip, one implicit transaction). CPU per call: the service summed over its processes plus the HTTP callers, against the direct side's own CPU (the database server's CPU is on both sides alike and not counted).
 
 | service workers | connections (both sides) | load (1 min) | HTTP requests/s | p50 / p99 | CPU per call (service + callers) | direct tx/s | p50 / p99 | CPU per call | ratio |
 |---|---|---|---|---|---|---|---|---|---|
@@ -253,11 +274,13 @@ async function throughputEmbedded(opts: { clients: number; seconds: number }) {
       // The service's statements; the embedded database is one backend, so "connections" are
       // concurrent callers on one instance, as the service itself uses it.
       direct = await load(clients, seconds, (i) =>
-        db.transaction((tx) => tx.query('select to_json(public.bench_whoami())::text as body', []), {
-          'request.jwt.claims': JSON.stringify(claimsFor(users[i])),
-          'request.client_ip': '127.0.0.1',
-          role: 'authenticated',
-        }).then(() => undefined),
+        db
+          .statement(SERVICE_CALL, [], {
+            'request.jwt.claims': JSON.stringify(claimsFor(users[i])),
+            'request.client_ip': '127.0.0.1',
+            role: 'authenticated',
+          })
+          .then(() => undefined),
       );
     } finally {
       await db.close();
@@ -274,7 +297,7 @@ async function throughputEmbedded(opts: { clients: number; seconds: number }) {
     'Procedure throughput',
     `### ${stamp()}: embedded database
 Machine: ${await machineFacts('pglite')}; load ${loadAtStart.toFixed(1)} when the run started.
-Command: \`npm run bench -- throughput --clients ${clients} --seconds ${seconds}\`. ${clients} signed-in callers (each with a live session) of \`bench_whoami()\` (reads the caller's claims), ${seconds} s after a 2 s warm-up; HTTP callers on 4 threads; the direct side sends the service's statements to one embedded instance in the benchmark process (the service is one process with one embedded instance too).
+Command: \`npm run bench -- throughput --clients ${clients} --seconds ${seconds}\`. ${clients} signed-in callers (each with a live session) of \`bench_whoami()\` (reads the caller's claims), ${seconds} s after a 2 s warm-up; HTTP callers on 4 threads on node:http, each from its own loopback address; the direct side sends the service's own message (the settings and the call as one implicit transaction) to one embedded instance in the benchmark process (the service is one process with one embedded instance too).
 
 | path | requests/s | p50 | p99 | errors |
 |---|---|---|---|---|

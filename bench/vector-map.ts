@@ -3,7 +3,7 @@
 // 30 km route stores. Appends the figures to docs/benchmarks.md.
 //   npx tsx bench/vector-map.ts
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -52,6 +52,7 @@ async function waitUntil(page: Page, check: () => Promise<boolean>, timeoutMs = 
 }
 
 async function main() {
+  const loadBefore = loadavg()[0];
   const chunks = await chunkSizes();
   const site = await startMapPage();
   const browser: Browser = await launchBrowser({ args: SOFTWARE_WEBGL });
@@ -118,7 +119,7 @@ async function main() {
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   const renderer = chunks.filter((c) => c.name.startsWith('VectorNavMap'));
   const entry = [
-    `### ${stamp()} — ${cpus().length} cores (${cpus()[0]?.model.trim()}), Node ${process.version}`,
+    `### ${stamp()} — ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${availableParallelism()} of them allowed to this run, load average ${loadBefore.toFixed(1)} → ${loadavg()[0].toFixed(1)}, Node ${process.version}`,
     '',
     `Headless Chromium with WebGL drawn in software (SwiftShader), CPU slowed down ${CPU_SLOWDOWN}× (DevTools throttling), ` +
       `390 × 844 px view, ${WARM_MS / 1000} s warm-up then ${MEASURE_MS / 1000} s measured. Target: at least 45 fps, no task over 50 ms.`,

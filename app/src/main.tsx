@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { getBackend, sessionMayBeStored } from './core/backend.ts';
 import { AppRoot } from './shell/AppRoot.tsx';
 import { isNativeApp, setupNativeShell } from './platform/native.ts';
 import { NightMode } from './platform/NightMode.tsx';
@@ -13,6 +14,11 @@ if (isNativeApp()) void setupNativeShell();
 
 // An edition served under its own path ("/motorista/") routes on the address inside that path.
 const Page = publicPageFor(pathInsideBase(location.pathname, import.meta.env.BASE_URL));
+
+// Someone with a session on the device goes straight to their home: the connection's library is
+// asked for now, before the first render, not after it (the home's pieces follow once the session
+// is read, see AppRoot).
+if (!Page && sessionMayBeStored()) getBackend();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -33,6 +33,30 @@ describe('gates of a signed-in account', () => {
     await context.close();
   });
 
+  it('asks the gates together with the account, and a gate whose read fails does not hide another gate’s message', async () => {
+    const user = await accountIn(app.ts, { blockedReason: 'Documentos em análise', photo: false });
+    const { context, page } = await openAs(browser, 'about:blank', user);
+    const asked: string[] = [];
+    let accountAnswered = false;
+    await page.route(/\/rest\/v1\/rpc\/(get_my_account|my_avatar|my_block_status|my_terms)$/, async (route) => {
+      const name = new URL(route.request().url()).pathname.split('/').pop()!;
+      if (name !== 'get_my_account') {
+        asked.push(`${name}${accountAnswered ? ' after' : ' before'}`);
+        // The photo's read fails: the suspension still shows, with its reason.
+        return name === 'my_avatar' ? route.fulfill({ status: 500, body: '{"message":"boom"}' }) : route.continue();
+      }
+      // A slow account read: the gates must not wait for it.
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+      accountAnswered = true;
+    });
+    await page.goto(app.url);
+    await page.getByRole('heading', { name: 'Conta suspensa' }).waitFor();
+    expect(await page.getByText('Sua conta KORVA está suspensa. Motivo: Documentos em análise').isVisible()).toBe(true);
+    expect(asked.slice(0, 3).sort()).toEqual(['my_avatar before', 'my_block_status before', 'my_terms before']);
+    await context.close();
+  });
+
   it('an account without a face photo meets the photo gate first', async () => {
     const user = await accountIn(app.ts, { photo: false, terms: false, community: false });
     const { context, page } = await openAs(browser, app.url, user);

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../helpers/browser.ts';
+import { LOOKUP_DELAY_MS } from '../../app/src/maps/picker/pickerText.ts';
 import { lineLength, pageQuery, standInRoute, startMapPage, type LL, type MapPage } from './harness.ts';
 
 const CENTRE: LL = [-18.4733, -47.2003];
@@ -307,25 +308,66 @@ describe('location picker', () => {
       expect(await page.getByText('Arraste o mapa até o pino ficar em cima do lugar.').count()).toBe(1);
 
       const reverse = () => site.standIn.requests.filter((r) => r.service === 'photon' && r.path.startsWith('/reverse')).length;
-      const before = reverse();
+      // The page notes, by its own clock, when each pan ends (the map stops at the release) and
+      // each change of the address line, so a slow machine's delays between the test's steps
+      // cannot pass for the map standing still.
+      await page.evaluate(() => {
+        const w = window as unknown as { ups: number[]; texts: Array<[number, string, boolean]> };
+        w.ups = [];
+        w.texts = [];
+        document.addEventListener('mouseup', () => w.ups.push(performance.now()), true);
+        const el = document.querySelector('[data-testid="picker-address"]')!;
+        const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Confirmar destino')!;
+        new MutationObserver(() => w.texts.push([performance.now(), el.textContent ?? '', button.disabled])).observe(el, {
+          childList: true,
+          characterData: true,
+          subtree: true,
+        });
+      });
       const map = (await page.locator('.kv-picker-widget').boundingBox())!;
       const cx = map.x + map.width / 2;
       const cy = map.y + map.height / 2;
-      for (let i = 0; i < 3; i++) {
-        await page.mouse.move(cx, cy);
-        await page.mouse.down();
-        await page.mouse.move(cx - 60, cy + 60, { steps: 4 });
-        // Hold still, then nudge: the release carries no speed, so the move ends at once (no glide).
-        await page.waitForTimeout(70);
-        await page.mouse.move(cx - 61, cy + 61);
-        await page.mouse.up();
-        await page.waitForTimeout(100);
+      const searching = 'Procurando o endereço...';
+      // A burst is pans that each end within the lookup's delay of the one before; a machine too
+      // slow to pan that fast gets another go.
+      let burst: { ups: number[]; texts: Array<[number, string, boolean]>; lookups: number } | null = null;
+      for (let attempt = 0; attempt < 5 && !burst; attempt++) {
+        await page.evaluate(() => {
+          const w = window as unknown as { ups: number[]; texts: unknown[] };
+          w.ups = [];
+          w.texts = [];
+        });
+        const before = reverse();
+        for (let i = 0; i < 3; i++) {
+          await page.mouse.move(cx, cy);
+          await page.mouse.down();
+          await page.mouse.move(cx - 60, cy + 60, { steps: 4 });
+          // Hold still, then nudge: the release carries no speed, so the move ends at once (no glide).
+          await page.waitForTimeout(70);
+          await page.mouse.move(cx - 61, cy + 61);
+          await page.mouse.up();
+          await page.waitForTimeout(100);
+        }
+        await expect.poll(() => address.textContent()).not.toBe(searching);
+        await page.waitForTimeout(400);
+        const seen = await page.evaluate(() => {
+          const w = window as unknown as { ups: number[]; texts: Array<[number, string, boolean]> };
+          return { ups: w.ups, texts: w.texts };
+        });
+        const ups = seen.ups;
+        if (ups.length === 3 && ups.every((t, i) => i === 0 || t - ups[i - 1] < LOOKUP_DELAY_MS - 50)) {
+          burst = { ups, texts: seen.texts, lookups: reverse() - before };
+        }
       }
-      expect(await address.textContent()).toBe('Procurando o endereço...');
-      expect(await confirm.isDisabled()).toBe(true);
-      await expect.poll(() => address.textContent()).not.toBe('Procurando o endereço...');
-      await page.waitForTimeout(400);
-      expect(reverse() - before).toBe(1);
+      expect(burst).not.toBeNull();
+      const { ups, texts, lookups } = burst!;
+      expect(lookups).toBe(1);
+      // Searching (and nothing to confirm) from the first pan until the delay after the last one, then the address.
+      const done = texts.findIndex(([, text]) => text !== searching);
+      expect(done).toBeGreaterThan(0);
+      for (const [, text, disabled] of texts.slice(0, done)) expect([text, disabled]).toEqual([searching, true]);
+      expect(texts[done][0] - ups[2]).toBeGreaterThanOrEqual(LOOKUP_DELAY_MS - 20);
+      expect(texts[done][2]).toBe(false);
 
       await confirm.click();
       const [place] = await page.evaluate(() => window.__kv.confirmed);

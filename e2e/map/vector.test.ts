@@ -141,14 +141,29 @@ describe('3D navigation map', () => {
       expect((await camera(page)).pitch).toBeCloseTo(48, 0);
       expect(await recentre.count()).toBe(0);
 
+      // Timed by the page's own clock, so that a slow machine's delays between the test's steps
+      // count for nothing: the drag begins after t0 and has begun by tUp, and the 15 s run from it.
+      const t0 = await page.evaluate(() => performance.now());
       await page.mouse.move(200, 400);
       await page.mouse.down();
       await page.mouse.move(150, 350, { steps: 8 });
       await page.mouse.up();
+      const tUp = await page.evaluate(() => performance.now());
       await recentre.waitFor();
-      await page.waitForTimeout(14_000);
-      expect(await recentre.count()).toBe(1);
-      await recentre.waitFor({ state: 'detached', timeout: 3000 });
+      await page.evaluate(() => {
+        const w = window as unknown as { recentreGoneAt?: number };
+        const shown = () => [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('Recentralizar'));
+        const watch = new MutationObserver(() => {
+          if (shown()) return;
+          w.recentreGoneAt = performance.now();
+          watch.disconnect();
+        });
+        watch.observe(document.body, { childList: true, subtree: true });
+      });
+      await recentre.waitFor({ state: 'detached', timeout: 25_000 });
+      const goneAt = await page.evaluate(() => (window as unknown as { recentreGoneAt?: number }).recentreGoneAt ?? NaN);
+      expect(goneAt - t0).toBeGreaterThanOrEqual(15_000 - 20);
+      expect(goneAt - tUp).toBeLessThan(15_000 + 3000);
       await page.waitForTimeout(900);
       expect((await camera(page)).pitch).toBeCloseTo(48, 0);
     } finally {

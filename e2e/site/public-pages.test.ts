@@ -65,8 +65,9 @@ describe('legal pages', () => {
     await page.goto(app.url + '/termos');
     await page.getByRole('heading', { level: 1, name: 'Termos de Uso' }).waitFor();
     const before = await page.evaluate(() => history.length);
-    await page.goto(app.url + '/gestao');
-    await page.waitForURL(app.url + '/?gestao=1');
+    // The page replaces itself at once: waiting for its load could meet the replacement and abort.
+    await page.goto(app.url + '/gestao', { waitUntil: 'commit' });
+    await page.waitForURL(app.url + '/?gestao=1', { waitUntil: 'commit' });
     expect(await page.evaluate(() => history.length)).toBe(before + 1);
     await page.goBack();
     await page.waitForURL(app.url + '/termos');

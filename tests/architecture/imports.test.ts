@@ -123,7 +123,8 @@ export function commonViolations(edges: Edge[]): string[] {
 
 // Backend access (procedures, table reads, feeds) lives in data/ and in the client itself.
 const backendCall = /(?<!hasOwnProperty)\.(call|readRows|watchRows)\s*(?:<(?:[^<>]|<[^<>]*>)*>)?\s*\(/;
-const backendClient = new Set(['core/backend.ts']);
+// lazyBackend.ts is the client's front until its library is fetched: it forwards, never decides.
+const backendClient = new Set(['core/backend.ts', 'core/lazyBackend.ts']);
 
 /** Files outside data/ and the client that call the backend themselves. */
 export function backendAccessOutsideData(files: { path: string; source: string }[]): string[] {

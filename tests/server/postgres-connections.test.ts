@@ -63,4 +63,27 @@ describe.skipIf(!url)('a request transaction whose connection the server ends', 
       await db.close();
     }
   });
+
+  it('fails a one-message statement ended while it runs, and the process goes on', async () => {
+    const named = new URL(url!);
+    named.searchParams.set('application_name', 'korva-statement-test');
+    const db = await openPostgres(named.toString(), 2);
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const attempt = db.statement('select pg_sleep(5)', [], { role: 'postgres', 'request.client_ip': '' });
+      let ended = 0;
+      for (let i = 0; i < 40 && !ended; i++) {
+        await sleep(100);
+        ended = (await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'korva-statement-test' and query like '%pg_sleep%'`)).rowCount ?? 0;
+      }
+      expect(ended).toBe(1);
+      await expect(attempt).rejects.toThrow();
+      await sleep(300);
+      expect((await db.statement<{ ok: number }>('select $1::int as ok', ['1'])).rows).toEqual([{ ok: 1 }]);
+    } finally {
+      await admin.end();
+      await db.close();
+    }
+  });
 });

@@ -49,6 +49,16 @@ describe(`one statement as the caller (${process.env.DATABASE_URL ? 'PostgreSQL'
     expect(after.rows[0]).toEqual({ who: 'postgres', claims: null });
   });
 
+  it('carries setting values exactly, whatever they hold and whichever form the name takes', async () => {
+    const odd = `quote ' backslash \\ ; commit; select 1 -- ç`;
+    const settings = { ...asCaller, 'request.client_ip': odd, 'korva.Odd_Name': odd };
+    for (let i = 0; i < 2; i++) {
+      // twice: the second start is the one kept from the first
+      const r = await ts.db.statement<{ ip: string; other: string }>(`select current_setting('request.client_ip') as ip, current_setting('korva.odd_name') as other`, [], settings);
+      expect(r.rows).toEqual([{ ip: odd, other: odd }]);
+    }
+  });
+
   it('rolls back on an error with the database code, and the next statement runs', async () => {
     const insert = 'insert into public.stmt_probe (n, t) values ($1::int, $2) , ($1::int, $2)';
     await expect(ts.db.statement(insert, ['1', 'twice'])).rejects.toMatchObject({ code: '23505' });

@@ -1,7 +1,9 @@
 // The one connection to the KORVA service. This is the only module that knows the client
-// library; every screen talks to the BackendClient interface instead.
-import { createClient, type Session as LibSession, type SupabaseClient, type RealtimeChannel } from '@supabase/supabase-js';
+// library; every screen talks to the BackendClient interface instead. The library itself is a
+// piece of its own (lazyBackend.ts): the welcome screen does not wait for it.
+import type { Session as LibSession, SupabaseClient, RealtimeChannel } from '@supabase/supabase-js';
 import { settings } from '../settings.ts';
+import { lazyBackend, type LazyBackend } from './lazyBackend.ts';
 import type {
   BackendClient,
   BackendError,
@@ -11,9 +13,9 @@ import type {
   Session,
   WatchHandle,
 } from './backendTypes.ts';
+import { sessionStorageKey } from './sessionKey.ts';
 
-/** The device key under which the session is kept. */
-export const sessionStorageKey = 'kv-auth';
+export { sessionStorageKey };
 
 /** Where one record is expected the service may answer a record or a one-element list. */
 export function firstRecord<T>(data: T | T[] | null | undefined): T | null {
@@ -276,6 +278,46 @@ export function wrapClient(sb: SupabaseClient): BackendClient {
   };
 }
 
+/**
+ * Whether this device may hold a session, or the address carries one for the library to take
+ * (a sign-in or confirmation link): false means the person is certainly signed out.
+ */
+export function sessionMayBeStored(): boolean {
+  try {
+    if (location.hash.length > 1 || new URLSearchParams(location.search).has('code')) return true;
+    return localStorage.getItem(sessionStorageKey) !== null;
+  } catch {
+    return true;
+  }
+}
+
+type Library = typeof import('@supabase/supabase-js');
+
+async function openLibrary(fresh?: () => Promise<unknown>): Promise<BackendClient> {
+  const { createClient } = fresh ? ((await fresh()) as Library) : await import('@supabase/supabase-js');
+  const sb = createClient(settings.backendUrl, settings.backendAnonKey, {
+    auth: {
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: true,
+      storageKey: sessionStorageKey,
+    },
+  });
+  return wrapClient(sb);
+}
+
+/** Fetches the library once the page has nothing else to do, so a tap on "Entrar" finds it in. */
+function loadWhenIdle(backend: LazyBackend) {
+  const start = () => {
+    const idle = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+    const go = () => void backend.load().catch(() => {});
+    if (idle) idle(go, { timeout: 2000 });
+    else setTimeout(go, 200);
+  };
+  if (document.readyState === 'complete') start();
+  else addEventListener('load', start, { once: true });
+}
+
 let opened: BackendClient | null | undefined;
 
 /** The shared connection, opened on first use; null when the app was built without the service's address or key. */
@@ -285,14 +327,10 @@ export function getBackend(): BackendClient | null {
     opened = null;
     return opened;
   }
-  const sb = createClient(settings.backendUrl, settings.backendAnonKey, {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: true,
-      storageKey: sessionStorageKey,
-    },
-  });
-  opened = wrapClient(sb);
+  const backend = lazyBackend(openLibrary, { mayHaveSession: sessionMayBeStored });
+  // A signed-in person needs it before anything shows: no waiting for the page to settle.
+  if (sessionMayBeStored()) void backend.load().catch(() => {});
+  else loadWhenIdle(backend);
+  opened = backend.client;
   return opened;
 }

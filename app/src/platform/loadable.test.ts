@@ -78,6 +78,27 @@ describe('a piece that failed to download', () => {
   });
 });
 
+describe('a piece asked for before it is shown', () => {
+  it('draws at its first render once in, and a failed preload neither reloads the page nor sticks', async () => {
+    currentRound = {};
+    const V = () => 'ok';
+    const { Piece } = piece(vi.fn().mockResolvedValue({ V }), {});
+    (Piece as unknown as { preload: () => void }).preload();
+    await vi.waitFor(() => expect((Piece({}) as { type: unknown }).type).toBe(V));
+
+    const mayReload = vi.fn(() => true);
+    const load = vi.fn().mockRejectedValueOnce(chunkError()).mockResolvedValue({ V });
+    const { deps, Piece: P2 } = piece(load, { mayReload });
+    (P2 as unknown as { preload: () => void }).preload();
+    await vi.waitFor(() => expect(deps.importAgain).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(deps.reload).not.toHaveBeenCalled();
+    // Shown, the piece tries again (the failed address afresh) instead of showing the preload's failure.
+    (deps.importAgain as ReturnType<typeof vi.fn>).mockResolvedValueOnce({ V });
+    expect(((await render(P2)) as { type: unknown }).type).toBe(V);
+  });
+});
+
 describe('the automatic reload of a failing file', () => {
   it('is granted once per file in a while, and only where it can be remembered', () => {
     const store = memoryStore();

@@ -20,18 +20,27 @@ export interface LoadableDeps {
 
 const browserDeps: LoadableDeps = { importAgain, reload: reloadPage, mayReload: (key) => takePieceReload(key) };
 
+/** A piece that can be asked for before it is shown. */
+export type Loadable<P> = ComponentType<P> & {
+  /**
+   * Fetches the piece now; once it is in, its first render draws it at once instead of showing the
+   * fallback first (React then holds the reveal back for a moment). A failure is met again when shown.
+   */
+  preload: () => void;
+};
+
 export function loadable<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
   deps: LoadableDeps = browserDeps,
-): ComponentType<P> {
+): Loadable<P> {
   let component: ComponentType<P> | null = null;
   let pending: Promise<void> | null = null;
   let failure: { error: unknown; round: RetryToken } | null = null;
   // The address of the file that failed, once a browser named it: later attempts ask for it afresh.
   let failedUrl: string | null = null;
 
-  const attempt = async (): Promise<M> => {
+  const attempt = async (mayReload: boolean): Promise<M> => {
     const first = failedUrl;
     try {
       return (first ? await deps.importAgain(first) : await load()) as M;
@@ -47,7 +56,7 @@ export function loadable<M, P extends object>(
           last = again;
         }
       }
-      if (deps.mayReload(failedUrl ?? 'unnamed')) {
+      if (mayReload && deps.mayReload(failedUrl ?? 'unnamed')) {
         deps.reload();
         return new Promise<M>(() => {}); // the page goes away
       }
@@ -62,19 +71,30 @@ export function loadable<M, P extends object>(
       if (failure.round === round) throw failure.error;
       failure = null; // the person asked again
     }
-    pending ??= attempt()
+    // Suspense waits for the piece when the render throws its promise.
+    // eslint-disable-next-line @typescript-eslint/only-throw-error
+    throw start(round);
+  }
+
+  function start(round: RetryToken | null): Promise<void> {
+    // Only a piece being shown may reload the page for its file.
+    pending ??= attempt(round !== null)
       .then((m) => {
         component = pick(m);
       })
       .catch((error: unknown) => {
-        failure = { error, round };
+        // A failed preload is not shown: the first render tries again.
+        if (round !== null) failure = { error, round };
       })
       .finally(() => {
         pending = null;
       });
-    // Suspense waits for the piece when the render throws its promise.
-    // eslint-disable-next-line @typescript-eslint/only-throw-error
-    throw pending;
+    return pending;
   }
-  return Loadable;
+
+  return Object.assign(Loadable, {
+    preload: () => {
+      if (!component && !failure) void start(null);
+    },
+  });
 }

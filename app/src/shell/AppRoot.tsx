@@ -28,16 +28,15 @@ import { decideGate, isConfirmationLink, isOtherSideLink, isRecoveryLink, isRefu
 import { NewPasswordScreen } from './auth/NewPasswordScreen.tsx';
 import { useUnreadInbox } from '../account/inbox/watchUnreadInbox.ts';
 import { menuEntries } from './menuEntries.tsx';
+import { PassengerView, preloadHome, TabBar } from './preloadHome.ts';
 import { SplashScreen } from './SplashScreen.tsx';
 import { SuspendedScreen } from './SuspendedScreen.tsx';
 import { TermsGate } from './TermsGate.tsx';
 
-const PassengerView = loadable(() => import('../passenger/PassengerView.tsx'), (m) => m.PassengerView);
 const DriverView = loadable(() => import('../driver/DriverView.tsx'), (m) => m.DriverView);
 const AdminConsole = loadable(() => import('../admin/AdminConsole.tsx'), (m) => m.AdminConsole);
 const FirstPhotoGate = loadable(() => import('../account/FirstPhotoGate.tsx'), (m) => m.FirstPhotoGate);
 const AccountMenu = loadable(() => import('../account/AccountMenu.tsx'), (m) => m.AccountMenu);
-const TabBar = loadable(() => import('../account/TabBar.tsx'), (m) => m.TabBar);
 const OptionsPage = loadable(() => import('../account/OptionsPage.tsx'), (m) => m.OptionsPage);
 const ReceiptList = loadable(() => import('../payments/ReceiptList.tsx'), (m) => m.ReceiptList);
 const ActivityPage = loadable(() => import('../account/ActivityPage.tsx'), (m) => m.ActivityPage);
@@ -87,9 +86,10 @@ export function AppRoot(props: Props) {
   const userId = session && session !== UNKNOWN ? session.userId : null;
   const { account, profileError, reload: loadAccount } = useAccount(client, userId);
   const accountId = account?.id ?? null;
-  const avatar = useAvatar(client, accountId);
-  const blockReason = useBlockStatus(client, accountId);
-  const terms = useTerms(client, accountId);
+  // Asked together with the account rather than after it: the gates come in one round trip.
+  const avatar = useAvatar(client, userId);
+  const blockReason = useBlockStatus(client, userId);
+  const terms = useTerms(client, userId);
   const { unread, recheck: recheckInbox } = useUnreadInbox(client, !!accountId);
 
   const [view, setView] = useState<AppView>('passenger');
@@ -118,13 +118,10 @@ export function AppRoot(props: Props) {
     setTab('home');
   }, [session]);
 
-  // A signed-in person in the passenger or site edition lands on the home with its map: fetch both
-  // pieces while the account and the gates are read. A failure here is met again, and retried, when
-  // the piece is shown.
+  // A signed-in person in the passenger or site edition lands on the home with its map (the
+  // entry asks for it even earlier when the device holds a session).
   useEffect(() => {
-    if (!userId || flavour === 'driver') return;
-    void import('../passenger/PassengerView.tsx').catch(() => {});
-    void import('../maps/map/MapViewImpl.tsx').catch(() => {});
+    if (userId) preloadHome(flavour);
   }, [userId, flavour]);
 
   const role = account?.role;

@@ -1,7 +1,8 @@
 // Feeds the map like the navigation tracker and the ride feed do, for the browser tests and the benchmark.
 import { distanceKm, type LatLng } from '../../../app/src/core/geo.ts';
 import type { MapViewProps } from '../../../app/src/maps/map/index.ts';
-import { cumulative as navCumulative, measureProgress, pointAtDistance, setAhead, type NavRoute } from '../../../app/src/maps/navigation/index.ts';
+import type { TrafficSpan } from '../../../app/src/core/routes/types.ts';
+import { cumulative as navCumulative, NavigationTracker, pointAtDistance, type NavRoute } from '../../../app/src/maps/navigation/index.ts';
 
 const m = (a: LatLng, b: LatLng) => distanceKm(a, b) * 1000;
 
@@ -116,37 +117,73 @@ export function windingRoute(km: number, stepM = 8, start: LatLng = [-18.4733, -
 }
 
 /**
- * Drives the own vehicle along a route the way the navigation screen does: every position goes
- * through the progress rule, and me / track / route (the line ahead) are what the tracker
- * publishes. Slow stretches every few kilometres. Returns a stop function.
+ * Drives a vehicle along a route through the navigation tracker itself (NavigationTracker, as
+ * useNavigationTracker runs it), one GPS-like fix every `everyMs` with a few metres of noise, and
+ * hands the map what the screens hand it on every fix:
+ * - `view: 'nav'` (the driver's navigation screen, DriverView): me = prog.car, route = prog.ahead,
+ *   track = prog.track, traffic = tracker.traffic, follow 'nav';
+ * - `view: 'ride'` (the passenger's ride screen, useRideMap): driver = prog.car, route = prog.ahead,
+ *   the destination, follow 'fit'.
+ * `copyAhead` hands a copy of the line ahead instead ([...prog.ahead]): what a screen that copied
+ * it on every fix would cost. Slow stretches every few kilometres. Returns a stop function.
  */
 export function driveNav(
   set: (p: Partial<MapViewProps>) => void,
   points: LatLng[],
-  opts: { speed?: number; everyMs?: number; meCar?: boolean } = {},
+  opts: { speed?: number; everyMs?: number; meCar?: boolean; view?: 'nav' | 'ride'; copyAhead?: boolean } = {},
 ): () => void {
   const speed = opts.speed ?? 12;
   const every = opts.everyMs ?? 1000;
-  const route: NavRoute = { points, cum: navCumulative(points), km: 0, minutes: 1, steps: [] };
-  const total = route.cum[route.cum.length - 1];
-  const traffic: { rs: number; re: number; speed: 'SLOW' | 'TRAFFIC_JAM' }[] = [];
-  for (let rs = total - 600; rs > 400; rs -= 4000) traffic.push({ rs, re: rs - 300, speed: traffic.length % 2 ? 'SLOW' : 'TRAFFIC_JAM' });
-  let last = measureProgress(route, points[0], 0);
+  const view = opts.view ?? 'nav';
+  const cum = navCumulative(points);
+  const total = cum[cum.length - 1];
+  const traffic: TrafficSpan[] = [];
+  for (let at = 600; at < total - 400; at += 4000) {
+    const from = cum.findIndex((c) => c >= at);
+    const to = cum.findIndex((c) => c >= at + 300);
+    if (from >= 0 && to > from) traffic.push({ from, to, speed: traffic.length % 2 ? 'SLOW' : 'TRAFFIC_JAM' });
+  }
+  const route: NavRoute = { points, cum, km: total / 1000, minutes: total / 600, steps: [], traffic };
+  const destination = points[points.length - 1];
+  const tracker = new NavigationTracker({
+    fetchRoute: () => Promise.resolve(route),
+    online: () => true,
+    save: () => {},
+    load: () => null,
+  });
+  // A fixed seed, so that every run drives the same fixes.
+  let seed = 7;
+  const noise = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return (seed / 2147483648 - 0.5) * 2 * 3; // ±3 m
+  };
+  const publish = () => {
+    const prog = tracker.prog;
+    if (!prog) return;
+    const ahead = opts.copyAhead ? [...prog.ahead] : prog.ahead;
+    if (view === 'nav') set({ follow: 'nav', me: prog.car, route: ahead, track: prog.track, traffic: tracker.traffic, meCar: opts.meCar });
+    else set({ follow: 'fit', driver: prog.car, driverVehicle: 'car', route: ahead, destination, bottomInset: 320 });
+  };
+  const unsubscribe = tracker.subscribe(publish);
+  let lap = 0;
   let s = 0;
-  set({ follow: 'nav', me: last.car, route: last.ahead, traffic, meCar: opts.meCar, track: null });
+  const fix = () => {
+    const p = pointAtDistance(route, Math.min(s, total));
+    const position: LatLng = [p[0] + noise() / 111_320, p[1] + noise() / (111_320 * Math.cos((p[0] * Math.PI) / 180))];
+    tracker.update({ target: destination, position, key: `lap-${lap}`, fixAt: Date.now() });
+  };
+  fix();
   const timer = setInterval(() => {
     s += (speed * every) / 1000;
     if (s >= total) {
       s = 0;
-      last = measureProgress(route, points[0], 0);
-      set({ me: last.car, route: last.ahead, track: null });
-      return;
+      lap++;
     }
-    const p = measureProgress(route, pointAtDistance(route, s), last.index);
-    p.track = [last.car, ...points.slice(last.index + 1, p.index + 1), p.car];
-    setAhead(p, last.car, last.along, route, last.index + 1);
-    set({ me: p.car, track: p.track, route: p.ahead });
-    last = p;
+    fix();
   }, every);
-  return () => clearInterval(timer);
+  return () => {
+    clearInterval(timer);
+    unsubscribe();
+    tracker.end();
+  };
 }

@@ -30,9 +30,20 @@ export function statementAsCaller<T>(db: Database, claims: Claims, text: string,
   return db.statement<T>(text, params, callerSettings(claims, request));
 }
 
+// Verified claims are one frozen object per token: their text is made once.
+const claimsText = new WeakMap<Claims, string>();
+function textOf(claims: Claims): string {
+  let text = claimsText.get(claims);
+  if (text === undefined) {
+    text = JSON.stringify(claims);
+    if (Object.isFrozen(claims)) claimsText.set(claims, text);
+  }
+  return text;
+}
+
 function callerSettings(claims: Claims, request: { clientIp?: string }): Record<string, string> {
   return {
-    'request.jwt.claims': JSON.stringify(claims),
+    'request.jwt.claims': textOf(claims),
     'request.client_ip': request.clientIp ?? '',
     role: databaseRole(claims),
   };

@@ -1,5 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import type { Database, QueryResult, Sql } from './types.ts';
+import { inlineParams } from './inline.ts';
+import { oneMessage, settingsText } from './settings.ts';
 
 /**
  * PGlite checks some parameters in JavaScript before they reach the engine (a boolean that is
@@ -81,23 +83,35 @@ export async function openPglite(dataDir: string | undefined, opts: PgliteOption
         busy--;
       }
     };
-  const sql = wrap({ query: counted(db.query.bind(db)) as PGlite['query'], exec: counted(db.exec.bind(db)) }, nudge);
+  const engine = { query: counted(db.query.bind(db)) as PGlite['query'], exec: counted(db.exec.bind(db)) };
+  const sql = wrap(engine, nudge);
+  const prelude = settingsText();
   const database: Database = {
     kind: 'pglite',
     query: sql.query,
     exec: sql.exec,
-    // In-process: no round trips to save.
-    statement: (text, params, settings) => database.transaction((tx) => tx.query(text, params), settings),
+    // One simple-protocol message (the settings and the statement, one implicit transaction) is
+    // one pass through the engine; a transaction of three statements with parameters is sixteen.
+    async statement<T>(text: string, params: unknown[], settings?: Record<string, string>): Promise<QueryResult<T>> {
+      const inlined = inlineParams(text, params);
+      if (inlined === undefined) return database.transaction((tx) => tx.query<T>(text, params), settings);
+      try {
+        const results = await engine.exec(oneMessage(prelude, inlined, settings));
+        const r = results[results.length - 1];
+        return { rows: r.rows as T[], fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
+      } catch (e) {
+        throw asDatabaseError(e);
+      } finally {
+        nudge();
+      }
+    },
     // Never a manual BEGIN on the shared handle: only transaction() keeps other callers out.
     transaction: async (fn, settings) => {
       busy++;
       try {
         return await db.transaction(async (tx) => {
           const entries = Object.entries(settings ?? {});
-          if (entries.length) {
-            const calls = entries.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ');
-            await tx.query(`select ${calls}`, entries.flat());
-          }
+          if (entries.length) await tx.exec(prelude(entries));
           return fn(wrap(tx));
         });
       } finally {

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { Database, QueryResult, Sql } from './types.ts';
-import { inlineParams, quoteLiteral } from './inline.ts';
+import { inlineParams } from './inline.ts';
+import { oneMessage, settingsText } from './settings.ts';
 
 // Keep timestamps as ISO text in UTC and numbers as numbers where that is lossless for money.
 pg.types.setTypeParser(1700, (v) => Number(v)); // numeric
@@ -59,12 +60,30 @@ export async function openPostgres(url: string, poolSize = 20, listenUrl = url):
     }
   }
 
-  // The start and the request's settings in one statement: values are quoted literals (the
-  // simple protocol takes no parameters), names come from the service itself.
+  const prelude = settingsText();
   const start = (settings: Record<string, string> | undefined) => {
     const entries = Object.entries(settings ?? {});
-    return entries.length ? `begin; select ${entries.map(([k, v]) => `set_config(${quoteLiteral(k)}, ${quoteLiteral(v)}, true)`).join(', ')}` : 'begin';
+    return entries.length ? `begin; ${prelude(entries)}` : 'begin';
   };
+
+  // A checked-out client has no error listener of the pool's: a connection that the server (or
+  // the pooler in front of it) ends during a request would emit an unhandled 'error' and stop the
+  // process. It is kept here, and the broken client is not reused.
+  async function borrow<T>(fn: (client: pg.PoolClient) => Promise<T>, afterFailure?: (client: pg.PoolClient) => Promise<unknown>): Promise<T> {
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    const onError = (e: Error) => void (broken = e);
+    client.on('error', onError);
+    try {
+      return await fn(client);
+    } catch (e) {
+      if (!broken && afterFailure) await afterFailure(client).catch(() => {});
+      throw e;
+    } finally {
+      client.removeListener('error', onError);
+      client.release(broken);
+    }
+  }
 
   const db: Database = {
     kind: 'postgres',
@@ -73,41 +92,24 @@ export async function openPostgres(url: string, poolSize = 20, listenUrl = url):
     async statement<T>(text: string, params: unknown[], settings?: Record<string, string>): Promise<QueryResult<T>> {
       const inlined = inlineParams(text, params);
       if (inlined === undefined) return db.transaction((tx) => tx.query<T>(text, params), settings);
-      const client = await pool.connect();
-      try {
-        // One message, one answer: the start, the settings, the statement, the commit. An error
-        // anywhere leaves the transaction aborted (or never begun), and the rollback ends it.
-        const results = (await client.query(`${start(settings)};\n${inlined};\ncommit`)) as unknown as pg.QueryResult[];
-        const r = results[results.length - 2];
+      // One message, one answer: the settings and the statement, one implicit transaction.
+      const message = oneMessage(prelude, inlined, settings);
+      return borrow(async (client) => {
+        const out = (await client.query(message)) as pg.QueryResult | pg.QueryResult[];
+        const r = Array.isArray(out) ? out[out.length - 1] : out;
         return { rows: r.rows as T[], fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
-      } catch (e) {
-        await client.query('rollback').catch(() => {});
-        throw e;
-      } finally {
-        client.release();
-      }
+      });
     },
-    async transaction(fn, settings) {
-      const client = await pool.connect();
-      // A checked-out client has no error listener of the pool's: a connection that the server
-      // (or the pooler in front of it) ends between two statements would emit an unhandled
-      // 'error' and stop the process. It is kept here, and the broken client is not reused.
-      let broken: Error | undefined;
-      const onError = (e: Error) => void (broken = e);
-      client.on('error', onError);
-      try {
-        await client.query(start(settings));
-        const out = await fn(wrap(client));
-        await client.query('commit');
-        return out;
-      } catch (e) {
-        if (!broken) await client.query('rollback').catch(() => {});
-        throw e;
-      } finally {
-        client.removeListener('error', onError);
-        client.release(broken);
-      }
-    },
+    transaction: (fn, settings) =>
+      borrow(
+        async (client) => {
+          await client.query(start(settings));
+          const out = await fn(wrap(client));
+          await client.query('commit');
+          return out;
+        },
+        (client) => client.query('rollback'),
+      ),
     async listen(channel, onPayload) {
       if (!listenClient) listenClient = await connectListener();
       let set = listeners.get(channel);

@@ -318,9 +318,8 @@ export function restModule(): ServiceModule {
       limited = { names: new Set(r.rows.map((x) => x.key.slice('rate.call.'.length))), at: Date.now() };
     }
     if (!limited.names.has(name)) return;
-    const r = await ctx.db.transaction((tx) =>
-      tx.query<{ ok: boolean }>('select private.take_call_limits($1, $2, $3) as ok', [name, claims.sub ?? null, clientAddress(req)]),
-    );
+    // One statement, one round trip, as the service's own role.
+    const r = await ctx.db.statement<{ ok: boolean }>('select private.take_call_limits($1, $2, $3) as ok', [name, claims.sub ?? null, clientAddress(req)]);
     if (r.rows[0]?.ok !== true) {
       throw errorResponse('rest', 'KV429', 'Muitas tentativas seguidas. Espere alguns minutos e tente de novo.');
     }

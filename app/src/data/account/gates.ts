@@ -1,6 +1,8 @@
 // What the root asks about an account before it lets the person in: the face photo, the
 // suspension and the accepted terms. Each read's failure lets the person through the way the
 // gates expect (no photo, not suspended, terms skipped), so none of them can block the app.
+// They are read for the signed-in person as soon as the session is known, alongside the account
+// (an account's id is its person's), so the gates cost one round trip, not two.
 import { useEffect, useMemo } from 'react';
 import { UNKNOWN, type Unknown } from '../../core/appShape.ts';
 import type { BackendClient } from '../../core/backendTypes.ts';
@@ -61,26 +63,26 @@ export interface GateRead<T> {
   set: (value: T | null) => void;
 }
 
-function useGateRead<T>(name: GateProcedure, client: BackendClient | null, accountId: string | null, read: (data: unknown) => T | null): GateRead<T> {
-  const load = useMemo(() => (client && accountId ? () => ask(client, name, read) : null), [client, accountId, name, read]);
+function useGateRead<T>(name: GateProcedure, client: BackendClient | null, userId: string | null, read: (data: unknown) => T | null): GateRead<T> {
+  const load = useMemo(() => (client && userId ? () => ask(client, name, read) : null), [client, userId, name, read]);
   const r = useResource<T | null>(name, load);
   return { value: r.loaded ? (r.data ?? null) : UNKNOWN, set: r.set };
 }
 
-export const useAvatar = (client: BackendClient | null, accountId: string | null) => useGateRead('my_avatar', client, accountId, readAvatarPath);
+export const useAvatar = (client: BackendClient | null, userId: string | null) => useGateRead('my_avatar', client, userId, readAvatarPath);
 /** Staff may suspend someone in the middle of a visit: the suspension is asked again this often. */
 export const blockRecheckMs = 15_000;
 
-export function useBlockStatus(client: BackendClient | null, accountId: string | null): GateRead<string> {
-  const read = useGateRead('my_block_status', client, accountId, readBlockReason);
+export function useBlockStatus(client: BackendClient | null, userId: string | null): GateRead<string> {
+  const read = useGateRead('my_block_status', client, userId, readBlockReason);
   useEffect(() => {
-    if (!client || !accountId) return;
+    if (!client || !userId) return;
     const t = setInterval(() => void invalidate('my_block_status'), blockRecheckMs);
     return () => clearInterval(t);
-  }, [client, accountId]);
+  }, [client, userId]);
   return read;
 }
-export const useTerms = (client: BackendClient | null, accountId: string | null) => useGateRead('my_terms', client, accountId, readTerms);
+export const useTerms = (client: BackendClient | null, userId: string | null) => useGateRead('my_terms', client, userId, readTerms);
 
 /** Records the acceptance of the terms of use (with the privacy notice) or of the community code. */
 export async function acceptTerms(client: BackendClient, what: 'terms' | 'community'): Promise<void> {

@@ -110,6 +110,7 @@ export class BaseLayer {
       maxZoom: src.maxZoom,
       attribution: src.attribution,
       keepBuffer: 3,
+      flat: this.opts.nav,
     });
     if (src.kind === 'mapbox') {
       layer.on('tileerror', () => {

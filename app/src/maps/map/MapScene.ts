@@ -10,6 +10,7 @@ import L from 'leaflet';
 import type { LatLng } from '../../core/geo.ts';
 import { cameraTrigger, type CameraInput } from './cameraRules.ts';
 import { followHeading, type HeadingFollower } from './followHeading.ts';
+import { drawnLine, lineStart } from './lineShape.ts';
 import { MapCamera } from './MapCamera.ts';
 import {
   destinationIcon,
@@ -27,6 +28,8 @@ import { DriverGlide } from './smoothDriverPosition.ts';
 import type { MapViewProps } from './types.ts';
 
 const EMPTY: readonly LatLng[] = [];
+/** How much of a line ahead the driver's glide may follow (a glide along the route is at most 600 m). */
+const GLIDE_LOOK_M = 1500;
 const pointKey = (p: LatLng | null | undefined) => (p ? `${p[0]},${p[1]}` : '');
 
 /** Pane names and their stacking, below Leaflet's marker pane (600) and above its lines (400). */
@@ -100,6 +103,8 @@ export class MapScene {
 
   private readonly routeLine: L.Polyline | null;
   private drawnRoute: readonly LatLng[] | null = null;
+  private drawnZoom = NaN;
+  private readonly onZoomEnd = () => this.updateRoute(this.drawnRoute ?? EMPTY);
 
   private readonly camera: MapCamera | null;
   private cameraFor = '';
@@ -129,6 +134,8 @@ export class MapScene {
       ? null
       : L.polyline([], { color: '#000000', weight: 3.5, opacity: 1, lineCap: 'round', lineJoin: 'round', interactive: false }).addTo(map);
     this.camera = nav ? null : new MapCamera(map);
+    // A line ahead is drawn simplified to the pixels of the zoom shown: another zoom, another line.
+    if (!nav) map.on('zoomend', this.onZoomEnd);
   }
 
   update(p: SceneInput): void {
@@ -145,6 +152,7 @@ export class MapScene {
     this.glide.dispose();
     this.drawDriver(null);
     for (const slot of [this.own, this.pickup, this.destination, this.passenger]) slot.remove();
+    this.map.off('zoomend', this.onZoomEnd);
     this.routeLine?.remove();
     this.follower?.destroy();
   }
@@ -180,7 +188,8 @@ export class MapScene {
     if (this.driverMarker && this.driverMarker.options.icon !== this.driverIcon) this.driverMarker.setIcon(this.driverIcon);
     if (key !== this.glidedTo) {
       this.glidedTo = key;
-      this.glide.update(p.driver, p.route ?? EMPTY);
+      // The glide starts where the car is drawn, near the head of a line ahead.
+      this.glide.update(p.driver, lineStart(p.route ?? EMPTY, GLIDE_LOOK_M));
     }
   }
 
@@ -197,9 +206,15 @@ export class MapScene {
   }
 
   private updateRoute(route: readonly LatLng[]): void {
-    if (route === this.drawnRoute) return;
+    const zoom = this.map.getZoom();
+    if (route === this.drawnRoute && zoom === this.drawnZoom) return;
+    const sameLine = route === this.drawnRoute;
     this.drawnRoute = route;
-    this.routeLine?.setLatLngs(route.length >= 2 ? (route as LatLng[]) : []);
+    this.drawnZoom = zoom;
+    const line = drawnLine(route, zoom);
+    // A plain line is the widget's to draw at every zoom; only a simplified one changes with it.
+    if (sameLine && line === route) return;
+    this.routeLine?.setLatLngs(line.length >= 2 ? (line as LatLng[]) : []);
   }
 
   private updateCamera(p: SceneInput): void {

@@ -7,6 +7,9 @@ import type { MapViewProps } from './types.ts';
 // Not React.lazy: a failed download must be fetchable again from the retry box (see loadable).
 const Impl = loadable(() => import('./MapViewImpl.tsx'), (m) => m.default);
 
+/** Fetches the map's code before a screen shows it, so the map draws without its placeholder first. */
+export const preloadMapView = () => Impl.preload();
+
 const placeholder = {
   position: 'absolute',
   inset: 0,

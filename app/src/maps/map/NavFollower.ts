@@ -1,5 +1,8 @@
 // Heading-up 2D navigation: moves the vehicle, trims the line ahead and keeps the map centred and
-// turned, all in one update per display frame.
+// turned, all in one update per display frame. Between two fixes the view follows the car by
+// shifting the turned stage, which moves no map layer; the widget itself is centred on the car
+// once per fix (or when the shift grows), so its tiles and lines are laid out once per fix and
+// not on every frame.
 import L from 'leaflet';
 import type { LatLng } from '../../core/geo.ts';
 import { bearingDegrees, cumulative, manhattanDeg, metres, pointAt } from './geoMath.ts';
@@ -8,6 +11,8 @@ import { AheadLine, bandColour, followDuration, followPath, turnCourse, type Ban
 const JUMP_DEG = 0.01;
 const HEAD_NEAR_M = 25;
 const LOOK_AHEAD_M = 20;
+/** The widget is centred again at the latest when the stage is shifted this far (pixels). */
+const RECENTRE_PX = 48;
 
 const lineStyle = { lineCap: 'round', lineJoin: 'round', interactive: false } as const;
 /** The drawn line reaches this many widget diagonals ahead of the car (the car is at its centre), at least MIN_WINDOW_M. */
@@ -76,7 +81,13 @@ export class NavFollower {
     this.windowM = this.windowMetres();
     this.drawnCut = -1;
     this.draw(this.lastDraw.head, this.lastDraw.along);
+    if (this.shown) {
+      this.follow(this.shown, true);
+      this.applyCourse();
+    }
   };
+  /** Pixels the stage is shifted by so that the shown position sits at its centre. */
+  private shift = { x: 0, y: 0 };
   private marker: L.Marker | null = null;
 
   private shown: LatLng | null = null;
@@ -137,6 +148,7 @@ export class NavFollower {
       this.shown = p;
       this.marker = L.marker(p, { icon: this.icon, interactive: false, keyboard: false, zIndexOffset: 1000 }).addTo(this.map);
       this.map.setView(p, 17, { animate: false });
+      this.follow(p, false);
       this.lastTime = now;
       const dir = this.route.direction(p);
       if (dir !== null) this.course = turnCourse(this.course, dir, false);
@@ -149,7 +161,7 @@ export class NavFollower {
     if (manhattanDeg(this.shown, p) > JUMP_DEG) {
       this.shown = p;
       this.marker.setLatLng(p);
-      this.map.setView(p, this.map.getZoom(), { animate: false });
+      this.follow(p, true);
       const dir = this.route.direction(p);
       if (dir !== null) this.course = turnCourse(this.course, dir, false);
       this.applyCourse();
@@ -157,6 +169,9 @@ export class NavFollower {
       this.draw(metres(p, this.route.first) <= HEAD_NEAR_M ? p : null, 0);
       return;
     }
+    // Once per fix the widget is centred where the car is drawn, and the stage shift starts again from nothing.
+    this.follow(this.shown, true);
+    this.applyCourse();
     const path = followPath(this.shown, p, track);
     const pathCum = cumulative(path);
     const length = pathCum[pathCum.length - 1];
@@ -169,7 +184,7 @@ export class NavFollower {
       this.shown = pos;
       this.marker?.setLatLng(pos);
       this.draw(pos, s);
-      this.map.setView(pos, this.map.getZoom(), { animate: false });
+      this.follow(pos, false);
       let target: number | null = null;
       if (s + LOOK_AHEAD_M <= length) target = bearingDegrees(pos, pointAt(path, pathCum, s + LOOK_AHEAD_M));
       else target = this.route.direction(pos) ?? (length > 1 ? bearingDegrees(path[0], path[path.length - 1]) : null);
@@ -262,12 +277,29 @@ export class NavFollower {
     for (let i = this.bands.length; i < this.bandLines.length; i++) this.bandLines[i].clear();
   }
 
+  /**
+   * Keeps `pos` at the middle of the stage: by centring the widget on it when asked (or when the
+   * shift has grown past RECENTRE_PX), otherwise by shifting the stage. A widget with no size
+   * (behind another tab) is left alone.
+   */
+  private follow(pos: LatLng, recentre: boolean): void {
+    const size = this.map.getSize();
+    if (!(size.x > 0 && size.y > 0)) return;
+    if (recentre || Math.abs(this.shift.x) > RECENTRE_PX || Math.abs(this.shift.y) > RECENTRE_PX) {
+      this.map.setView(pos, this.map.getZoom(), { animate: false });
+    }
+    const at = this.map.latLngToContainerPoint(pos);
+    this.shift = { x: size.x / 2 - at.x, y: size.y / 2 - at.y };
+  }
+
   private applyCourse(): void {
     if (this.course !== this.toldCourse) {
       this.toldCourse = this.course;
       this.onCourse?.(this.course);
     }
-    this.stage.style.transform = `perspective(900px) rotateX(42deg) rotate(${-this.course}deg)`;
+    const { x, y } = this.shift;
+    const shift = x || y ? ` translate(${x.toFixed(1)}px, ${y.toFixed(1)}px)` : '';
+    this.stage.style.transform = `perspective(900px) rotateX(42deg) rotate(${-this.course}deg)${shift}`;
     const inner = this.marker?.getElement()?.firstElementChild as HTMLElement | null | undefined;
     if (inner) inner.style.transform = `rotate(${this.course}deg)`;
   }

@@ -1,5 +1,6 @@
 // Camera decisions outside navigation, kept free of the map widget so they can be checked directly.
 import type { LatLng } from '../../core/geo.ts';
+import { lineExtremes } from './lineShape.ts';
 
 export type FollowMode = 'fit' | 'me' | 'driver' | 'nav';
 
@@ -36,8 +37,13 @@ export type CameraAction =
 const r4 = (v: number) => Math.round(v * 1e4) / 1e4;
 const pointKey = (p: LatLng) => `${r4(p[0])},${r4(p[1])}`;
 
+/**
+ * What the camera must keep in view. Of the route only its extreme points: outside navigation the
+ * map is not turned, so they span the same pixels as the whole route, and a long route's line
+ * ahead, new on every fix, is not gone over point by point.
+ */
 export function pointsToShow(input: CameraInput): LatLng[] {
-  const pts: LatLng[] = input.route.length >= 2 ? [...input.route] : [];
+  const pts: LatLng[] = input.route.length >= 2 ? lineExtremes(input.route) : [];
   for (const p of [input.pickup, input.destination, input.driver]) if (p) pts.push(p);
   if (pts.length === 0 && input.me) pts.push(input.me);
   return pts;

@@ -81,9 +81,13 @@ export function prefetchSource(navTiles: boolean, token = settings.mapToken): Pr
     : { prefix: 'o', zooms: [16, 17], max: 220, template: osmTemplate() };
 }
 
-/** Tile keys around a route, in route order, without the ones already asked for in this run. */
+/**
+ * Tile keys around a route, in route order, without the ones already asked for in this run. The
+ * listing stops at `max` keys, so a long route costs no more than the stretch that fills them.
+ */
 export function prefetchKeys(route: readonly LatLng[], source: Pick<PrefetchSource, 'prefix' | 'zooms' | 'max'>, requested: ReadonlySet<string>): string[] {
-  const keys = new Set<string>();
+  const seen = new Set<string>();
+  const out: string[] = [];
   for (const z of source.zooms) {
     // Neighbouring points mostly share a tile; their keys are already in the set, in the same order.
     let px = NaN;
@@ -93,14 +97,17 @@ export function prefetchKeys(route: readonly LatLng[], source: Pick<PrefetchSour
       if (x === px && y === py) continue;
       px = x;
       py = y;
-      for (let dx = -1; dx <= 1; dx++) for (let dy = -1; dy <= 1; dy++) keys.add(`${source.prefix}/${z}/${x + dx}/${y + dy}`);
+      for (let dx = -1; dx <= 1; dx++) {
+        for (let dy = -1; dy <= 1; dy++) {
+          const k = `${source.prefix}/${z}/${x + dx}/${y + dy}`;
+          if (seen.has(k)) continue;
+          seen.add(k);
+          if (requested.has(k)) continue;
+          out.push(k);
+          if (out.length >= source.max) return out;
+        }
+      }
     }
-  }
-  const out: string[] = [];
-  for (const k of keys) {
-    if (requested.has(k)) continue;
-    out.push(k);
-    if (out.length >= source.max) break;
   }
   return out;
 }
@@ -133,19 +140,50 @@ export function keyToUrl(key: string, template: string): string {
   return fillTemplate(template, Number(z), Number(x), Number(y));
 }
 
-/** Downloads the tiles along a route into the cache with two workers. Resolves when done. */
+/**
+ * Waits until the page has a moment to spare, so that prefetching never takes a frame's time
+ * while the map moves (at most a second, so that it still ends on a busy page).
+ */
+function spareMoment(): Promise<void> {
+  if (typeof requestIdleCallback === 'function') return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 }));
+  if (typeof window !== 'undefined') return new Promise((resolve) => setTimeout(resolve, 16));
+  return Promise.resolve();
+}
+
+/** Stores one tile unless the cache has it; the body goes to the cache unread. */
+async function storeTile(storage: CacheStorage, cache: Cache, url: string): Promise<void> {
+  try {
+    if (await cache.match(url)) return;
+    const res = await fetch(url, { mode: 'cors' });
+    if (!res.ok) return;
+    await cache.put(url, res);
+    scheduleTrim(storage);
+  } catch {
+    // Offline, refused or storage full: the tile is fetched when it is shown.
+  }
+}
+
+/** Downloads the tiles along a route into the cache with two workers, one tile per spare moment. Resolves when done. */
 export async function prefetchRouteTiles(route: readonly LatLng[], navTiles: boolean): Promise<void> {
-  if (!hasTileCache() || route.length < 2) return;
+  const storage = cacheStorage();
+  if (!storage || route.length < 2) return;
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
   if (!movedOnEnough(route, navTiles)) return;
   const source = prefetchSource(navTiles);
   const list = prefetchKeys(route, source, requestedTiles);
+  for (const key of list) requestedTiles.add(key);
+  let cache: Cache;
+  try {
+    cache = await storage.open(TILE_CACHE);
+  } catch {
+    return;
+  }
   let next = 0;
   const worker = async () => {
     while (next < list.length) {
       const key = list[next++];
-      requestedTiles.add(key);
-      await fetchCachedTile(keyToUrl(key, source.template));
+      await spareMoment();
+      await storeTile(storage, cache, keyToUrl(key, source.template));
     }
   };
   await Promise.all([worker(), worker()]);
