@@ -67,10 +67,12 @@ async function seed(server: ServerHandle, rides: number) {
   return people;
 }
 
-export async function positions(opts: { rides: number; seconds: number; intervalMs: number; record?: boolean }): Promise<PositionsFigures> {
+export async function positions(opts: { rides: number; seconds: number; intervalMs: number; record?: boolean; coldStart?: boolean }): Promise<PositionsFigures> {
   const { rides, seconds, intervalMs } = opts;
   const load = loadavg()[0];
-  const server = await startServer({ execArgv: process.env.KORVA_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.KORVA_BENCH_PROFILE] : [] });
+  // KORVA_BENCH_FLAGS: Node/V8 flags for the service process (e.g. --liftoff-only: the engine's
+  // WebAssembly never optimised), to tell the code's cost from the machine's.
+  const server = await startServer({ execArgv: [...(process.env.KORVA_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.KORVA_BENCH_PROFILE] : []), ...(process.env.KORVA_BENCH_FLAGS?.split(' ').filter(Boolean) ?? [])] });
   const kind = server.kind;
   console.log(`live positions: ${rides} rides (2 watchers each), a position every ${intervalMs} ms per driver, ${seconds} s, database ${kind}, load ${load.toFixed(1)}`);
   console.log(`  settings: ${settingsLine(server)}`);
@@ -119,6 +121,7 @@ export async function positions(opts: { rides: number; seconds: number; interval
               .channel(`ride-locations-${p.ride}`)
               .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'ride_locations', filter: `ride_id=eq.${p.ride}` } as never, ((m: { new: { ride_id: string; latitude: number; updated_at: string } }) => {
                 const at = now();
+                if (seqOf(m.new.latitude) === 0) return; // the warm-up round's
                 const k = `${who}:${m.new.ride_id}:${seqOf(m.new.latitude)}`;
                 const n = (got.get(k) ?? 0) + 1;
                 got.set(k, n);
@@ -142,7 +145,7 @@ export async function positions(opts: { rides: number; seconds: number; interval
     await sleep(1000);
 
     const url = `${server.url}/rest/v1/ride_locations`;
-    const write = async (p: (typeof people)[number], seq: number) => {
+    const write = async (p: (typeof people)[number], seq: number, measured = true) => {
       const t = now();
       const r = await request(url, {
         method: 'POST',
@@ -156,23 +159,43 @@ export async function positions(opts: { rides: number; seconds: number; interval
         body: JSON.stringify({ ride_id: p.ride, actor_id: p.driver, latitude: latOf(seq), longitude: -46.63, heading: 90 }),
       });
       if (r.status >= 300) throw new Error(`${r.status} ${r.body.slice(0, 200)}`);
-      writeLat.push(now() - t);
+      if (measured) writeLat.push(now() - t);
     };
 
+    // A warm-up round, not measured: every driver opens its REST connection and writes once, one
+    // interval before its first measured write (the same phase, so the connection is reused as in
+    // the rounds after). Without it the first measured round is 1,000 new connections in 5 s, a
+    // burst a city does not have (drivers come online over minutes), and its backlog, not the
+    // steady state, sets the write p99. --cold-start measures from the first write instead.
+    const warm = opts.coldStart ? 0 : intervalMs;
     await server.stats();
-    const cpu0 = process.cpuUsage();
-    const start = now();
+    let measuring = warm === 0;
+    let cpu0 = process.cpuUsage();
+    const start = now() + warm;
     const end = start + seconds * 1000;
+    const begin = setTimeout(() => void server.stats().then(() => {
+      cpu0 = process.cpuUsage();
+      measuring = true;
+    }), warm);
     const sampler = setInterval(() => void (async () => {
       const s = await server.stats().catch(() => undefined);
       if (s) {
         rssPeak = Math.max(rssPeak, s.memory.rss);
-        cpuSeconds += s.cpuMicros / 1e6;
+        if (measuring) cpuSeconds += s.cpuMicros / 1e6;
       }
     })(), 1000);
     await Promise.all(
       people.map(async (p, i) => {
         let seq = 0;
+        if (warm) {
+          const wait = start - warm + (i / rides) * intervalMs - now();
+          if (wait > 0) await sleep(wait);
+          try {
+            await write(p, 0, false);
+          } catch (e) {
+            if (writeErrors++ < 3) console.error('  warm-up write failed:', (e as Error).message);
+          }
+        }
         // Each driver has its own phase inside the interval, so writes are spread evenly.
         for (let t = start + (i / rides) * intervalMs; t < end; t += intervalMs) {
           const wait = t - now();
@@ -189,6 +212,7 @@ export async function positions(opts: { rides: number; seconds: number; interval
     );
     await sleep(3000); // later than this counts as lost
     clearInterval(sampler);
+    clearTimeout(begin);
     const c = process.cpuUsage(cpu0);
     benchCpu = (c.user + c.system) / 1e6 / (seconds + 3);
     const final = await server.stats();
@@ -235,13 +259,13 @@ export async function positions(opts: { rides: number; seconds: number; interval
  * fail (or that cannot run at all) fails the series: the figures of every size are printed, and
  * none is written into the docs.
  */
-export async function positionsSeries(sizes: number[], seconds: number, intervalMs: number) {
+export async function positionsSeries(sizes: number[], seconds: number, intervalMs: number, coldStart = false) {
   const rows: PositionsFigures[] = [];
   const failures: string[] = [];
   const kind: 'pglite' | 'postgres' = process.env.DATABASE_URL ? 'postgres' : 'pglite';
   for (const n of sizes) {
     try {
-      const r = await positions({ rides: n, seconds, intervalMs });
+      const r = await positions({ rides: n, seconds, intervalMs, coldStart });
       rows.push(r);
       failOnLostWork(`${n} rides`, { 'failed writes': r.writeErrors, 'lost deliveries': r.lost, 'deliveries twice': r.duplicates });
     } catch (e) {
@@ -256,7 +280,7 @@ export async function positionsSeries(sizes: number[], seconds: number, interval
     `### ${stamp()}: ${kind === 'postgres' ? 'PostgreSQL server' : 'embedded database'}
 Machine: ${await machineFacts(kind)}.
 Service settings (the shipped defaults unless the command sets them): ${rows[0]?.settings}. Each simulated person connects from a loopback address of their own.
-Command: \`${kind === 'postgres' ? 'DATABASE_URL=… ' : ''}npm run bench -- positions --rides ${sizes.join(',')} --seconds ${seconds}\`. Per ride: the driver upserts its \`ride_locations\` row over REST (\`Prefer: resolution=merge-duplicates\`) every ${intervalMs / 1000} s; passenger and driver are each signed in (a token of a live session) and have a socket with two channels, as the app opens them: one watching \`ride_locations\` (\`ride_id=eq.{ride}\`), one their ride row (\`id=eq.{ride}\`). Latency: from the position's \`updated_at\` (the writing transaction's start) to the callback. ${seconds} s of writes, then 3 s for late deliveries.
+Command: \`${kind === 'postgres' ? 'DATABASE_URL=… ' : ''}npm run bench -- positions --rides ${sizes.join(',')} --seconds ${seconds}${coldStart ? ' --cold-start' : ''}\`. Per ride: the driver upserts its \`ride_locations\` row over REST (\`Prefer: resolution=merge-duplicates\`) every ${intervalMs / 1000} s; passenger and driver are each signed in (a token of a live session) and have a socket with two channels, as the app opens them: one watching \`ride_locations\` (\`ride_id=eq.{ride}\`), one their ride row (\`id=eq.{ride}\`). Latency: from the position's \`updated_at\` (the writing transaction's start) to the callback. ${coldStart ? '' : 'One unmeasured round of writes first (each driver opens its connection), then '}${seconds} s of writes, then 3 s for late deliveries.
 
 | live rides | load (1 min) | watchers | positions written | write p50 / p99 | deliveries expected | received once | lost | twice or more | p50 | p99 | max | service CPU | service peak RSS | benchmark CPU |
 |---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|

@@ -57,7 +57,7 @@ try {
   if (which === 'feeds' || which === 'all') await feeds({ rides: opt('rides', 1000), seconds: opt('seconds', 60), intervalMs: 5000 });
   if (which === 'positions' || which === 'all') {
     const fallback = process.env.DATABASE_URL ? [100, 500, 2000] : [100, 250, 500];
-    await positionsSeries(list('rides', fallback), opt('seconds', 30), opt('interval', 5000));
+    await positionsSeries(list('rides', fallback), opt('seconds', 30), opt('interval', 5000), args.includes('--cold-start'));
   }
   if (which === 'idle' || which === 'all') await idle({ settleSeconds: 5 });
   if (which === 'dispatch' || which === 'all') {

@@ -52,20 +52,39 @@ export async function openPglite(dataDir: string | undefined, opts: PgliteOption
   const db = await PGlite.create({ ...(dataDir ? { dataDir } : {}), ...(startParams ? { startParams } : {}) });
   let listeners = 0;
   let nudging = false;
+  /** Calls of this process waiting for or running in the engine. */
+  let busy = 0;
   // PGlite hands out a committed transaction's notifications only with the answer to its next
   // statement. Every write in this process passes through here, so after each one a trivial
-  // statement (one per turn of the event loop, and only while someone listens) delivers them.
+  // statement (one per turn of the event loop, and only while someone listens) delivers them;
+  // unless another call is still queued: its answer carries them, and its end nudges again. Under
+  // load the queue is seldom empty, so the trivial statements stop when the engine has no time.
   const nudge = () => {
     if (listeners === 0 || nudging) return;
     nudging = true;
     setImmediate(() => {
+      if (busy > 0) {
+        nudging = false;
+        return;
+      }
       db.query('select 1').then(
         () => (nudging = false),
         () => (nudging = false),
       );
     });
   };
-  const sql = wrap(db, nudge);
+  const counted =
+    <A extends unknown[], R>(f: (...a: A) => Promise<R>) =>
+    async (...a: A): Promise<R> => {
+      busy++;
+      try {
+        return await f(...a);
+      } finally {
+        busy--;
+      }
+    };
+  const engine = { query: counted(db.query.bind(db)) as PGlite['query'], exec: counted(db.exec.bind(db)) };
+  const sql = wrap(engine, nudge);
   const prelude = settingsText();
   const database: Database = {
     kind: 'pglite',
@@ -77,7 +96,7 @@ export async function openPglite(dataDir: string | undefined, opts: PgliteOption
       const inlined = inlineParams(text, params);
       if (inlined === undefined) return database.transaction((tx) => tx.query<T>(text, params), settings);
       try {
-        const results = await db.exec(oneMessage(prelude, inlined, settings));
+        const results = await engine.exec(oneMessage(prelude, inlined, settings));
         const r = results[results.length - 1];
         return { rows: r.rows as T[], fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
       } catch (e) {
@@ -88,6 +107,7 @@ export async function openPglite(dataDir: string | undefined, opts: PgliteOption
     },
     // Never a manual BEGIN on the shared handle: only transaction() keeps other callers out.
     transaction: async (fn, settings) => {
+      busy++;
       try {
         return await db.transaction(async (tx) => {
           const entries = Object.entries(settings ?? {});
@@ -95,6 +115,7 @@ export async function openPglite(dataDir: string | undefined, opts: PgliteOption
           return fn(wrap(tx));
         });
       } finally {
+        busy--;
         nudge();
       }
     },
