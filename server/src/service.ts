@@ -22,6 +22,9 @@ import { opsModule } from './ops/routes.ts';
 import { paymentsModule } from './payments/routes.ts';
 import { healthModule } from './health.ts';
 
+/** How long a kept-alive connection may sit idle between two requests. */
+const KEEP_ALIVE_MS = 15_000;
+
 export interface Service {
   url: string;
   ctx: ServiceContext;
@@ -52,6 +55,11 @@ export async function startService(config: Config = loadConfig(), opts: StartOpt
     throw e;
   }
   const server = createServer();
+  // The app writes every few seconds (a driver's position every 5 s on a ride, the status every 10 s):
+  // with Node's 5 s idle limit a
+  // timer that fires late meets a closed connection and opens a new one, so idle connections wait
+  // longer than the app's slowest steady interval.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   guardConnections(server, { max: config.maxConnections, perClient: config.connectionsPerClient, firstRequestMs: config.firstRequestMs }, proxies);
   // Requests that arrive between the listen and the modules' start wait for it (with several
   // processes on one port, a new one gets connections as soon as it listens).
