@@ -55,10 +55,9 @@ export async function startService(config: Config = loadConfig(), opts: StartOpt
     throw e;
   }
   const server = createServer();
-  // The app writes every few seconds (a driver's position every 5 s on a ride, the status every 10 s):
-  // with Node's 5 s idle limit a
-  // timer that fires late meets a closed connection and opens a new one, so idle connections wait
-  // longer than the app's slowest steady interval.
+  // The app writes every few seconds (a driver's position every 5 s on a ride, the status every
+  // 10 s): with Node's 5 s idle limit a timer that fires late meets a closed connection and opens a
+  // new one, so idle connections wait longer than the app's slowest steady interval.
   server.keepAliveTimeout = KEEP_ALIVE_MS;
   guardConnections(server, { max: config.maxConnections, perClient: config.connectionsPerClient, firstRequestMs: config.firstRequestMs }, proxies);
   // Requests that arrive between the listen and the modules' start wait for it (with several
