@@ -146,6 +146,15 @@ export function failOnLostWork(what: string, counts: Record<string, number>) {
   if (bad.length) throw new BenchFailure(`${what}: ${bad.map(([k, n]) => `${k} ${n}`).join(', ')} — the figures are not recorded`);
 }
 
+/** The cores a process may run on (Linux's taskset list), to put on record which side had which; null elsewhere. */
+export function coresOf(pid: number | 'self'): string | null {
+  try {
+    return /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export async function machineFacts(kind: 'pglite' | 'postgres'): Promise<string> {
   let db = 'embedded PGlite 0.6.3';
   if (kind === 'postgres') {

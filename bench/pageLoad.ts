@@ -7,7 +7,7 @@ import { cpus, loadavg } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
-import { BenchFailure } from './lib.ts';
+import { BenchFailure, coresOf } from './lib.ts';
 
 // Lighthouse's "slow 4G" mobile profile: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
 export const network = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
@@ -42,13 +42,8 @@ export function treeName(dir: string): string {
 
 /** The cores this process may run on (taskset) and the machine's load, for the record. */
 export function machineLine(): string {
-  let allowed = `${cpus().length} cores`;
-  try {
-    const m = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'));
-    if (m) allowed = `cores ${m[1]} of ${cpus().length}`;
-  } catch {
-    /* not Linux */
-  }
+  const own = coresOf('self');
+  const allowed = own ? `cores ${own} of ${cpus().length}` : `${cpus().length} cores`;
   return `${allowed} (${cpus()[0]?.model.trim()}), Node ${process.version}; load average of the shared machine ${loadavg().map((x) => x.toFixed(1)).join(' / ')} (1 / 5 / 15 min)`;
 }
 

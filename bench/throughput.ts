@@ -1,7 +1,7 @@
 // Procedure throughput: many concurrent signed-in callers of a trivial procedure over HTTP, against
 // the same transaction (claims, role, call) run directly on the database by as many connections.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { availableParallelism, tmpdir } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -12,7 +12,7 @@ import type { Database } from '../server/src/db/index.ts';
 import { loadavg } from 'node:os';
 import { loadConfig } from '../server/src/config.ts';
 import { poolPerWorker } from '../server/src/cluster.ts';
-import { appendReport, failOnLostWork, machineFacts, now, percentile, stamp, startServer } from './lib.ts';
+import { appendReport, coresOf, failOnLostWork, machineFacts, now, percentile, stamp, startServer } from './lib.ts';
 import { startCluster } from './cluster.ts';
 import { loopbackAddress } from './clients.ts';
 
@@ -142,15 +142,6 @@ interface Row {
   direct: Figures & { cpu: number };
 }
 
-/** The cores a process may run on (Linux), to put on record which side had which. */
-function coresOf(pid: number | 'self'): string {
-  try {
-    return /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 'unknown';
-  } catch {
-    return 'unknown (not on this machine)';
-  }
-}
-
 const perCallMs = (cpuShare: number, rps: number) => (rps > 0 ? (cpuShare * 1000) / rps : NaN);
 
 /**
@@ -168,7 +159,9 @@ async function throughputPostgres(opts: { clients: number; seconds: number; work
   const rows: Row[] = [];
   const probe = new pg.Client({ connectionString: db.url });
   await probe.connect();
-  const cores = { callers: coresOf('self'), service: opts.serviceCpus ?? coresOf('self'), database: coresOf((await probe.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0].pid) };
+  const own = coresOf('self') ?? 'unknown';
+  const backend = (await probe.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0].pid;
+  const cores = { callers: own, service: opts.serviceCpus ?? own, database: coresOf(backend) ?? 'unknown (not on this machine)' };
   await probe.end();
   console.log(`  cores: callers ${cores.callers}, service ${cores.service}, database ${cores.database}`);
   try {

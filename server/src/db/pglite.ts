@@ -96,7 +96,7 @@ export async function openPglite(dataDir: string | undefined, opts: PgliteOption
       const inlined = inlineParams(text, params);
       if (inlined === undefined) return database.transaction((tx) => tx.query<T>(text, params), settings);
       try {
-        const results = await engine.exec(oneMessage(prelude, inlined, settings));
+        const results = await engine.exec(oneMessage(prelude(settings), inlined));
         const r = results[results.length - 1];
         return { rows: r.rows as T[], fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
       } catch (e) {
@@ -110,8 +110,8 @@ export async function openPglite(dataDir: string | undefined, opts: PgliteOption
       busy++;
       try {
         return await db.transaction(async (tx) => {
-          const entries = Object.entries(settings ?? {});
-          if (entries.length) await tx.exec(prelude(entries));
+          const text = prelude(settings);
+          if (text) await tx.exec(text);
           return fn(wrap(tx));
         });
       } finally {

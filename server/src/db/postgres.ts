@@ -62,8 +62,8 @@ export async function openPostgres(url: string, poolSize = 20, listenUrl = url):
 
   const prelude = settingsText();
   const start = (settings: Record<string, string> | undefined) => {
-    const entries = Object.entries(settings ?? {});
-    return entries.length ? `begin; ${prelude(entries)}` : 'begin';
+    const text = prelude(settings);
+    return text ? `begin; ${text}` : 'begin';
   };
 
   // A checked-out client has no error listener of the pool's: a connection that the server (or
@@ -93,7 +93,7 @@ export async function openPostgres(url: string, poolSize = 20, listenUrl = url):
       const inlined = inlineParams(text, params);
       if (inlined === undefined) return db.transaction((tx) => tx.query<T>(text, params), settings);
       // One message, one answer: the settings and the statement, one implicit transaction.
-      const message = oneMessage(prelude, inlined, settings);
+      const message = oneMessage(prelude(settings), inlined);
       return borrow(async (client) => {
         const out = (await client.query(message)) as pg.QueryResult | pg.QueryResult[];
         const r = Array.isArray(out) ? out[out.length - 1] : out;

@@ -13,10 +13,12 @@ export function setLocal(name: string, value: string): string {
   return settingName.test(name) ? `set local ${name} = ${quoteLiteral(value)}` : `select set_config(${quoteLiteral(name)}, ${quoteLiteral(value)}, true)`;
 }
 
-/** The settings as one text of statements, remembered for the next request with the same ones. */
-export function settingsText(): (entries: [string, string][]) => string {
+/** The settings as one text of statements ('' for none), remembered for the next request with the same ones. */
+export function settingsText(): (settings: Record<string, string> | undefined) => string {
   const kept = new Map<string, string>();
-  return (entries) => {
+  return (settings) => {
+    const entries = Object.entries(settings ?? {});
+    if (!entries.length) return '';
     const key = entries.map(([k, v]) => `${k}\u0000${v}`).join('\u0000');
     let text = kept.get(key);
     if (text === undefined) {
@@ -29,11 +31,10 @@ export function settingsText(): (entries: [string, string][]) => string {
 }
 
 /**
- * One message for a statement with its settings. Several statements in one message are one
+ * One message for a statement after its settings' text. Several statements in one message are one
  * transaction of their own (the server's implicit block): `set local` holds until its end, and an
  * error anywhere rolls all of it back, with nothing left open.
  */
-export function oneMessage(settingsOf: (entries: [string, string][]) => string, statement: string, settings: Record<string, string> | undefined): string {
-  const entries = Object.entries(settings ?? {});
-  return entries.length ? `${settingsOf(entries)};\n${statement}` : statement;
+export function oneMessage(settings: string, statement: string): string {
+  return settings ? `${settings};\n${statement}` : statement;
 }

@@ -6,6 +6,7 @@
 // once per array.
 import type { LatLng } from '../../core/geo.ts';
 import { aheadSource } from '../navigation/lineAhead.ts';
+import { AheadLine } from './navGeometry.ts';
 
 /** Per route: for each index i, the indices of the extreme points of points[i…]. */
 interface RouteShape {
@@ -36,11 +37,14 @@ function shapeOf(points: readonly LatLng[]): RouteShape {
   return s;
 }
 
-/** The cut a line is: its first point, then points[from…] of its route (a plain line is its own route from 1). */
-function cutOf(line: readonly LatLng[]): { first: LatLng; points: readonly LatLng[]; from: number; headAlong: number; cum: readonly number[] | null } {
+/**
+ * The cut a line is: its first point, then points[from…] of its route (a plain line is its own
+ * route from 1). Unlike `AheadLine.of`, a plain line is not measured: the extremes need no distances.
+ */
+function cutOf(line: readonly LatLng[]): { first: LatLng; points: readonly LatLng[]; from: number } {
   const src = aheadSource(line);
-  if (src) return { first: line[0], points: src.points, from: src.from, headAlong: src.headAlong, cum: src.cum };
-  return { first: line[0], points: line, from: 1, headAlong: 0, cum: null };
+  if (src) return { first: line[0], points: src.points, from: src.from };
+  return { first: line[0], points: line, from: 1 };
 }
 
 /**
@@ -78,7 +82,11 @@ function pixel(p: LatLng, zoom: number): [number, number] {
   return [((p[1] + 180) / 360) * scale, (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale];
 }
 
-/** Ramer–Douglas–Peucker over pixels: the indices to keep so that no point is further than `tolerance` px from the kept line. */
+/**
+ * Ramer–Douglas–Peucker over pixels: the indices to keep so that no point is further than
+ * `tolerance` px from the kept line. Indices, not points (as Leaflet's LineUtil gives), so that a
+ * line ahead is cut from the kept route by its index; and no Leaflet here, so this runs in tests.
+ */
 function simplify(points: readonly LatLng[], zoom: number, tolerance: number): Int32Array {
   const n = points.length;
   if (n <= 2) return Int32Array.from(points.keys());
@@ -151,15 +159,8 @@ export function drawnLine(line: readonly LatLng[], zoom: number): readonly LatLn
  * enough for a glide that starts at the line's head; a plain line whole.
  */
 export function lineStart(line: readonly LatLng[], metres: number): readonly LatLng[] {
-  const { first, points, from, headAlong, cum } = cutOf(line);
-  if (!cum || line.length < 2) return line;
-  const limit = headAlong + metres;
-  let lo = from;
-  let hi = points.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (cum[mid] > limit) hi = mid;
-    else lo = mid + 1;
-  }
-  return [first, ...points.slice(from, Math.min(points.length, lo + 1))];
+  if (!aheadSource(line) || line.length < 2) return line;
+  const cut = AheadLine.of(line);
+  const beyond = cut.indexBeyond(cut.headAlong + metres);
+  return [cut.first, ...cut.points.slice(cut.from, Math.min(cut.points.length, beyond + 1))];
 }
