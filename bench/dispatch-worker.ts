@@ -45,26 +45,31 @@ function failed(e: unknown) {
 
 async function play(d: SimDriver, start: number) {
   await sleep(start);
+  // As the driver screen: the status heartbeat (with the position) every statusEveryMs whether
+  // free or driving, the offers polled every pollEveryMs while free, and the ride's position
+  // published every positionEveryMs while driving one, the first at once.
   let nextStatus = now();
-  let nextPosition = now() + data.positionEveryMs / 2;
+  let nextPosition = Infinity;
   let nextPoll = now() + Math.random() * data.pollEveryMs;
   let ride: { id: string; steps: { at: number; action: 'arrived' | 'start' | 'finish' }[] } | null = null;
   while (now() < data.endAt) {
     const t = now();
     try {
-      if (t >= nextStatus || (!ride && t >= nextPosition)) {
+      if (t >= nextStatus) {
         // Cruising: a small move each report.
         if (!ride) d.position = offset(d.position, (Math.random() - 0.5) * 0.05, (Math.random() - 0.5) * 0.05);
         await timed('set_driver_status', () => d.report(true));
-        if (t >= nextStatus) nextStatus += data.statusEveryMs;
-        nextPosition = t + data.positionEveryMs;
+        nextStatus += data.statusEveryMs;
       } else if (ride && t >= nextPosition) {
         await timed('other', () => d.publish(ride!.id));
         nextPosition += data.positionEveryMs;
       } else if (ride && t >= ride.steps[0].at) {
         const step = ride.steps.shift()!;
         await timed('other', () => d.step(ride!.id, step.action));
-        if (!ride.steps.length) ride = null;
+        if (!ride.steps.length) {
+          ride = null;
+          nextPosition = Infinity;
+        }
       } else if (!ride && t >= nextPoll) {
         nextPoll += data.pollEveryMs;
         const offers = await timed('list_open_rides', () => d.offers());
@@ -78,6 +83,7 @@ async function play(d: SimDriver, start: number) {
             const r = now();
             const s = data.rideSeconds * 1000;
             ride = { id: o.id, steps: [{ at: r + s * 0.25, action: 'arrived' }, { at: r + s * 0.35, action: 'start' }, { at: r + s, action: 'finish' }] };
+            nextPosition = r;
             break;
           } catch (e) {
             if (e instanceof SimError && e.message === 'Essa corrida já foi aceita por outro motorista.') lostRaces++;
@@ -85,7 +91,7 @@ async function play(d: SimDriver, start: number) {
           }
         }
       } else {
-        const next = Math.min(nextStatus, ride ? Math.min(nextPosition, ride.steps[0].at) : Math.min(nextPosition, nextPoll), data.endAt);
+        const next = Math.min(nextStatus, ride ? Math.min(nextPosition, ride.steps[0].at) : nextPoll, data.endAt);
         await sleep(next - now());
       }
     } catch (e) {

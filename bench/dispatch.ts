@@ -1,5 +1,6 @@
-// A city at rush hour: D online drivers reporting status every 10 s and positions every 5 s,
-// polling offers every 4 s while free; 60 new wallet rides a minute. Measures list_open_rides,
+// A city at rush hour: D online drivers reporting status every 10 s, polling offers every 4 s
+// while free and publishing their ride's position every 5 s while driving one, as the driver
+// screen does; 60 new wallet rides a minute. Measures list_open_rides,
 // accept_ride and set_driver_status, the time from a ride being ready to its first listing,
 // errors, lost or double acceptances, and the service's CPU and memory.
 import { Worker } from 'node:worker_threads';
@@ -240,8 +241,8 @@ export async function dispatch(o: DispatchOptions) {
     await server.stop();
   }
   const runs = rows.length
-    ? `Each run: ${o.seconds} s measured after 10 s of warm-up; drivers report status every 10 s and
-positions every 5 s, poll offers every 4 s while free and drive each ride for 40 s; ${o.requestsPerMinute} wallet rides per minute;
+    ? `Each run: ${o.seconds} s measured after 10 s of warm-up; drivers report status every 10 s, poll offers
+every 4 s while free, publish the ride's position every 5 s while driving and drive each ride for 40 s; ${o.requestsPerMinute} wallet rides per minute;
 simulator in ${o.threads} threads of the same machine. Latencies p50 / p99 (count).
 
 | drivers | load (1 min) | list_open_rides | accept_ride | set_driver_status | ready → first listing | rides | errors | double / lost acceptances | service CPU | service memory (RSS) |

@@ -7,6 +7,8 @@ import { connectionCap, openFileLimit } from '../server/src/http/connections.ts'
 
 type Request = { id: number; op: 'sql' | 'exec' | 'sign' | 'stats' | 'stop'; text?: string; params?: unknown[]; claims?: Record<string, unknown> };
 
+// Engine time by statement, only when asked for (bench/engine-trace.ts).
+const traceEnd = process.env.KORVA_BENCH_TRACE ? (await import('./engine-trace.ts')).traceEngine(process.env.KORVA_BENCH_TRACE) : undefined;
 const t0 = performance.now();
 const service = await startService(loadConfig(process.env, { port: 0, host: '127.0.0.1', quiet: true }));
 const startMs = performance.now() - t0;
@@ -27,6 +29,7 @@ process.on('message', async (m: Request) => {
     } else if (m.op === 'sign') {
       result = await service.ctx.keys.sign(m.claims!, 3600);
     } else if (m.op === 'stats') {
+      traceEnd?.();
       const cpu = process.cpuUsage(cpuBase);
       cpuBase = process.cpuUsage();
       result = { memory: process.memoryUsage(), cpuMicros: cpu.user + cpu.system, feed: realtimeStats(service.ctx) };

@@ -66,6 +66,12 @@ declare
 begin
   select * into here from private.dispatch_point(p_driver);
   if here.lat is null then return; end if;
+  -- Most polls find no ride waiting within reach: the index of waiting pickups alone says so.
+  if not exists (select 1 from public.rides r
+                  where r.status = 'requested'
+                    and point(r.pickup_lng, r.pickup_lat) <@ private.box_around(here.lat, here.lng, radius)) then
+    return;
+  end if;
   if exists (select 1 from public.rides r where r.driver_id = p_driver and private.is_live(r.status)) then return; end if;
   return query
     select r.id, r.kind, r.payment_method, split_part(trim(pa.full_name), ' ', 1),
