@@ -118,6 +118,13 @@ try {
     asOwner = label.startsWith('  ');
     await report(label, who, timedText(text, params), params);
   }
+  // Inside the offer poll: its two searches of waiting rides, at the caller's point.
+  asOwner = true;
+  const box = `private.box_around(p.lat, p.lng, 5)`;
+  for (const [label, text] of [
+    ['  any waiting ride within reach', `select exists (select 1 from private.driver_presence p, public.rides r where p.account_id = auth.uid() and r.status = 'requested' and point(r.pickup_lng, r.pickup_lat) <@ ${box})`],
+    ['  the offers query', `select r.id from private.driver_presence p, public.rides r where p.account_id = auth.uid() and r.status = 'requested' and point(r.pickup_lng, r.pickup_lat) <@ ${box} and private.offer_refusal(r, p.account_id, p.lat, p.lng) is null order by r.is_priority desc, private.km_between(p.lat, p.lng, r.pickup_lat, r.pickup_lng), r.requested_at limit 5`],
+  ]) await report(label, me, text, []);
   // Nothing open: every ride taken.
   await server.sql(`update public.rides set status = 'cancelled' where status = 'requested'`);
   await report('list_open_rides (nothing open)', me, `select count(*) from public.list_open_rides()`, []);

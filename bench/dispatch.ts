@@ -209,7 +209,8 @@ export async function dispatch(o: DispatchOptions) {
   let kind = 'pglite' as 'pglite' | 'postgres';
   for (const n of o.drivers.filter((n) => n > 0)) {
     const load = loadavg()[0];
-    const server = await startServer();
+    // KORVA_BENCH_PROFILE=<dir>: a CPU profile of the service per run, as bench/positions.ts.
+    const server = await startServer({ execArgv: process.env.KORVA_BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.KORVA_BENCH_PROFILE}`] : [] });
     kind = server.kind;
     settings = settingsLine(server);
     try {
