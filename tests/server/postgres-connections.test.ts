@@ -91,3 +91,63 @@ describe.skipIf(!url)('a request transaction whose connection the server ends', 
     }
   });
 });
+
+describe.skipIf(!url)('one-message statements sharing connections', () => {
+  const asCaller = (sub: string) => ({ 'request.jwt.claims': JSON.stringify({ sub }), 'request.client_ip': '', role: 'postgres' });
+
+  it('answers each message with its own caller and its own failure, on no more connections than the pool', async () => {
+    const named = new URL(url!);
+    named.searchParams.set('application_name', 'korva-pipeline-test');
+    const db = await openPostgres(named.toString(), 4);
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      // A burst of callers, every third one failing, and transactions beside them on the same pool.
+      const calls = Array.from({ length: 300 }, (_, i) => {
+        const text =
+          i % 3 === 2
+            ? `select 1 / (current_setting('request.jwt.claims')::jsonb->>'sub' = $1)::int as who`
+            : `select current_setting('request.jwt.claims')::jsonb->>'sub' as who`;
+        return db.statement<{ who: string }>(text, [`nobody`], asCaller(`caller-${i}`)).then(
+          (r) => r.rows[0].who,
+          (e: Error) => `failed: ${e.message}`,
+        );
+      });
+      const transactions = Array.from({ length: 10 }, (_, i) =>
+        db.transaction(async (tx) => (await tx.query<{ n: number }>('select $1::int as n', [i])).rows[0].n, asCaller(`tx-${i}`)),
+      );
+      const held = admin.query(`select count(*)::int as n from pg_stat_activity where application_name = 'korva-pipeline-test'`);
+      const answers = await Promise.all(calls);
+      expect(answers).toEqual(calls.map((_, i) => (i % 3 === 2 ? 'failed: division by zero' : `caller-${i}`)));
+      expect(await Promise.all(transactions)).toEqual([...Array(10).keys()]);
+      // Nothing of a message stays on its connection: the settings were local to it.
+      expect((await db.statement<{ who: string | null }>(`select current_setting('request.jwt.claims', true) as who`, [], {})).rows[0].who || null).toBeNull();
+      const after = await admin.query(`select count(*)::int as n from pg_stat_activity where application_name = 'korva-pipeline-test'`);
+      expect(Math.max((await held).rows[0].n, after.rows[0].n)).toBeLessThanOrEqual(4);
+    } finally {
+      await admin.end();
+      await db.close();
+    }
+  });
+
+  it('fails every message on a connection the server ends, and the next ones find a new one', async () => {
+    const named = new URL(url!);
+    named.searchParams.set('application_name', 'korva-pipeline-end-test');
+    const db = await openPostgres(named.toString(), 2);
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const slow = Array.from({ length: 5 }, () => db.statement('select pg_sleep(5)', [], asCaller('a')).then(() => 'answered', () => 'failed'));
+      let ended = 0;
+      for (let i = 0; i < 40 && !ended; i++) {
+        await sleep(100);
+        ended = (await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'korva-pipeline-end-test' and query like '%pg_sleep%'`)).rowCount ?? 0;
+      }
+      expect(await Promise.all(slow)).toEqual(Array(5).fill('failed'));
+      expect((await db.statement<{ ok: number }>('select $1::int as ok', ['1'], asCaller('b'))).rows).toEqual([{ ok: 1 }]);
+    } finally {
+      await admin.end();
+      await db.close();
+    }
+  });
+});

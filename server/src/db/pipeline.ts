@@ -1,0 +1,111 @@
+import pg from 'pg';
+
+/**
+ * A few connections that each carry many one-message statements at once (pg's pipeline mode).
+ * Every message is a transaction of its own (the server commits or rolls back each whole before
+ * reading the next), so messages of different callers may share a connection; what a connection
+ * costs the service is its socket calls, so the messages of one turn of the event loop leave in
+ * one write per connection. Transactions of several round trips never come here: they hold a
+ * connection of their own.
+ */
+export interface Pipeline {
+  query(text: string): Promise<pg.QueryResult | pg.QueryResult[]>;
+  close(): Promise<void>;
+}
+
+interface Lane {
+  client: pg.Client;
+  inFlight: number;
+  open: boolean;
+}
+
+interface Waiting {
+  text: string;
+  resolve: (r: pg.QueryResult | pg.QueryResult[]) => void;
+  reject: (e: unknown) => void;
+}
+
+// pg writes each message as it is sent; its socket is reached to hold them for one write.
+const socketOf = (client: pg.Client) => (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection.stream;
+
+export function openPipeline(connectionString: string, connections: number): Pipeline {
+  const lanes: Lane[] = [];
+  let waiting: Waiting[] = [];
+  let scheduled = false;
+  let closed = false;
+
+  function openLane(): Lane {
+    const client = new pg.Client({ connectionString, pipeline: true });
+    const lane: Lane = { client, inFlight: 0, open: true };
+    // A lost connection fails the messages on it (pg answers each with the error) and leaves the
+    // lanes; the next message opens a new one.
+    const retire = () => {
+      lane.open = false;
+      const i = lanes.indexOf(lane);
+      if (i >= 0) lanes.splice(i, 1);
+    };
+    client.on('error', retire);
+    client.on('end', retire);
+    client.connect().catch(retire);
+    lanes.push(lane);
+    return lane;
+  }
+
+  // The least busy lane; a new one while every lane has work and there is room for another, so a
+  // quiet service holds one connection and a busy one spreads its messages over every backend.
+  function laneFor(): Lane {
+    let best: Lane | undefined;
+    for (const lane of lanes) if (!best || lane.inFlight < best.inFlight) best = lane;
+    if (!best || (best.inFlight > 0 && lanes.length < connections)) return openLane();
+    return best;
+  }
+
+  function send(lane: Lane, w: Waiting) {
+    lane.inFlight++;
+    lane.client.query(w.text).then(
+      (r) => {
+        lane.inFlight--;
+        w.resolve(r as pg.QueryResult | pg.QueryResult[]);
+      },
+      (e) => {
+        lane.inFlight--;
+        w.reject(e);
+      },
+    );
+  }
+
+  function flush() {
+    scheduled = false;
+    const batch = waiting;
+    waiting = [];
+    const corked = new Set<Lane>();
+    for (const w of batch) {
+      const lane = laneFor();
+      // Until the lane's connection is up, pg holds its messages and sends them together.
+      if (!corked.has(lane)) {
+        corked.add(lane);
+        socketOf(lane.client).cork();
+      }
+      send(lane, w);
+    }
+    for (const lane of corked) socketOf(lane.client).uncork();
+  }
+
+  return {
+    query(text) {
+      if (closed) return Promise.reject(new Error('the database is closing'));
+      return new Promise((resolve, reject) => {
+        waiting.push({ text, resolve, reject });
+        if (!scheduled) {
+          scheduled = true;
+          // After the poll phase: every request read in this turn has had its say.
+          setImmediate(flush);
+        }
+      });
+    },
+    async close() {
+      closed = true;
+      await Promise.all(lanes.map((lane) => lane.client.end().catch(() => {})));
+    },
+  };
+}
