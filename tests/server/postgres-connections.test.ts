@@ -130,6 +130,20 @@ describe.skipIf(!url)('one-message statements sharing connections', () => {
     }
   });
 
+  it('sends nothing behind a long statement while another connection is answering', async () => {
+    const db = await openPostgres(url!, 4);
+    try {
+      const finished: string[] = [];
+      const slow = db.statement('select pg_sleep(1.5)', [], asCaller('a')).then(() => finished.push('slow'));
+      await sleep(200);
+      const quick = Array.from({ length: 20 }, (_, i) => db.statement('select $1::int as n', [String(i)], asCaller('b')).then(() => finished.push('quick')));
+      await Promise.all([slow, ...quick]);
+      expect(finished).toEqual([...Array(20).fill('quick'), 'slow']);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('fails every message on a connection the server ends, and the next ones find a new one', async () => {
     const named = new URL(url!);
     named.searchParams.set('application_name', 'korva-pipeline-end-test');
