@@ -94,6 +94,10 @@ export function openPipeline(connectionString: string, connections: number): Pip
     scheduled = false;
     const batch = waiting;
     waiting = [];
+    if (closed) {
+      for (const w of batch) w.reject(new Error('the database is closing'));
+      return;
+    }
     const corked = new Set<Lane>();
     const now = performance.now();
     for (const w of batch) {
