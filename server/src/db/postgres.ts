@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { Database, QueryResult, Sql } from './types.ts';
 import { inlineParams } from './inline.ts';
 import { oneMessage, settingsText } from './settings.ts';
+import { openPipeline } from './pipeline.ts';
 
 // Keep timestamps as ISO text in UTC and numbers as numbers where that is lossless for money.
 pg.types.setTypeParser(1700, (v) => Number(v)); // numeric
@@ -19,8 +20,19 @@ function wrap(client: pg.Pool | pg.PoolClient): Sql {
   };
 }
 
+/**
+ * The connections are split: half carry one-message statements, many at once each (most of a
+ * busy service's calls), the other half are lent whole to transactions and the service's own reads.
+ */
+export function splitConnections(poolSize: number): { statements: number; transactions: number } {
+  const statements = Math.max(1, Math.floor(poolSize / 2));
+  return { statements, transactions: Math.max(1, poolSize - statements) };
+}
+
 export async function openPostgres(url: string, poolSize = 20, listenUrl = url): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  const split = splitConnections(poolSize);
+  const pool = new pg.Pool({ connectionString: url, max: split.transactions });
+  const pipeline = openPipeline(url, split.statements);
   pool.on('error', (e) => console.error('[db] idle connection error:', e.message));
   await pool.query('select 1');
   const listeners = new Map<string, Set<(p: string) => void>>();
@@ -94,11 +106,9 @@ export async function openPostgres(url: string, poolSize = 20, listenUrl = url):
       if (inlined === undefined) return db.transaction((tx) => tx.query<T>(text, params), settings);
       // One message, one answer: the settings and the statement, one implicit transaction.
       const message = oneMessage(prelude(settings), inlined);
-      return borrow(async (client) => {
-        const out = (await client.query(message)) as pg.QueryResult | pg.QueryResult[];
-        const r = Array.isArray(out) ? out[out.length - 1] : out;
-        return { rows: r.rows as T[], fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
-      });
+      const out = await pipeline.query(message);
+      const r = Array.isArray(out) ? out[out.length - 1] : out;
+      return { rows: r.rows as T[], fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
     },
     transaction: (fn, settings) =>
       borrow(
@@ -130,6 +140,7 @@ export async function openPostgres(url: string, poolSize = 20, listenUrl = url):
     async close() {
       closing = true;
       await listenClient?.end().catch(() => {});
+      await pipeline.close();
       await pool.end();
     },
   };
