@@ -79,6 +79,7 @@ try {
     ['  private.num', `select private.num('dispatch_radius_km')`, []],
     ['  private.offers_for', `select count(*) from private.offers_for(auth.uid())`, []],
     ['  select 1', `select 1`, []],
+    ['  private.drivers_nearby (a quote, all drivers in reach)', `select private.drivers_nearby(${centre.lat}, ${centre.lng}, 'car')`, []],
     ['set_driver_status', `select public.set_driver_status(true, $1, $2, 90)`, [centre.lat + 0.001, centre.lng]],
     ['accept_ride, lost race', `select public.accept_ride($1)`, [taken]],
     ['ride position (winner)', `insert into public.ride_locations (ride_id, actor_id, latitude, longitude, heading) values ($1, $2, $3, $4, 0)
@@ -132,7 +133,7 @@ try {
   await server.sql(`update public.rides set status = 'requested', driver_id = null where id = any($1::uuid[])`, [rides]);
   const t0 = performance.now();
   for (let i = 0; i < 50; i++) await server.sql(`select private.tick()`);
-  console.log(`\n== private.tick: ${((performance.now() - t0) / 50).toFixed(3)} ms a call (with the bench IPC)`);
+  console.log(`\n== private.tick, ${(await server.sql<{ n: number }>(`select count(*)::int as n from private.driver_presence where is_online`)).rows[0].n} drivers online: ${((performance.now() - t0) / 50).toFixed(3)} ms a call (with the bench IPC)`);
 } finally {
   await server.stop();
 }

@@ -207,8 +207,9 @@ as $$
   join private.driver_categories c on c.account_id = p.account_id
   where p.is_online and p.lat is not null
     and point(p.lng, p.lat) <@ private.box_around(p_lat, p_lng, private.num('dispatch_radius_km')::double precision)
-    and p.reported_at > now() - make_interval(secs => private.num('presence_fresh_seconds')::double precision)
-    and private.km_between(p_lat, p_lng, p.lat, p.lng) <= private.num('dispatch_radius_km')
+    -- Settings read once (sub-selects), not once for each driver in the box.
+    and p.reported_at > now() - make_interval(secs => (select private.num('presence_fresh_seconds'))::double precision)
+    and private.km_between(p_lat, p_lng, p.lat, p.lng) <= (select private.num('dispatch_radius_km'))
     and p_vehicle = any (c.types)
     and case when p_item_size is null then p_vehicle = 'utility' or not c.courier_only
              else c.deliveries and (p_item_size <> 'food' or c.food) end

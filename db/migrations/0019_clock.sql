@@ -209,9 +209,10 @@ begin
   -- for: waiting here, while holding the rides cancelled above, is how an acceptance (presence,
   -- then ride) and the clock deadlocked. "No key" locks, as a plain update takes: they leave the
   -- rows free for the key-share locks that ledger rows naming the driver take.
+  -- The setting is read once (a sub-select), not once for each online driver.
   with silent as (
     select p.account_id from private.driver_presence p
-     where p.is_online and p.reported_at <= p_now - make_interval(secs => private.num('presence_offline_seconds')::double precision)
+     where p.is_online and p.reported_at <= p_now - make_interval(secs => (select private.num('presence_offline_seconds'))::double precision)
        for no key update skip locked),
   gone as (
     update private.driver_presence p set is_online = false, online_since = null
