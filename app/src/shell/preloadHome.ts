@@ -1,9 +1,10 @@
-// The pieces a signed-in passenger's first screen needs (the passenger view and the map), fetched
-// while the account and the gates are read instead of after them. A failure here is met again,
-// and retried, when the piece is shown.
+// The pieces a signed-in passenger's first screen needs (the passenger view and the map) and the
+// device's position, asked for while the account and the gates are read instead of after them. A
+// failure here is met again, and retried, when the piece is shown.
 import { loadable } from '../platform/loadable.ts';
 import type { BuildFlavour } from '../settings.ts';
 import { preloadMapView } from '../maps/map/MapView.tsx';
+import { askEarlyPosition } from '../passenger/home/earlyPosition.ts';
 
 export const PassengerView = loadable(() => import('../passenger/PassengerView.tsx'), (m) => m.PassengerView);
 export const TabBar = loadable(() => import('../account/TabBar.tsx'), (m) => m.TabBar);
@@ -16,7 +17,9 @@ export function preloadHome(flavour: BuildFlavour): void {
   started = true;
   // Through the pieces themselves, so that they draw at once when the gates let the person in (a
   // piece that has to show its fallback first is revealed only after React's pause for fallbacks).
+  // The map first: its code is the largest of the three and the one the first tiles wait on.
+  preloadMapView();
   PassengerView.preload();
   TabBar.preload();
-  preloadMapView();
+  askEarlyPosition();
 }

@@ -2,7 +2,7 @@
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import L from 'leaflet';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { LatLng } from '../../core/geo.ts';
 import { defaultCity } from '../../core/cities.ts';
 import { settings } from '../../settings.ts';
@@ -38,7 +38,6 @@ export default function MapViewImpl(props: MapViewProps) {
   const nav = props.follow === 'nav';
   const night = useNight();
   const flags = useRef<BaseLayerFlags>(newBaseLayerFlags()).current;
-  const webgl = useMemo(() => hasWebGL(), []);
 
   // 3D navigation failures of this view: a fresh attempt a second later, 2D for good after 21.
   const [failures, setFailures] = useState(0);
@@ -66,7 +65,8 @@ export default function MapViewImpl(props: MapViewProps) {
     }
   }, []);
   const gaveUp3D = failures > 20;
-  const use3D = nav && webgl && vectorModuleBuilt() && !gaveUp3D;
+  // Asked only for navigation: the plain map's base layer asks once the page is idle.
+  const use3D = nav && vectorModuleBuilt() && !gaveUp3D && hasWebGL();
 
   // Tiles along the route go into the device cache while there is signal.
   const route = props.route ?? EMPTY;
@@ -90,7 +90,7 @@ export default function MapViewImpl(props: MapViewProps) {
       </div>
     );
   }
-  return <LeafletView key={nav ? 'nav' : 'plain'} {...props} nav={nav} night={night} webgl={webgl} flags={flags} />;
+  return <LeafletView key={nav ? 'nav' : 'plain'} {...props} nav={nav} night={night} flags={flags} />;
 }
 
 // ---- 3D hand-over ----
@@ -147,7 +147,6 @@ function VectorNavHost(props: MapViewProps & { night: boolean; onFailure: (messa
 interface LeafletViewProps extends MapViewProps {
   nav: boolean;
   night: boolean;
-  webgl: boolean;
   flags: BaseLayerFlags;
 }
 
@@ -179,7 +178,7 @@ function useLeaflet(stage: RefObject<HTMLDivElement | null>, props: LeafletViewP
       markerZoomAnimation: !nav,
     });
     if (!nav) L.control.attribution({ prefix: '<a href="https://leafletjs.com" target="_blank" rel="noopener noreferrer">Leaflet</a>' }).addTo(m);
-    const base = new BaseLayer(m, flags, { nav, night: first.night, attribution: !nav, webgl: first.webgl });
+    const base = new BaseLayer(m, flags, { nav, night: first.night, attribution: !nav });
     const scene = new MapScene(m, el, nav);
     setParts({ map: m, base, scene });
     return () => {
@@ -194,15 +193,15 @@ function useLeaflet(stage: RefObject<HTMLDivElement | null>, props: LeafletViewP
 }
 
 function LeafletView(props: LeafletViewProps) {
-  const { nav, night, webgl } = props;
+  const { nav, night } = props;
   const bottomInset = props.bottomInset ?? 320;
   const stageRef = useRef<HTMLDivElement>(null);
   const parts = useLeaflet(stageRef, props);
   const map = parts?.map ?? null;
 
   useEffect(() => {
-    parts?.base.update({ nav, night, attribution: !nav, webgl });
-  }, [parts, nav, night, webgl]);
+    parts?.base.update({ nav, night, attribution: !nav });
+  }, [parts, nav, night]);
 
   // Markers, route line, camera and the navigation follower: the scene compares and redraws what changed.
   useEffect(() => {

@@ -46,14 +46,14 @@ export async function fetchCachedTile(url: string): Promise<Blob | null> {
     if (hit) return await hit.blob();
     const res = await fetch(url, { mode: 'cors' });
     if (!res.ok) return null;
-    let stored = false;
-    try {
-      await cache.put(url, res.clone());
-      stored = true;
-    } catch {
-      // Storage full or refused: still show the tile we just downloaded.
-    }
-    if (stored) scheduleTrim(storage);
+    // Stored beside being shown, not before: writing to the device's storage takes a slow phone
+    // longer than the download itself, and the first tiles are what the home waits for.
+    cache.put(url, res.clone()).then(
+      () => scheduleTrim(storage),
+      () => {
+        // Storage full or refused: the tile is still shown; it is downloaded again next time.
+      },
+    );
     return await res.blob();
   } catch {
     return null;
