@@ -1,10 +1,10 @@
-// The pieces a signed-in passenger's first screen needs (the passenger view and the map) and the
-// device's position, asked for while the account and the gates are read instead of after them. A
-// failure here is met again, and retried, when the piece is shown.
+// The pieces a signed-in passenger's first screen needs (the passenger view and the map), fetched
+// while the account and the gates are read instead of after them. A failure here is met again,
+// and retried, when the piece is shown.
 import { loadable } from '../platform/loadable.ts';
 import type { BuildFlavour } from '../settings.ts';
-import { preloadMapView } from '../maps/map/MapView.tsx';
-import { askEarlyPosition } from '../passenger/home/earlyPosition.ts';
+import { preloadMapView, warmMapView } from '../maps/map/MapView.tsx';
+import { onEarlyFix } from '../passenger/home/earlyPosition.ts';
 
 export const PassengerView = loadable(() => import('../passenger/PassengerView.tsx'), (m) => m.PassengerView);
 export const TabBar = loadable(() => import('../account/TabBar.tsx'), (m) => m.TabBar);
@@ -21,5 +21,7 @@ export function preloadHome(flavour: BuildFlavour): void {
   preloadMapView();
   PassengerView.preload();
   TabBar.preload();
-  askEarlyPosition();
+  // Only from where the passenger is: a map opened on the city's centre would move as soon as the
+  // position came, and its first tiles would be thrown away.
+  onEarlyFix(warmMapView);
 }

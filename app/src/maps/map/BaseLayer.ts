@@ -48,7 +48,7 @@ export class BaseLayer {
 
   constructor(
     private readonly map: L.Map,
-    private readonly flags: BaseLayerFlags,
+    private flags: BaseLayerFlags,
     private opts: BaseLayerOptions,
   ) {
     this.build();
@@ -59,6 +59,12 @@ export class BaseLayer {
     if (o.nav === opts.nav && o.night === opts.night && o.attribution === opts.attribution) return;
     this.opts = opts;
     this.build();
+  }
+
+  /** Taken over by a view: the view's failure memory from now on, with what this layer has seen. */
+  adopt(flags: BaseLayerFlags): void {
+    Object.assign(flags, this.flags);
+    this.flags = flags;
   }
 
   destroy(): void {

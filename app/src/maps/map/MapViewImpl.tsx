@@ -2,14 +2,17 @@
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import L from 'leaflet';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { LatLng } from '../../core/geo.ts';
 import { defaultCity } from '../../core/cities.ts';
 import { settings } from '../../settings.ts';
 import { hasWebGL } from '../../platform/hasWebGL.ts';
 import { isNightShown, nightClass } from '../../platform/night.ts';
 import { SafeBoundary } from '../../platform/SafeBoundary.tsx';
-import { BaseLayer, newBaseLayerFlags, type BaseLayerFlags } from './BaseLayer.ts';
+import { newBaseLayerFlags, type BaseLayer, type BaseLayerFlags } from './BaseLayer.ts';
+import { buildWidget } from './buildWidget.ts';
+import { startingView } from './cameraRules.ts';
+import { takeWarmMap } from './warmMap.ts';
 import { MapScene } from './MapScene.ts';
 import { prefetchRouteTiles } from './tileCache.ts';
 import type { MapViewProps } from './types.ts';
@@ -33,6 +36,8 @@ function useNight(): boolean {
 }
 
 // ---- the view ----
+
+export { warmHomeMap } from './warmMap.ts';
 
 export default function MapViewImpl(props: MapViewProps) {
   const nav = props.follow === 'nav';
@@ -156,35 +161,33 @@ function useLeaflet(stage: RefObject<HTMLDivElement | null>, props: LeafletViewP
   const [parts, setParts] = useState<{ map: L.Map; base: BaseLayer; scene: MapScene } | null>(null);
   const initial = useRef(props);
 
-  useEffect(() => {
+  // Before the first paint: a widget taken over from the home's early one is on screen in the
+  // same frame as the screen around it.
+  useLayoutEffect(() => {
     const el = stage.current;
     if (!el) return;
     const first = initial.current;
-    const start = first.me ?? first.center ?? defaultCity.center;
-    const m = L.map(el, {
-      center: start,
-      zoom: first.me || nav ? 17 : 15,
-      zoomControl: false,
-      attributionControl: false,
-      scrollWheelZoom: !nav,
-      dragging: !nav,
-      touchZoom: !nav,
-      doubleClickZoom: !nav,
-      boxZoom: !nav,
-      keyboard: !nav,
-      inertia: !nav,
-      fadeAnimation: !nav,
-      zoomAnimation: !nav,
-      markerZoomAnimation: !nav,
-    });
-    if (!nav) L.control.attribution({ prefix: '<a href="https://leafletjs.com" target="_blank" rel="noopener noreferrer">Leaflet</a>' }).addTo(m);
-    const base = new BaseLayer(m, flags, { nav, night: first.night, attribution: !nav });
-    const scene = new MapScene(m, el, nav);
-    setParts({ map: m, base, scene });
+    const start = startingView(first.me, first.center, defaultCity.center, nav);
+    const warm = nav ? null : takeWarmMap();
+    let map: L.Map;
+    let base: BaseLayer;
+    if (warm) {
+      el.appendChild(warm.el);
+      ({ map, base } = warm);
+      map.invalidateSize({ pan: false });
+      map.setView(start.center, start.zoom, { animate: false });
+      base.adopt(flags);
+      base.update({ nav, night: first.night, attribution: !nav });
+    } else {
+      ({ map, base } = buildWidget(el, { nav, center: start.center, zoom: start.zoom, night: first.night, flags }));
+    }
+    const scene = new MapScene(map, warm?.el ?? el, nav);
+    setParts({ map, base, scene });
     return () => {
       scene.destroy();
       base.destroy();
-      removeMap(m);
+      removeMap(map);
+      warm?.el.remove();
       setParts(null);
     };
   }, [stage, nav, flags]);

@@ -13,6 +13,24 @@ const cacheStorage = (): CacheStorage | null =>
 
 export const hasTileCache = (): boolean => cacheStorage() !== null;
 
+let opened: { storage: CacheStorage; cache: Promise<Cache> } | null = null;
+
+/**
+ * The tile cache, opened once per page: opening it is a trip to the browser's storage that a slow
+ * phone takes hundreds of milliseconds for, and every tile would otherwise wait on one of its own.
+ * A failed opening is tried again by the next tile.
+ */
+function openTileCache(storage: CacheStorage): Promise<Cache> {
+  if (opened?.storage !== storage) {
+    const cache = storage.open(TILE_CACHE);
+    opened = { storage, cache };
+    cache.catch(() => {
+      if (opened?.cache === cache) opened = null;
+    });
+  }
+  return opened.cache;
+}
+
 /** Oldest entries to delete so that at most `max` remain (the list is in insertion order). */
 export function trimVictims<T>(stored: readonly T[], max = TILE_CACHE_MAX): T[] {
   return stored.length > max ? stored.slice(0, stored.length - max) : [];
@@ -41,7 +59,7 @@ export async function fetchCachedTile(url: string): Promise<Blob | null> {
   const storage = cacheStorage();
   if (!storage) return null;
   try {
-    const cache = await storage.open(TILE_CACHE);
+    const cache = await openTileCache(storage);
     const hit = await cache.match(url);
     if (hit) return await hit.blob();
     const res = await fetch(url, { mode: 'cors' });

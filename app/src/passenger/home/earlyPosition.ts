@@ -17,6 +17,13 @@ interface EarlyFix {
 
 let early: EarlyFix | null = null;
 let asked = false;
+const listeners = new Set<(point: LatLng) => void>();
+
+/** Calls `f` with the early fix, now if it is in, else once it comes (at most once). */
+export function onEarlyFix(f: (point: LatLng) => void, now = Date.now()): void {
+  if (early && now - early.at <= EARLY_FIX_MAX_AGE_MS) f(early.point);
+  else if (!early) listeners.add(f);
+}
 
 interface GeoApi {
   getCurrentPosition(
@@ -38,7 +45,10 @@ export function askEarlyPosition(nav: { geolocation?: GeoApi; permissions?: Perm
       if (p.state !== 'granted') return;
       geo.getCurrentPosition(
         ({ coords }) => {
-          if (Number.isFinite(coords.latitude) && Number.isFinite(coords.longitude)) early = { point: [coords.latitude, coords.longitude], accuracy: coords.accuracy ?? null, at: now() };
+          if (!Number.isFinite(coords.latitude) || !Number.isFinite(coords.longitude)) return;
+          early = { point: [coords.latitude, coords.longitude], accuracy: coords.accuracy ?? null, at: now() };
+          for (const f of listeners) f(early.point);
+          listeners.clear();
         },
         () => {},
         { enableHighAccuracy: false, timeout: 10_000, maximumAge: EARLY_FIX_MAX_AGE_MS },
@@ -61,4 +71,5 @@ export function withEarlyFix(watched: PositionState, fix: EarlyFix | null = earl
 export function resetEarlyPosition(): void {
   early = null;
   asked = false;
+  listeners.clear();
 }
