@@ -36,7 +36,12 @@ interface PermissionsApi {
   query(d: { name: 'geolocation' }): Promise<{ state: string }>;
 }
 
-export function askEarlyPosition(nav: { geolocation?: GeoApi; permissions?: PermissionsApi } | undefined = globalThis.navigator as never, now: () => number = Date.now): void {
+interface Where {
+  geolocation?: GeoApi;
+  permissions?: PermissionsApi;
+}
+
+export function askEarlyPosition(nav: Where | undefined = globalThis.navigator, now: () => number = Date.now): void {
   if (asked || !nav?.geolocation || !nav.permissions) return;
   asked = true;
   const geo = nav.geolocation;
