@@ -135,6 +135,8 @@ export async function throughput(opts: { clients: number; seconds: number; worke
 interface Row {
   label: string;
   connections: number;
+  /** The most connections the service held at once during its run, counted on the server. */
+  held: number;
   load: number;
   f: Figures;
   serviceCpu: number;
@@ -173,6 +175,7 @@ async function throughputPostgres(opts: { clients: number; seconds: number; work
       let f: Figures;
       let serviceCpu: number;
       let loadCpu: number;
+      let held = 0;
       try {
         const admin = new pg.Client({ connectionString: db.url });
         await admin.connect();
@@ -182,9 +185,11 @@ async function throughputPostgres(opts: { clients: number; seconds: number; work
         await admin.end();
         const tokens = await Promise.all(users.map((u) => svc.sign(claimsFor(u))));
         svc.cpuSeconds();
+        const counting = countConnections(db.url);
         const cpu0 = process.cpuUsage();
         f = await httpLoad(`${svc.url}/rest/v1/rpc/bench_whoami`, svc.anonKey, tokens, seconds, threads);
         const c = process.cpuUsage(cpu0);
+        held = await counting.stop();
         serviceCpu = svc.cpuSeconds() / (seconds + 2);
         loadCpu = (c.user + c.system) / 1e6 / (seconds + 2);
       } finally {
@@ -192,9 +197,9 @@ async function throughputPostgres(opts: { clients: number; seconds: number; work
       }
       const direct = await directLoad(db.url, users, connections, seconds, threads);
       const label = w === 0 ? `${n} (default: one per core)` : String(w);
-      rows.push({ label, connections, load, f, serviceCpu, loadCpu, direct });
+      rows.push({ label, connections, held, load, f, serviceCpu, loadCpu, direct });
       console.log(
-        `  ${label} worker(s), ${connections} connections, load ${load.toFixed(1)}: HTTP ${f.rps.toFixed(0)} req/s (p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, errors ${f.errors}, ` +
+        `  ${label} worker(s), ${connections} connections (the service held ${held}), load ${load.toFixed(1)}: HTTP ${f.rps.toFixed(0)} req/s (p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, errors ${f.errors}, ` +
           `CPU per call ${perCallMs(serviceCpu + loadCpu, f.rps).toFixed(2)} ms, of it the service ${perCallMs(serviceCpu, f.rps).toFixed(2)} ms); direct ${direct.rps.toFixed(0)} tx/s (p50 ${direct.p50.toFixed(1)} ms, errors ${direct.errors}, ` +
           `CPU per call ${perCallMs(direct.cpu, direct.rps).toFixed(2)} ms); ratio ${(f.rps / direct.rps).toFixed(2)}`,
       );
@@ -209,16 +214,42 @@ async function throughputPostgres(opts: { clients: number; seconds: number; work
     'Procedure throughput',
     `### ${stamp()}: PostgreSQL server, service workers
 Machine: ${await machineFacts('postgres')}.
-Command: \`DATABASE_URL=… npm run bench -- throughput --clients ${clients} --seconds ${seconds} --workers ${opts.workers.join(',')} --threads ${threads}${opts.serviceCpus ? ` --service-cpus ${opts.serviceCpus}` : ''}\`. Cores: the callers (both sides) ${cores.callers}, the service ${cores.service}, PostgreSQL ${cores.database}. ${clients} signed-in callers (each with a live session, from a loopback address of its own, on node:http with kept-alive connections) of \`bench_whoami()\` (reads the caller's claims) on ${threads} threads, ${seconds} s after a 2 s warm-up. The service runs as \`npm start\` does (\`KORVA_WORKERS\` processes on one port, \`KORVA_DB_POOL\` ${config.dbPoolSize} split between them, at least 2 each). Right after each service run, the direct side has the same callers on the same ${threads} threads and exactly the connections the service's workers held, and sends the service's own message (the settings and the call in one round trip, one implicit transaction). CPU per call: the service summed over its processes plus the HTTP callers, against the direct side's own CPU (the database server's CPU is on both sides alike and not counted).
+Command: \`DATABASE_URL=… npm run bench -- throughput --clients ${clients} --seconds ${seconds} --workers ${opts.workers.join(',')} --threads ${threads}${opts.serviceCpus ? ` --service-cpus ${opts.serviceCpus}` : ''}\`. Cores: the callers (both sides) ${cores.callers}, the service ${cores.service}, PostgreSQL ${cores.database}. ${clients} signed-in callers (each with a live session, from a loopback address of its own, on node:http with kept-alive connections) of \`bench_whoami()\` (reads the caller's claims) on ${threads} threads, ${seconds} s after a 2 s warm-up. The service runs as \`npm start\` does (\`KORVA_WORKERS\` processes on one port, \`KORVA_DB_POOL\` ${config.dbPoolSize} split between them, at least 2 each). Right after each service run, the direct side has the same callers on the same ${threads} threads and as many connections as the service's workers may hold (each worker's share of the pool; the most the service held at once, counted on the server every 200 ms, its feed's LISTEN connections apart, is in its own column), and sends the service's own message (the settings and the call in one round trip, one implicit transaction). CPU per call: the service summed over its processes plus the HTTP callers, against the direct side's own CPU (the database server's CPU is on both sides alike and not counted).
 
-| service workers | connections (both sides) | load (1 min) | HTTP requests/s | p50 / p99 | CPU per call (service + callers) | direct tx/s | p50 / p99 | CPU per call | ratio |
-|---|---|---|---|---|---|---|---|---|---|
-${rows.map((r) => `| ${r.label} | ${r.connections} | ${r.load.toFixed(1)} | ${r.f.rps.toFixed(0)} | ${r.f.p50.toFixed(1)} / ${r.f.p99.toFixed(1)} ms | ${perCallMs(r.serviceCpu, r.f.rps).toFixed(2)} + ${perCallMs(r.loadCpu, r.f.rps).toFixed(2)} ms | ${r.direct.rps.toFixed(0)} | ${r.direct.p50.toFixed(1)} / ${r.direct.p99.toFixed(1)} ms | ${perCallMs(r.direct.cpu, r.direct.rps).toFixed(2)} ms | ${(r.f.rps / r.direct.rps).toFixed(2)} |`).join('\n')}
+| service workers | connections (direct side) | held by the service | load (1 min) | HTTP requests/s | p50 / p99 | CPU per call (service + callers) | direct tx/s | p50 / p99 | CPU per call | ratio |
+|---|---|---|---|---|---|---|---|---|---|---|
+${rows.map((r) => `| ${r.label} | ${r.connections} | ${r.held} | ${r.load.toFixed(1)} | ${r.f.rps.toFixed(0)} | ${r.f.p50.toFixed(1)} / ${r.f.p99.toFixed(1)} ms | ${perCallMs(r.serviceCpu, r.f.rps).toFixed(2)} + ${perCallMs(r.loadCpu, r.f.rps).toFixed(2)} ms | ${r.direct.rps.toFixed(0)} | ${r.direct.p50.toFixed(1)} / ${r.direct.p99.toFixed(1)} ms | ${perCallMs(r.direct.cpu, r.direct.rps).toFixed(2)} ms | ${(r.f.rps / r.direct.rps).toFixed(2)} |`).join('\n')}
 
 Ratio service / direct with the default workers: **${ratio.toFixed(2)}** (target: at least 0.5 at four workers, then 0.7).
 `,
   );
   return { rows, ratio };
+}
+
+/**
+ * Samples how many connections the database has from others than this sampler, until stopped;
+ * the feed's LISTEN connections (one per worker, carrying no calls) are not counted.
+ */
+function countConnections(url: string): { stop(): Promise<number> } {
+  const client = new pg.Client({ connectionString: url });
+  let most = 0;
+  let running = true;
+  const sampling = (async () => {
+    await client.connect();
+    while (running) {
+      const r = await client.query<{ n: number }>(`select count(*)::int as n from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and query !~* '^\\s*(un)?listen '`);
+      most = Math.max(most, r.rows[0].n);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    await client.end();
+  })();
+  return {
+    async stop() {
+      running = false;
+      await sampling;
+      return most;
+    },
+  };
 }
 
 async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {

@@ -10,6 +10,31 @@ import type { Database } from '../../server/src/db/index.ts';
 const url = process.env.DATABASE_URL;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** A database opened under its own application name (to be told apart on the server), and an admin client. */
+async function withDatabase(name: string, poolSize: number, fn: (db: Database, admin: pg.Client) => Promise<void>) {
+  const named = new URL(url!);
+  named.searchParams.set('application_name', name);
+  const db = await openPostgres(named.toString(), poolSize);
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await fn(db, admin);
+  } finally {
+    await admin.end();
+    await db.close();
+  }
+}
+
+/** Ends the connection of `name` that runs a pg_sleep, as soon as one does; how many were ended. */
+async function endSleeping(admin: pg.Client, name: string): Promise<number> {
+  let ended = 0;
+  for (let i = 0; i < 40 && !ended; i++) {
+    await sleep(100);
+    ended = (await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1 and query like '%pg_sleep%'`, [name])).rowCount ?? 0;
+  }
+  return ended;
+}
+
 describe.skipIf(!url)('the feed listener on PostgreSQL', () => {
   let db: Database;
   let admin: pg.Client;
@@ -64,44 +89,25 @@ describe.skipIf(!url)('a request transaction whose connection the server ends', 
     }
   });
 
-  it('fails a one-message statement ended while it runs, and the process goes on', async () => {
-    const named = new URL(url!);
-    named.searchParams.set('application_name', 'korva-statement-test');
-    const db = await openPostgres(named.toString(), 2);
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    try {
-      // Its failure is taken at once: it may come while the loop below is still looking.
+  it('fails a one-message statement ended while it runs, and the process goes on', () =>
+    withDatabase('korva-statement-test', 2, async (db, admin) => {
+      // Its failure is taken at once: it may come while the ending below is still looking.
       const attempt = db.statement('select pg_sleep(5)', [], { role: 'postgres', 'request.client_ip': '' }).then(
         () => 'answered',
         (e: unknown) => e,
       );
-      let ended = 0;
-      for (let i = 0; i < 40 && !ended; i++) {
-        await sleep(100);
-        ended = (await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'korva-statement-test' and query like '%pg_sleep%'`)).rowCount ?? 0;
-      }
-      expect(ended).toBe(1);
+      expect(await endSleeping(admin, 'korva-statement-test')).toBe(1);
       expect(await attempt).toBeInstanceOf(Error);
       await sleep(300);
       expect((await db.statement<{ ok: number }>('select $1::int as ok', ['1'])).rows).toEqual([{ ok: 1 }]);
-    } finally {
-      await admin.end();
-      await db.close();
-    }
-  });
+    }));
 });
 
 describe.skipIf(!url)('one-message statements sharing connections', () => {
   const asCaller = (sub: string) => ({ 'request.jwt.claims': JSON.stringify({ sub }), 'request.client_ip': '', role: 'postgres' });
 
-  it('answers each message with its own caller and its own failure, on no more connections than the pool', async () => {
-    const named = new URL(url!);
-    named.searchParams.set('application_name', 'korva-pipeline-test');
-    const db = await openPostgres(named.toString(), 4);
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    try {
+  it('answers each message with its own caller and its own failure, on no more connections than the pool', () =>
+    withDatabase('korva-pipeline-test', 4, async (db, admin) => {
       // A burst of callers, every third one failing, and transactions beside them on the same pool.
       const calls = Array.from({ length: 300 }, (_, i) => {
         const text =
@@ -124,30 +130,23 @@ describe.skipIf(!url)('one-message statements sharing connections', () => {
       expect((await db.statement<{ who: string | null }>(`select current_setting('request.jwt.claims', true) as who`, [], {})).rows[0].who || null).toBeNull();
       const after = await admin.query(`select count(*)::int as n from pg_stat_activity where application_name = 'korva-pipeline-test'`);
       expect(Math.max((await held).rows[0].n, after.rows[0].n)).toBeLessThanOrEqual(4);
-    } finally {
-      await admin.end();
-      await db.close();
-    }
-  });
+    }));
 
-  it('fails every message on a connection the server ends, and the next ones find a new one', async () => {
-    const named = new URL(url!);
-    named.searchParams.set('application_name', 'korva-pipeline-end-test');
-    const db = await openPostgres(named.toString(), 2);
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    try {
+  it('sends nothing behind a long statement while another connection is answering', () =>
+    withDatabase('korva-pipeline-slow-test', 4, async (db) => {
+      const finished: string[] = [];
+      const slow = db.statement('select pg_sleep(1.5)', [], asCaller('a')).then(() => finished.push('slow'));
+      await sleep(200);
+      const quick = Array.from({ length: 20 }, (_, i) => db.statement('select $1::int as n', [String(i)], asCaller('b')).then(() => finished.push('quick')));
+      await Promise.all([slow, ...quick]);
+      expect(finished).toEqual([...Array(20).fill('quick'), 'slow']);
+    }));
+
+  it('fails every message on a connection the server ends, and the next ones find a new one', () =>
+    withDatabase('korva-pipeline-end-test', 2, async (db, admin) => {
       const slow = Array.from({ length: 5 }, () => db.statement('select pg_sleep(5)', [], asCaller('a')).then(() => 'answered', () => 'failed'));
-      let ended = 0;
-      for (let i = 0; i < 40 && !ended; i++) {
-        await sleep(100);
-        ended = (await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'korva-pipeline-end-test' and query like '%pg_sleep%'`)).rowCount ?? 0;
-      }
+      expect(await endSleeping(admin, 'korva-pipeline-end-test')).toBe(1);
       expect(await Promise.all(slow)).toEqual(Array(5).fill('failed'));
       expect((await db.statement<{ ok: number }>('select $1::int as ok', ['1'], asCaller('b'))).rows).toEqual([{ ok: 1 }]);
-    } finally {
-      await admin.end();
-      await db.close();
-    }
-  });
+    }));
 });

@@ -16,8 +16,13 @@ export interface Pipeline {
 interface Lane {
   client: pg.Client;
   inFlight: number;
-  open: boolean;
+  /** When the lane last answered, or last took work while it had none. */
+  movedAt: number;
 }
+
+// A lane with work that has answered nothing for this long is most likely running a long
+// statement (a report): a message sent behind it would wait for it.
+const STALLED_MS = 50;
 
 interface Waiting {
   text: string;
@@ -36,11 +41,10 @@ export function openPipeline(connectionString: string, connections: number): Pip
 
   function openLane(): Lane {
     const client = new pg.Client({ connectionString, pipeline: true });
-    const lane: Lane = { client, inFlight: 0, open: true };
+    const lane: Lane = { client, inFlight: 0, movedAt: performance.now() };
     // A lost connection fails the messages on it (pg answers each with the error) and leaves the
     // lanes; the next message opens a new one.
     const retire = () => {
-      lane.open = false;
       const i = lanes.indexOf(lane);
       if (i >= 0) lanes.splice(i, 1);
     };
@@ -51,24 +55,36 @@ export function openPipeline(connectionString: string, connections: number): Pip
     return lane;
   }
 
-  // The least busy lane; a new one while every lane has work and there is room for another, so a
-  // quiet service holds one connection and a busy one spreads its messages over every backend.
-  function laneFor(): Lane {
+  // The least busy lane that is moving (a stalled one only when every lane is stalled); a new one
+  // while the best has work and there is room for another, so a quiet service holds one
+  // connection and a busy one spreads its messages over every backend.
+  function laneFor(now: number): Lane {
     let best: Lane | undefined;
-    for (const lane of lanes) if (!best || lane.inFlight < best.inFlight) best = lane;
+    let bestStalled = true;
+    for (const lane of lanes) {
+      const stalled = lane.inFlight > 0 && now - lane.movedAt > STALLED_MS;
+      if (!best || (bestStalled && !stalled) || (stalled === bestStalled && lane.inFlight < best.inFlight)) {
+        best = lane;
+        bestStalled = stalled;
+      }
+    }
     if (!best || (best.inFlight > 0 && lanes.length < connections)) return openLane();
     return best;
   }
 
-  function send(lane: Lane, w: Waiting) {
-    lane.inFlight++;
+  function send(lane: Lane, w: Waiting, now: number) {
+    if (lane.inFlight++ === 0) lane.movedAt = now;
+    const answered = () => {
+      lane.inFlight--;
+      lane.movedAt = performance.now();
+    };
     lane.client.query(w.text).then(
       (r) => {
-        lane.inFlight--;
+        answered();
         w.resolve(r as pg.QueryResult | pg.QueryResult[]);
       },
       (e) => {
-        lane.inFlight--;
+        answered();
         w.reject(e);
       },
     );
@@ -78,15 +94,20 @@ export function openPipeline(connectionString: string, connections: number): Pip
     scheduled = false;
     const batch = waiting;
     waiting = [];
+    if (closed) {
+      for (const w of batch) w.reject(new Error('the database is closing'));
+      return;
+    }
     const corked = new Set<Lane>();
+    const now = performance.now();
     for (const w of batch) {
-      const lane = laneFor();
+      const lane = laneFor(now);
       // Until the lane's connection is up, pg holds its messages and sends them together.
       if (!corked.has(lane)) {
         corked.add(lane);
         socketOf(lane.client).cork();
       }
-      send(lane, w);
+      send(lane, w, now);
     }
     for (const lane of corked) socketOf(lane.client).uncork();
   }
