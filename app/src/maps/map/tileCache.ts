@@ -40,14 +40,21 @@ function scheduleTrim(store: TileStore): void {
 export async function fetchCachedTile(url: string): Promise<Blob | null> {
   const opening = openTileStore();
   if (!opening) return null;
+  let store: TileStore;
   try {
-    const store = await opening;
+    store = await opening;
+  } catch {
+    return null;
+  }
+  // The list is this page's: a tile another tab stored since is still found when the network fails.
+  const stored = async () => (await store.cache.match(url))?.blob() ?? null;
+  try {
     if (store.holds(url)) {
-      const hit = await store.cache.match(url);
-      if (hit) return await hit.blob();
+      const hit = await stored();
+      if (hit) return hit;
     }
-    const res = await fetch(url, { mode: 'cors' });
-    if (!res.ok) return null;
+    const res = await fetch(url, { mode: 'cors' }).catch(() => null);
+    if (!res?.ok) return store.holds(url) ? null : await stored();
     // Read whole, then stored from what was read, beside being shown rather than before: a cloned
     // answer is split in script on the page's own thread, which on a slow phone took longer than
     // the download, and writing to the device's storage takes longer still; the first tiles are

@@ -120,6 +120,16 @@ describe('fetchCachedTile', () => {
     if (want === null) expect(f.entries.size).toBe(0);
   });
 
+  it('without signal, serves a tile stored since the list was read (another tab of the app)', async () => {
+    const f = fakeCaches();
+    vi.stubGlobal('caches', f.storage);
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    const { fetchCachedTile } = await freshTileCache();
+    expect(await fetchCachedTile('http://t/16/4/4.png')).toBeNull(); // opens the store and its list
+    f.entries.set('http://t/16/5/5.png', { body: 'from another tab', type: 'image/png' });
+    expect(await (await fetchCachedTile('http://t/16/5/5.png'))!.text()).toBe('from another tab');
+  });
+
   it('prefetches with two workers and never asks twice for a tile in one run', async () => {
     const f = fakeCaches();
     let running = 0;
