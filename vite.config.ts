@@ -2,7 +2,7 @@
 // (passenger, the default; driver; site). Output in app/dist unless --outDir says otherwise.
 // VITE_KORVA_BASE puts the edition under a path of its own ("/motorista/"); the service serves
 // the web site edition at "/" and the other two under their paths (docs/editions.md).
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { editionBase, webManifest } from './app/src/platform/webManifest.ts';
@@ -52,9 +52,40 @@ function preloadClientLibrary(): Plugin {
         `try{if(localStorage.getItem(${JSON.stringify(sessionStorageKey)})!==null){` +
         `var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=${href};document.head.appendChild(l)}}catch(e){}\n`;
       const file = this.getFileName(this.emitFile({ type: 'asset', name: 'session-preload.js', source: code }));
-      html.source = String(html.source).replace('</title>', `</title>\n    <script async src="${base}${file}"></script>`);
+      const home = flavour === 'driver' ? [] : homeFiles(bundle);
+      const list = home.length ? ` data-home-files="${home.map((f) => base + f).join(' ')}"` : '';
+      html.source = String(html.source).replace('</title>', `</title>\n    <script async src="${base}${file}"${list}></script>`);
     },
   };
+}
+
+/** Where the passenger home's pieces start, in the order their files are wanted (the map's first). */
+const homePieces = [/[\\/]maps[\\/]map[\\/]MapViewImpl\.tsx$/, /[\\/]passenger[\\/]PassengerView\.tsx$/, /[\\/]account[\\/]TabBar\.tsx$/];
+
+/**
+ * The files of the passenger home's pieces and of the code they import, less what the entry
+ * already brings: the entry fetches them (without running them) as soon as it runs with a stored
+ * session, while the connection's library and the session are still being read (shell/earlyStart.ts).
+ */
+function homeFiles(bundle: Rolldown.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const initial = new Set<string>();
+  const markInitial = (c: Rolldown.OutputChunk | undefined) => {
+    if (!c || initial.has(c.fileName)) return;
+    initial.add(c.fileName);
+    for (const i of c.imports) markInitial(byName.get(i));
+  };
+  for (const c of chunks) if (c.isEntry) markInitial(c);
+  const out: string[] = [];
+  const add = (c: Rolldown.OutputChunk | undefined) => {
+    if (!c || initial.has(c.fileName) || out.includes(c.fileName)) return;
+    out.push(c.fileName);
+    for (const i of c.imports) add(byName.get(i));
+    for (const css of c.viteMetadata?.importedCss ?? []) if (!out.includes(css)) out.push(css);
+  };
+  for (const piece of homePieces) add(chunks.find((c) => c.facadeModuleId && piece.test(c.facadeModuleId)));
+  return out;
 }
 
 export default defineConfig({

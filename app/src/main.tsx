@@ -1,6 +1,7 @@
+// First: it starts the downloads a stored session needs before the rest is evaluated.
+import './shell/earlyStart.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { getBackend, sessionMayBeStored } from './core/backend.ts';
 import { AppRoot } from './shell/AppRoot.tsx';
 import { isNativeApp, setupNativeShell } from './platform/native.ts';
 import { NightMode } from './platform/NightMode.tsx';
@@ -14,11 +15,6 @@ if (isNativeApp()) void setupNativeShell();
 
 // An edition served under its own path ("/motorista/") routes on the address inside that path.
 const Page = publicPageFor(pathInsideBase(location.pathname, import.meta.env.BASE_URL));
-
-// Someone with a session on the device goes straight to their home: the connection's library is
-// asked for now, before the first render, not after it (the home's pieces follow once the session
-// is read, see AppRoot).
-if (!Page && sessionMayBeStored()) getBackend();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -16,6 +16,7 @@ import { MapView } from '../maps/map/index.ts';
 import type { MapViewProps } from '../maps/map/types.ts';
 import { loadable } from '../platform/loadable.ts';
 import { deviceStore } from '../platform/storage.ts';
+import { withEarlyFix } from './home/earlyPosition.ts';
 import { HomeSheet } from './home/HomeSheet.tsx';
 import { usePickup } from './home/usePickup.ts';
 import { PlanningDialogs } from './options/PlanningDialogs.tsx';
@@ -52,14 +53,17 @@ export function PassengerView({ client, account, onAccountChange, launch, onImme
   const [recenter, setRecenter] = useState(0);
   const sendingRef = useRef(false);
 
-  const position = useDevicePosition(true);
+  const watched = useDevicePosition(true);
+  // The map and the pickup start from the fix asked for while the account was read, if any.
+  const position = useMemo(() => withEarlyFix(watched), [watched]);
   const device = position.point;
   const { pickup, choose: choosePickup, dragTo, followDevice, gpsCity, weak } = usePickup(position);
   const city = useDetectedCity(client, pickup?.point ?? device);
   const followed = useFollowedRide(client);
   const ride = followed.ride;
   const rideShown = !!ride && (isActiveRideStatus(ride.status) || ride.id === followed.followed);
-  const scene = useRideScene(client, account, rideShown ? ride : null, device, position.heading);
+  // A ride shares only what the watch itself has found.
+  const scene = useRideScene(client, account, rideShown ? ride : null, watched.point, position.heading);
   const quotes = useQuotes(client, stage === 'choose' && !rideShown, pickup, destination, city.name, delivery?.size ?? null);
 
   const savedPlaces = useSavedPlaces(client).data ?? noPlaces;

@@ -3,12 +3,24 @@
 import { Suspense } from 'react';
 import { loadable } from '../../platform/loadable.ts';
 import type { MapViewProps } from './types.ts';
+import type { LatLng } from '../../core/geo.ts';
 
 // Not React.lazy: a failed download must be fetchable again from the retry box (see loadable).
 const Impl = loadable(() => import('./MapViewImpl.tsx'), (m) => m.default);
 
 /** Fetches the map's code before a screen shows it, so the map draws without its placeholder first. */
 export const preloadMapView = () => Impl.preload();
+
+/**
+ * Builds the home's map on the passenger's position, hidden, before the home can show: the first
+ * plain map view takes it over with its tiles drawn (warmMap.ts). A failed download does nothing
+ * here; the view meets it again when shown.
+ */
+export const warmMapView = (me: LatLng) =>
+  void import('./MapViewImpl.tsx').then(
+    (m) => m.warmHomeMap(me),
+    () => {},
+  );
 
 const placeholder = {
   position: 'absolute',

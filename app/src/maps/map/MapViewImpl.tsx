@@ -2,14 +2,17 @@
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import L from 'leaflet';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { LatLng } from '../../core/geo.ts';
 import { defaultCity } from '../../core/cities.ts';
 import { settings } from '../../settings.ts';
 import { hasWebGL } from '../../platform/hasWebGL.ts';
 import { isNightShown, nightClass } from '../../platform/night.ts';
 import { SafeBoundary } from '../../platform/SafeBoundary.tsx';
-import { BaseLayer, newBaseLayerFlags, type BaseLayerFlags } from './BaseLayer.ts';
+import { newBaseLayerFlags, type BaseLayer, type BaseLayerFlags } from './BaseLayer.ts';
+import { buildWidget } from './buildWidget.ts';
+import { startingView } from './cameraRules.ts';
+import { takeWarmMap } from './warmMap.ts';
 import { MapScene } from './MapScene.ts';
 import { prefetchRouteTiles } from './tileCache.ts';
 import type { MapViewProps } from './types.ts';
@@ -34,11 +37,12 @@ function useNight(): boolean {
 
 // ---- the view ----
 
+export { warmHomeMap } from './warmMap.ts';
+
 export default function MapViewImpl(props: MapViewProps) {
   const nav = props.follow === 'nav';
   const night = useNight();
   const flags = useRef<BaseLayerFlags>(newBaseLayerFlags()).current;
-  const webgl = useMemo(() => hasWebGL(), []);
 
   // 3D navigation failures of this view: a fresh attempt a second later, 2D for good after 21.
   const [failures, setFailures] = useState(0);
@@ -66,7 +70,8 @@ export default function MapViewImpl(props: MapViewProps) {
     }
   }, []);
   const gaveUp3D = failures > 20;
-  const use3D = nav && webgl && vectorModuleBuilt() && !gaveUp3D;
+  // Asked only for navigation: the plain map's base layer asks once the page is idle.
+  const use3D = nav && vectorModuleBuilt() && !gaveUp3D && hasWebGL();
 
   // Tiles along the route go into the device cache while there is signal.
   const route = props.route ?? EMPTY;
@@ -90,7 +95,7 @@ export default function MapViewImpl(props: MapViewProps) {
       </div>
     );
   }
-  return <LeafletView key={nav ? 'nav' : 'plain'} {...props} nav={nav} night={night} webgl={webgl} flags={flags} />;
+  return <LeafletView key={nav ? 'nav' : 'plain'} {...props} nav={nav} night={night} flags={flags} />;
 }
 
 // ---- 3D hand-over ----
@@ -147,7 +152,6 @@ function VectorNavHost(props: MapViewProps & { night: boolean; onFailure: (messa
 interface LeafletViewProps extends MapViewProps {
   nav: boolean;
   night: boolean;
-  webgl: boolean;
   flags: BaseLayerFlags;
 }
 
@@ -157,35 +161,33 @@ function useLeaflet(stage: RefObject<HTMLDivElement | null>, props: LeafletViewP
   const [parts, setParts] = useState<{ map: L.Map; base: BaseLayer; scene: MapScene } | null>(null);
   const initial = useRef(props);
 
-  useEffect(() => {
+  // Before the first paint: a widget taken over from the home's early one is on screen in the
+  // same frame as the screen around it.
+  useLayoutEffect(() => {
     const el = stage.current;
     if (!el) return;
     const first = initial.current;
-    const start = first.me ?? first.center ?? defaultCity.center;
-    const m = L.map(el, {
-      center: start,
-      zoom: first.me || nav ? 17 : 15,
-      zoomControl: false,
-      attributionControl: false,
-      scrollWheelZoom: !nav,
-      dragging: !nav,
-      touchZoom: !nav,
-      doubleClickZoom: !nav,
-      boxZoom: !nav,
-      keyboard: !nav,
-      inertia: !nav,
-      fadeAnimation: !nav,
-      zoomAnimation: !nav,
-      markerZoomAnimation: !nav,
-    });
-    if (!nav) L.control.attribution({ prefix: '<a href="https://leafletjs.com" target="_blank" rel="noopener noreferrer">Leaflet</a>' }).addTo(m);
-    const base = new BaseLayer(m, flags, { nav, night: first.night, attribution: !nav, webgl: first.webgl });
-    const scene = new MapScene(m, el, nav);
-    setParts({ map: m, base, scene });
+    const start = startingView(first.me, first.center, defaultCity.center, nav);
+    const warm = nav ? null : takeWarmMap();
+    let map: L.Map;
+    let base: BaseLayer;
+    if (warm) {
+      el.appendChild(warm.el);
+      ({ map, base } = warm);
+      map.invalidateSize({ pan: false });
+      map.setView(start.center, start.zoom, { animate: false });
+      base.adopt(flags);
+      base.update({ nav, night: first.night, attribution: !nav });
+    } else {
+      ({ map, base } = buildWidget(el, { nav, center: start.center, zoom: start.zoom, night: first.night, flags }));
+    }
+    const scene = new MapScene(map, warm?.el ?? el, nav);
+    setParts({ map, base, scene });
     return () => {
       scene.destroy();
       base.destroy();
-      removeMap(m);
+      removeMap(map);
+      warm?.el.remove();
       setParts(null);
     };
   }, [stage, nav, flags]);
@@ -194,15 +196,15 @@ function useLeaflet(stage: RefObject<HTMLDivElement | null>, props: LeafletViewP
 }
 
 function LeafletView(props: LeafletViewProps) {
-  const { nav, night, webgl } = props;
+  const { nav, night } = props;
   const bottomInset = props.bottomInset ?? 320;
   const stageRef = useRef<HTMLDivElement>(null);
   const parts = useLeaflet(stageRef, props);
   const map = parts?.map ?? null;
 
   useEffect(() => {
-    parts?.base.update({ nav, night, attribution: !nav, webgl });
-  }, [parts, nav, night, webgl]);
+    parts?.base.update({ nav, night, attribution: !nav });
+  }, [parts, nav, night]);
 
   // Markers, route line, camera and the navigation follower: the scene compares and redraws what changed.
   useEffect(() => {

@@ -139,3 +139,15 @@ export function recenterAction(me: LatLng | null | undefined, view: Pick<CameraV
   if (!me) return { kind: 'none' };
   return { kind: 'fly', focus: me, zoom: Math.max(view.zoom, 17), shiftDown: bottomInset / 2 - 30, durationS: 0.6 };
 }
+
+/** Zoom of a widget that starts on the person (or in navigation), and of one that starts on a city. */
+export const PERSON_ZOOM = 17;
+export const CITY_ZOOM = 15;
+
+/**
+ * Where a new widget opens: on the person when their position is known (or in navigation), else
+ * on the screen's centre (the city's), else on the first built-in city.
+ */
+export function startingView(me: LatLng | null | undefined, center: LatLng | null | undefined, fallback: LatLng, nav = false): { center: LatLng; zoom: number } {
+  return { center: me ?? center ?? fallback, zoom: me || nav ? PERSON_ZOOM : CITY_ZOOM };
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LatLng } from '../../core/geo.ts';
-import { decideCamera, recenterAction, type CameraInput, type CameraView } from './cameraRules.ts';
+import { CITY_ZOOM, decideCamera, PERSON_ZOOM, recenterAction, startingView, type CameraInput, type CameraView } from './cameraRules.ts';
 import { followHeading, shortestTurn } from './followHeading.ts';
 import { bearingDegrees, iconAngle, metres, projectOnRoute } from './geoMath.ts';
 import { glideDuration, planGlide } from './glide.ts';
@@ -282,5 +282,19 @@ describe('tile sources and the 3D retry budget', () => {
     expect(afterVectorFailure(0)).toEqual({ failures: 1, retry: true });
     expect(afterVectorFailure(19)).toEqual({ failures: 20, retry: true });
     expect(afterVectorFailure(20)).toEqual({ failures: 21, retry: false });
+  });
+});
+
+describe('startingView: where a new widget opens, from what is known', () => {
+  const me: LatLng = [-18.4733, -47.2003];
+  const city: LatLng = [-18.47, -47.19];
+  const fallback: LatLng = [-18.9, -46.99];
+  it.each([
+    ['the position known: on the person, close', me, city, false, me, PERSON_ZOOM],
+    ['only the city known: on its centre, wider', null, city, false, city, CITY_ZOOM],
+    ['nothing known: the first built-in city', null, null, false, fallback, CITY_ZOOM],
+    ['navigation is always close', null, city, true, city, PERSON_ZOOM],
+  ] as const)('%s', (_name, who, centre, nav, want, zoom) => {
+    expect(startingView(who, centre, fallback, nav)).toEqual({ center: want, zoom });
   });
 });

@@ -3,15 +3,13 @@ import { aheadSource } from '../navigation/lineAhead.ts';
 import type { LatLng } from '../../core/geo.ts';
 import { settings } from '../../settings.ts';
 import { fillTemplate, mapboxTemplate, osmTemplate } from './tileSources.ts';
+import { openTileStore, TILE_CACHE, type TileStore } from './tileStore.ts';
 
-export const TILE_CACHE = 'kv-tiles-v1';
+export { TILE_CACHE };
 export const TILE_CACHE_MAX = 1500;
 const TRIM_DELAY_MS = 20000;
 
-const cacheStorage = (): CacheStorage | null =>
-  typeof caches !== 'undefined' && caches && typeof caches.open === 'function' ? caches : null;
-
-export const hasTileCache = (): boolean => cacheStorage() !== null;
+export const hasTileCache = (): boolean => openTileStore() !== null;
 
 /** Oldest entries to delete so that at most `max` remain (the list is in insertion order). */
 export function trimVictims<T>(stored: readonly T[], max = TILE_CACHE_MAX): T[] {
@@ -20,14 +18,16 @@ export function trimVictims<T>(stored: readonly T[], max = TILE_CACHE_MAX): T[] 
 
 let trimPending = false;
 
-function scheduleTrim(storage: CacheStorage): void {
+function scheduleTrim(store: TileStore): void {
   if (trimPending) return;
   trimPending = true;
   setTimeout(() => void (async () => {
     try {
-      const cache = await storage.open(TILE_CACHE);
-      const keys = await cache.keys();
-      for (const req of trimVictims(keys)) await cache.delete(req);
+      const keys = await store.cache.keys();
+      for (const req of trimVictims(keys)) {
+        await store.cache.delete(req);
+        store.dropped(typeof req === 'string' ? req : req.url);
+      }
     } catch {
       // A trim that fails leaves a slightly larger cache; the next store tries again.
     } finally {
@@ -38,23 +38,38 @@ function scheduleTrim(storage: CacheStorage): void {
 
 /** Tile image data from the device cache, downloading and storing it when missing; null on any failure. */
 export async function fetchCachedTile(url: string): Promise<Blob | null> {
-  const storage = cacheStorage();
-  if (!storage) return null;
+  const opening = openTileStore();
+  if (!opening) return null;
+  let store: TileStore;
   try {
-    const cache = await storage.open(TILE_CACHE);
-    const hit = await cache.match(url);
-    if (hit) return await hit.blob();
-    const res = await fetch(url, { mode: 'cors' });
-    if (!res.ok) return null;
-    let stored = false;
-    try {
-      await cache.put(url, res.clone());
-      stored = true;
-    } catch {
-      // Storage full or refused: still show the tile we just downloaded.
+    store = await opening;
+  } catch {
+    return null;
+  }
+  // The list is this page's: a tile another tab stored since is still found when the network fails.
+  const stored = async () => (await store.cache.match(url))?.blob() ?? null;
+  try {
+    if (store.holds(url)) {
+      const hit = await stored();
+      if (hit) return hit;
     }
-    if (stored) scheduleTrim(storage);
-    return await res.blob();
+    const res = await fetch(url, { mode: 'cors' }).catch(() => null);
+    if (!res?.ok) return store.holds(url) ? null : await stored();
+    // Read whole, then stored from what was read, beside being shown rather than before: a cloned
+    // answer is split in script on the page's own thread, which on a slow phone took longer than
+    // the download, and writing to the device's storage takes longer still; the first tiles are
+    // what the home waits for.
+    const blob = await res.blob();
+    store.cache.put(url, new Response(blob, { headers: { 'content-type': res.headers.get('content-type') ?? blob.type } })).then(
+      () => {
+        store.stored(url);
+        scheduleTrim(store);
+      },
+      () => {
+        // Storage full or refused: the tile is still shown; it is downloaded again next time.
+      },
+    );
+    return blob;
   } catch {
     return null;
   }
@@ -151,13 +166,14 @@ function spareMoment(): Promise<void> {
 }
 
 /** Stores one tile unless the cache has it; the body goes to the cache unread. */
-async function storeTile(storage: CacheStorage, cache: Cache, url: string): Promise<void> {
+async function storeTile(store: TileStore, url: string): Promise<void> {
   try {
-    if (await cache.match(url)) return;
+    if (store.holds(url) && (await store.cache.match(url))) return;
     const res = await fetch(url, { mode: 'cors' });
     if (!res.ok) return;
-    await cache.put(url, res);
-    scheduleTrim(storage);
+    await store.cache.put(url, res);
+    store.stored(url);
+    scheduleTrim(store);
   } catch {
     // Offline, refused or storage full: the tile is fetched when it is shown.
   }
@@ -165,16 +181,16 @@ async function storeTile(storage: CacheStorage, cache: Cache, url: string): Prom
 
 /** Downloads the tiles along a route into the cache with two workers, one tile per spare moment. Resolves when done. */
 export async function prefetchRouteTiles(route: readonly LatLng[], navTiles: boolean): Promise<void> {
-  const storage = cacheStorage();
-  if (!storage || route.length < 2) return;
+  const opening = openTileStore();
+  if (!opening || route.length < 2) return;
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
   if (!movedOnEnough(route, navTiles)) return;
   const source = prefetchSource(navTiles);
   const list = prefetchKeys(route, source, requestedTiles);
   for (const key of list) requestedTiles.add(key);
-  let cache: Cache;
+  let store: TileStore;
   try {
-    cache = await storage.open(TILE_CACHE);
+    store = await opening;
   } catch {
     return;
   }
@@ -183,7 +199,7 @@ export async function prefetchRouteTiles(route: readonly LatLng[], navTiles: boo
     while (next < list.length) {
       const key = list[next++];
       await spareMoment();
-      await storeTile(storage, cache, keyToUrl(key, source.template));
+      await storeTile(store, keyToUrl(key, source.template));
     }
   };
   await Promise.all([worker(), worker()]);

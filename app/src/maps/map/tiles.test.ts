@@ -88,12 +88,19 @@ describe('fetchCachedTile', () => {
     expect(await (await fetchCachedTile('http://t/16/2/2.png'))!.text()).toBe('net:http://t/16/2/2.png');
     expect(await (await fetchCachedTile('http://t/16/3/3.png'))!.text()).toBe('net:http://t/16/3/3.png');
     expect(fetchMock).toHaveBeenCalledWith('http://t/16/2/2.png', { mode: 'cors' });
+    // The list read at opening says these are missing: no lookup before the download.
+    expect(f.cache.match).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(0); // stored beside being shown
     expect(f.entries.get('http://t/16/3/3.png')?.body).toBe('net:http://t/16/3/3.png');
+    // A tile this page stored is looked up, not downloaded again.
+    expect(await (await fetchCachedTile('http://t/16/3/3.png'))!.text()).toBe('net:http://t/16/3/3.png');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
 
+    expect(f.cache.keys).toHaveBeenCalledTimes(1); // the list, read once at opening
     await vi.advanceTimersByTimeAsync(19_999);
-    expect(f.cache.keys).not.toHaveBeenCalled();
+    expect(f.cache.keys).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(f.cache.keys).toHaveBeenCalledTimes(1); // two stores, one trim
+    expect(f.cache.keys).toHaveBeenCalledTimes(2); // two stores, one trim
     expect(f.entries.size).toBe(1500);
     expect(f.entries.has('http://t/old/0')).toBe(false);
     expect(f.entries.has('http://t/16/3/3.png')).toBe(true);
@@ -111,6 +118,16 @@ describe('fetchCachedTile', () => {
     const got = await fetchCachedTile('http://t/16/9/9.png');
     expect(got ? await got.text() : null).toBe(want);
     if (want === null) expect(f.entries.size).toBe(0);
+  });
+
+  it('without signal, serves a tile stored since the list was read (another tab of the app)', async () => {
+    const f = fakeCaches();
+    vi.stubGlobal('caches', f.storage);
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    const { fetchCachedTile } = await freshTileCache();
+    expect(await fetchCachedTile('http://t/16/4/4.png')).toBeNull(); // opens the store and its list
+    f.entries.set('http://t/16/5/5.png', { body: 'from another tab', type: 'image/png' });
+    expect(await (await fetchCachedTile('http://t/16/5/5.png'))!.text()).toBe('from another tab');
   });
 
   it('prefetches with two workers and never asks twice for a tile in one run', async () => {
