@@ -7,7 +7,7 @@ import { startTestService, type TestService } from '../helpers/service.ts';
 import { createUser, type TestUser } from '../helpers/users.ts';
 import { realtimeState, realtimeStats } from '../../server/src/realtime/routes.ts';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
@@ -326,11 +326,16 @@ describe.skipIf(!process.env.DATABASE_URL)('several service processes on one Pos
       const s = await startService(config, { skipMigrations: true });
       console.log('URL ' + s.url);
       process.on('SIGTERM', () => s.close().then(() => process.exit(0)));`;
-    child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    // Run from a file, as the service runs: code given with --input-type stops the process at its
+    // first import without a referrer (a late one, so it came and went with timing).
+    const dataDir = mkdtempSync(join(tmpdir(), 'korva-second-'));
+    const file = join(dataDir, 'second.mjs');
+    writeFileSync(file, script);
+    child = spawn(process.execPath, ['--import', 'tsx', file], {
       env: {
         ...process.env,
         DATABASE_URL: url.toString(),
-        KORVA_DATA_DIR: mkdtempSync(join(tmpdir(), 'korva-second-')),
+        KORVA_DATA_DIR: dataDir,
         KORVA_JWT_SECRET: 'test-secret-test-secret-test-secret-0123',
         KORVA_QUIET: 'true',
       },
