@@ -24,7 +24,7 @@ function wrap(client: pg.Pool | pg.PoolClient): Sql {
  * The connections are split: half carry one-message statements, many at once each (most of a
  * busy service's calls), the other half are lent whole to transactions and the service's own reads.
  */
-export function splitConnections(poolSize: number): { statements: number; transactions: number } {
+function splitConnections(poolSize: number): { statements: number; transactions: number } {
   const statements = Math.max(1, Math.floor(poolSize / 2));
   return { statements, transactions: Math.max(1, poolSize - statements) };
 }
@@ -78,25 +78,6 @@ export async function openPostgres(url: string, poolSize = 20, listenUrl = url):
     return text ? `begin; ${text}` : 'begin';
   };
 
-  // A checked-out client has no error listener of the pool's: a connection that the server (or
-  // the pooler in front of it) ends during a request would emit an unhandled 'error' and stop the
-  // process. It is kept here, and the broken client is not reused.
-  async function borrow<T>(fn: (client: pg.PoolClient) => Promise<T>, afterFailure?: (client: pg.PoolClient) => Promise<unknown>): Promise<T> {
-    const client = await pool.connect();
-    let broken: Error | undefined;
-    const onError = (e: Error) => void (broken = e);
-    client.on('error', onError);
-    try {
-      return await fn(client);
-    } catch (e) {
-      if (!broken && afterFailure) await afterFailure(client).catch(() => {});
-      throw e;
-    } finally {
-      client.removeListener('error', onError);
-      client.release(broken);
-    }
-  }
-
   const db: Database = {
     kind: 'postgres',
     query: wrap(pool).query,
@@ -110,16 +91,27 @@ export async function openPostgres(url: string, poolSize = 20, listenUrl = url):
       const r = Array.isArray(out) ? out[out.length - 1] : out;
       return { rows: r.rows as T[], fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
     },
-    transaction: (fn, settings) =>
-      borrow(
-        async (client) => {
-          await client.query(start(settings));
-          const out = await fn(wrap(client));
-          await client.query('commit');
-          return out;
-        },
-        (client) => client.query('rollback'),
-      ),
+    async transaction(fn, settings) {
+      const client = await pool.connect();
+      // A checked-out client has no error listener of the pool's: a connection that the server
+      // (or the pooler in front of it) ends during a request would emit an unhandled 'error' and
+      // stop the process. It is kept here, and the broken client is not reused.
+      let broken: Error | undefined;
+      const onError = (e: Error) => void (broken = e);
+      client.on('error', onError);
+      try {
+        await client.query(start(settings));
+        const out = await fn(wrap(client));
+        await client.query('commit');
+        return out;
+      } catch (e) {
+        if (!broken) await client.query('rollback').catch(() => {});
+        throw e;
+      } finally {
+        client.removeListener('error', onError);
+        client.release(broken);
+      }
+    },
     async listen(channel, onPayload) {
       if (!listenClient) listenClient = await connectListener();
       let set = listeners.get(channel);
